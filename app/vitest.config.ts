@@ -8,6 +8,7 @@ export default mergeConfig(
       include: ["src/**/*.test.ts", "test/**/*.test.ts"],
       environment: "node",
       restoreMocks: true,
+      setupFiles: ["test/setup.ts"],
     },
   }),
 );

@@ -11,7 +11,13 @@ export interface BleScanDevice {
 
 export interface BleCharacteristic {
   uuid: string;
-  properties: { read?: boolean; write?: boolean; writeNoResponse?: boolean; notify?: boolean; indicate?: boolean };
+  properties: {
+    read?: boolean;
+    write?: boolean;
+    writeNoResponse?: boolean;
+    notify?: boolean;
+    indicate?: boolean;
+  };
 }
 
 export interface BleValueChange {

@@ -1,7 +1,6 @@
 /** Every platform operation completes with a value; failures carry the platform's error code. */
 export type PlatformResult<T = void> =
-  | { ok: true; value: T }
-  | { ok: false; errCode: number; errMsg?: string };
+  { ok: true; value: T } | { ok: false; errCode: number; errMsg?: string };
 
 export const ok = <T>(value: T): PlatformResult<T> => ({ ok: true, value });
 export const okVoid = (): PlatformResult<void> => ({ ok: true, value: undefined });

@@ -26,14 +26,22 @@ export class MemoryBleCentral implements BleCentral {
     this.scripted.set(op, [...(this.scripted.get(op) ?? []), ...outcomes]);
   }
 
-  private async answer<T>(op: Op, args: unknown[], fallback: () => PlatformResult<T>): Promise<PlatformResult<T>> {
+  private async answer<T>(
+    op: Op,
+    args: unknown[],
+    fallback: () => PlatformResult<T>,
+  ): Promise<PlatformResult<T>> {
     this.calls.push({ op, args });
     const queue = this.scripted.get(op);
     if (queue && queue.length > 0) return (await queue.shift()!) as PlatformResult<T>;
     return fallback();
   }
 
-  notify(value: Uint8Array | string, characteristicId = "0000FFF1-0000-1000-8000-00805F9B34FB", deviceId?: string): void {
+  notify(
+    value: Uint8Array | string,
+    characteristicId = "0000FFF1-0000-1000-8000-00805F9B34FB",
+    deviceId?: string,
+  ): void {
     const bytes = typeof value === "string" ? hexToBytes(value) : value;
     const change: BleValueChange = {
       deviceId: deviceId ?? [...this.connected][0] ?? "",

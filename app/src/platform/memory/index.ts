@@ -50,7 +50,13 @@ export class MemorySecureStore implements SecureStore {
 }
 
 export class MemorySystem implements SystemServices {
-  infoValue: SystemInfo = { platform: "web", appVersion: "1.0.0", windowWidth: 390, screenWidth: 390, statusBarHeight: 0 };
+  infoValue: SystemInfo = {
+    platform: "web",
+    appVersion: "1.0.0",
+    windowWidth: 390,
+    screenWidth: 390,
+    statusBarHeight: 0,
+  };
   location = true;
   camera: PermissionState = "granted";
   cameraAfterRequest: PermissionState = "granted";

@@ -1,0 +1,41 @@
+import { ref } from "vue";
+import { platform } from "../platform";
+import { messages, type MessageKey } from "./messages";
+
+export { messages, type MessageKey } from "./messages";
+
+/** The locale used when the platform reports none. */
+export const DEFAULT_LOCALE = "zh-CN";
+export const FALLBACK_LOCALE = "zh-Hans";
+
+const current = ref<string>(DEFAULT_LOCALE);
+
+/** Takes the platform's app locale; called once at start-up. */
+export function initLocale(): string {
+  current.value = platform().locale.get() || DEFAULT_LOCALE;
+  return current.value;
+}
+
+export function currentLocale(): string {
+  return current.value;
+}
+
+function tableFor(locale: string): Record<string, string> | undefined {
+  return (messages as Record<string, Record<string, string>>)[locale];
+}
+
+/**
+ * The text of a key in the current locale. A locale without a table reads the Chinese table,
+ * so that keys like "tip_1" never reach the screen; a key missing there too is shown as itself.
+ */
+export function t(key: MessageKey | (string & {})): string {
+  const table = tableFor(current.value) ?? tableFor(FALLBACK_LOCALE);
+  return table?.[key] ?? key;
+}
+
+/** Sets the platform's app locale (kept across runs), then the lookup's. */
+export async function switchLocale(locale: string): Promise<void> {
+  const result = await platform().locale.set(locale);
+  if (!result.ok) console.error("[locale/index.ts] app locale not kept:", result.errCode);
+  current.value = locale;
+}

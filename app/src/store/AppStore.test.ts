@@ -1,0 +1,67 @@
+import { describe, expect, it } from "vitest";
+import { useAppStore } from "./AppStore";
+import { switchLocale } from "../locale";
+
+describe("AppStore overlays", () => {
+  it("replaces an overlay record with its defaults overlaid by the given fields", () => {
+    const store = useAppStore();
+    const cancel = () => {};
+    store.changeUserNoticeInfo({ show: true, showType: 3, title: "x", time: 5000, cancelCallback: cancel });
+    store.changeUserNoticeInfo({ show: false });
+    expect(store.UserNoticeInfo).toMatchObject({
+      show: false,
+      showType: 1,
+      title: "",
+      time: 3000,
+      close: false,
+    });
+    expect(store.UserNoticeInfo.cancelCallback).not.toBe(cancel);
+  });
+
+  it("keeps the last confirmed water inlet and shows the dialog by default", () => {
+    const store = useAppStore();
+    store.changeUserWaterInlet({ show: false, WaterInlet: 1 });
+    const sure = () => {};
+    store.changeUserWaterInlet({ sureCallback: sure });
+    expect(store.UserWaterInlet).toEqual({ show: true, WaterInlet: 1, sureCallback: sure });
+  });
+
+  it("restores the default loading text when the overlay closes", () => {
+    const store = useAppStore();
+    store.changeUesrShowLoadText("设备连接中");
+    store.changeUserShowLoad(true);
+    expect(store.UesrShowLoadText).toBe("设备连接中");
+    store.changeUserShowLoad(false);
+    expect(store.UesrShowLoadText).toBe("Loading");
+    expect(store.UserShowLoad).toBe(false);
+  });
+
+  it("clears fields that a partial commit leaves out", () => {
+    const store = useAppStore();
+    store.changeBleLink({ link: true, deviceId: "A", realMac: "M" });
+    store.changeBleLink({ link: true, deviceId: "B" });
+    expect(store.BleLinkInfo).toEqual({ link: true, deviceId: "B", realMac: "" });
+    store.changeWorkProductInfo({ id: "1", productType: 0, QrCode: "K5DEMO0001" });
+    store.changeWorkProductInfo({ id: "2", productType: 1 });
+    expect(store.WorkProductInfo).toEqual({ id: "2", productType: 1, info: {}, QrCode: "" });
+  });
+
+  it("looks the confirmation's button texts up at each commit", async () => {
+    const store = useAppStore();
+    store.changeUserShowConfirm({ show: true, content: "q" });
+    expect([store.UserShowConfirm.closeText, store.UserShowConfirm.confirmText]).toEqual(["取消", "确定"]);
+    await switchLocale("en");
+    store.changeUserShowConfirm({ show: true, content: "q" });
+    expect([store.UserShowConfirm.closeText, store.UserShowConfirm.confirmText]).toEqual(["Cancel", "OK"]);
+    expect(store.UserShowConfirm.closeShow).toBe(true);
+  });
+
+  it("tells a signed-in user by the record's JSON text", () => {
+    const store = useAppStore();
+    expect(store.isSignedIn).toBe(false);
+    store.setUserInfo({ userId: "1", token: "t", loginTime: "2026/12/30" });
+    expect(store.isSignedIn).toBe(true);
+    store.setUserInfo({});
+    expect(store.isSignedIn).toBe(false);
+  });
+});

@@ -1,0 +1,183 @@
+import { defineStore } from "pinia";
+import { t } from "../locale";
+
+type Callback = (...args: unknown[]) => unknown;
+const noop: Callback = () => {};
+
+/** The signed-in user: the login answer's data plus loginTime; {} when nobody is signed in. */
+export type UserInfo = Record<string, unknown> & {
+  token?: string;
+  userId?: string | number;
+  userName?: string;
+  loginTime?: string;
+};
+
+export interface BleLinkInfo {
+  link: boolean;
+  deviceId: string;
+  realMac: string;
+}
+
+export interface ConfirmInfo {
+  show: boolean;
+  content: string;
+  showType: 0 | 1 | 2;
+  closeText: string;
+  confirmText: string;
+  closeShow: boolean;
+  sureCallback: Callback;
+  cancelCallback: Callback;
+}
+
+export interface AuthDialogInfo {
+  show: boolean;
+  title: string;
+  Authtitle: string;
+  content: string;
+  closeText: string;
+  confirmText: string;
+  sureCallback: Callback;
+  cancelCallback: Callback;
+}
+
+export interface NoticeInfo {
+  show: boolean;
+  showType: 1 | 2 | 3 | 4;
+  title: string;
+  time: number;
+  close: boolean;
+  sureCallback: Callback;
+  cancelCallback: Callback;
+}
+
+/** 0 tube, 1 bottle. */
+export type WaterInlet = 0 | 1;
+
+export interface WaterInletInfo {
+  show: boolean;
+  WaterInlet: WaterInlet;
+  sureCallback: Callback;
+}
+
+/** 0 official recipe, 1 own recipe, 2 brewer-slot recipe. */
+export type ProductType = 0 | 1 | 2;
+
+export interface WorkProductInfo {
+  id: string;
+  productType: ProductType;
+  info: Record<string, unknown>;
+  QrCode: string;
+}
+
+export const DEFAULT_LOAD_TEXT = "Loading";
+
+const linkDefaults = (): BleLinkInfo => ({ link: false, deviceId: "", realMac: "" });
+const confirmDefaults = (): ConfirmInfo => ({
+  show: false,
+  content: "",
+  showType: 0,
+  closeText: t("取消"),
+  confirmText: t("确定"),
+  closeShow: true,
+  sureCallback: noop,
+  cancelCallback: noop,
+});
+const authDefaults = (): AuthDialogInfo => ({
+  show: false,
+  title: "",
+  Authtitle: "",
+  content: "",
+  closeText: t("禁止"),
+  confirmText: t("允许"),
+  sureCallback: noop,
+  cancelCallback: noop,
+});
+const noticeDefaults = (): NoticeInfo => ({
+  show: false,
+  showType: 1,
+  title: "",
+  time: 3000,
+  close: false,
+  sureCallback: noop,
+  cancelCallback: noop,
+});
+const productDefaults = (): WorkProductInfo => ({ id: "", productType: 0, info: {}, QrCode: "" });
+
+/** The one shared state; fields are read directly and changed only through the named changes. */
+export const useAppStore = defineStore("AppStore", {
+  state: () => ({
+    userInfo: {} as UserInfo,
+    WorkMode: 1 as 1 | 2,
+    BleLinkInfo: linkDefaults(),
+    UserShowLoad: false,
+    UesrShowLoadText: DEFAULT_LOAD_TEXT,
+    UserShowConfirm: confirmDefaults(),
+    AuthDialogInfo: authDefaults(),
+    UserNoticeInfo: noticeDefaults(),
+    UserWaterInlet: { show: false, WaterInlet: 0, sureCallback: noop } as WaterInletInfo,
+    WorkProductInfo: productDefaults(),
+    StartHex: "",
+    isDraining: false,
+    isWorking: false,
+    WaterCalibration: false,
+    debugMenuShow: false,
+  }),
+  getters: {
+    isSignedIn: (state) => JSON.stringify(state.userInfo) !== "{}",
+  },
+  actions: {
+    setUserInfo(user: UserInfo) {
+      this.userInfo = user;
+    },
+    changeWorkMode(mode: 1 | 2) {
+      this.WorkMode = mode;
+    },
+    changeBleLink(info: Partial<BleLinkInfo>) {
+      this.BleLinkInfo = { ...linkDefaults(), ...info };
+    },
+    changeUserShowLoad(show: boolean) {
+      if (!show) this.UesrShowLoadText = DEFAULT_LOAD_TEXT;
+      this.UserShowLoad = show;
+    },
+    changeUesrShowLoadText(text: string) {
+      this.UesrShowLoadText = text;
+    },
+    changeUserShowConfirm(info: Partial<ConfirmInfo>) {
+      this.UserShowConfirm = { ...confirmDefaults(), ...info };
+    },
+    changeAuthDialogInfo(info: Partial<AuthDialogInfo>) {
+      this.AuthDialogInfo = { ...authDefaults(), ...info };
+    },
+    changeUserNoticeInfo(info: Partial<NoticeInfo>) {
+      this.UserNoticeInfo = { ...noticeDefaults(), ...info };
+    },
+    changeUserWaterInlet(info: Partial<WaterInletInfo>) {
+      this.UserWaterInlet = {
+        show: true,
+        WaterInlet: this.UserWaterInlet.WaterInlet,
+        sureCallback: noop,
+        ...info,
+      };
+    },
+    changeWorkProductInfo(info: Partial<WorkProductInfo>) {
+      this.WorkProductInfo = { ...productDefaults(), ...info };
+    },
+    changeStartHex(hex: string) {
+      this.StartHex = hex;
+    },
+    changeIsDraining(flag: boolean) {
+      this.isDraining = flag;
+    },
+    changeIsWorking(flag: boolean) {
+      this.isWorking = flag;
+    },
+    changeWaterCalibration(flag: boolean) {
+      this.WaterCalibration = flag;
+    },
+    changeDebugMenuShow(flag: boolean) {
+      this.debugMenuShow = flag;
+    },
+  },
+});
+
+export type AppStore = ReturnType<typeof useAppStore>;

@@ -1,0 +1,13 @@
+import { beforeEach } from "vitest";
+import { createPinia, setActivePinia } from "pinia";
+import { installPlatform } from "../src/platform";
+import { createMemoryPlatform } from "../src/platform/memory";
+import { initLocale } from "../src/locale";
+
+// Every test starts on a fresh memory platform and a fresh store; tests that need a
+// particular platform install their own after this runs.
+beforeEach(() => {
+  installPlatform(createMemoryPlatform());
+  initLocale();
+  setActivePinia(createPinia());
+});
