@@ -4,7 +4,7 @@ import { Frames } from "./ble/frames";
 
 /** The length byte counts command, data and check; the check covers command and data only. */
 async function obeysFrameRules(frameText: string): Promise<boolean> {
-  const bytes = frameText.match(/../g) ?? [];
+  const bytes: string[] = frameText.match(/../g) ?? [];
   if (bytes.length < 5 || bytes[0].toUpperCase() !== "AA" || bytes[1] !== "00") return false;
   if (parseInt(bytes[2], 16) !== bytes.length - 3) return false;
   const check = await addHexList8bits(bytes[3], bytes.slice(4, -1));
