@@ -1,0 +1,39 @@
+import { describe, expect, it } from "vitest";
+import { platform } from "../../platform";
+import type { MemoryPlatform } from "../../platform/memory";
+import { switchLocale } from "../../locale";
+import { errorMsg, errorText, resetBleConstants, systemInfo } from "./constants";
+
+const memory = () => platform() as MemoryPlatform;
+
+describe("errorMsg", () => {
+  it("holds the texts of the language active at first use", async () => {
+    resetBleConstants();
+    await switchLocale("en");
+    expect(errorMsg[10003]).toBe("connection fail");
+    expect(errorMsg[10007]).toBe("property not support\t");
+    await switchLocale("zh-Hans");
+    expect(errorMsg[10003]).toBe("connection fail");
+    resetBleConstants();
+    expect(errorMsg[10003]).toBe("蓝牙连接失败");
+  });
+
+  it("keeps code 0 unlooked-up and reads an unknown code as a system error", async () => {
+    resetBleConstants();
+    await switchLocale("en");
+    expect(errorMsg[0]).toBe("ok");
+    expect(errorText(-99)).toBe("Please turn on Bluetooth or GPS positioning");
+    expect(errorText(133)).toBe("system error");
+    expect(Object.keys(errorMsg)).toHaveLength(16);
+  });
+});
+
+describe("systemInfo", () => {
+  it("reads the platform's device information once", () => {
+    resetBleConstants();
+    memory().system.infoValue = { ...memory().system.infoValue, platform: "ios", appVersion: "2.1.0" };
+    expect(systemInfo.platform).toBe("ios");
+    memory().system.infoValue = { ...memory().system.infoValue, platform: "android" };
+    expect({ ...systemInfo }).toMatchObject({ platform: "ios", appVersion: "2.1.0", windowWidth: 390 });
+  });
+});
