@@ -42,6 +42,9 @@ export const EventFrames = {
   flowCalibrationFinishedPrefix: "AA00030E",
 } as const;
 
+/** The two start marks every frame begins with. */
+export const FrameStart = "AA00";
+
 /** Answer prefixes callers test. */
 export const AnswerPrefix = {
   status: "AA000C95",
