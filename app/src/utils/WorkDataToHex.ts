@@ -9,3 +9,5 @@ export async function addHexList8bits(command: string, data: readonly string[]):
   const sum = data.reduce((total, byte) => total + parseInt(byte, 16), parseInt(command, 16));
   return (sum & 0xff).toString(16).toUpperCase().padStart(2, "0");
 }
+
+export * from "./recipe-wire";

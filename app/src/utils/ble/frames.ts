@@ -32,6 +32,14 @@ export const CommandByte = {
   rename: "9C",
 } as const;
 
+/** Header (start marks, length 0x2B, command) and kind byte of the frames that carry a recipe. */
+export const RecipeFrames = {
+  startOfficial: { header: ["AA", "00", "2B", CommandByte.startOfficial], kind: "01" },
+  startOwn: { header: ["AA", "00", "2B", CommandByte.startOwn], kind: "02" },
+  storeSlot1: { header: ["AA", "00", "2B", CommandByte.storeSlot1], kind: "02" },
+  storeSlot2: { header: ["AA", "00", "2B", CommandByte.storeSlot2], kind: "03" },
+} as const;
+
 /** Unsolicited frames from the brewer. */
 export const EventFrames = {
   drainFinished: "AA00020606",
