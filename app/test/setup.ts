@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from "pinia";
 import { installPlatform } from "../src/platform";
 import { createMemoryPlatform } from "../src/platform/memory";
 import { initLocale } from "../src/locale";
+import { resetDeviceLinkForTests } from "../src/utils/ble/transport";
 
 // Every test starts on a fresh memory platform and a fresh store; tests that need a
 // particular platform install their own after this runs.
@@ -10,4 +11,5 @@ beforeEach(() => {
   installPlatform(createMemoryPlatform());
   initLocale();
   setActivePinia(createPinia());
+  resetDeviceLinkForTests();
 });
