@@ -1,0 +1,212 @@
+import { platform, type HttpRequest, type HttpResponse, type PlatformResult } from "../platform";
+import { currentLocale, t } from "../locale";
+import { useAppStore } from "../store";
+import { CLOUD_BASE, PACKAGE_BASE } from "../config";
+import { log, logError } from "../utils/log";
+import { quoteLongNumbers } from "./longNumbers";
+
+const SOURCE = "cloud/CloudClient.ts";
+
+export const CLOUD_TIMEOUT_MS = 30000;
+
+/** The answer record: the parsed JSON object, with every field the service sent. */
+export interface CloudAnswer<D = unknown> {
+  /** 1 success; any other value is a refusal whose `msg` the caller shows. */
+  code: number;
+  msg: string;
+  data: D;
+  [field: string]: unknown;
+}
+
+/** Why a call ended without an answer record. Callers show `errMsg`, or "网络异常" when it has none. */
+export interface CloudFailure {
+  errCode: number;
+  errMsg?: string;
+}
+
+/**
+ * What every call completes with: the answer record whatever its `code` (500 aside, which never
+ * completes), or a failure record for a transport failure, an answer that is not a JSON object, or
+ * a refused address.
+ */
+export type CloudResult<D = unknown, X extends object = object> =
+  { ok: true; answer: CloudAnswer<D> & X } | { ok: false; failure: CloudFailure };
+
+/** Failure codes of the client itself; transport failures keep the platform's code. */
+export const CloudFailureCode = {
+  /** The path named an address outside the configured services; nothing was sent. */
+  refusedAddress: -1001,
+  /** The answer was not a JSON object. */
+  notJson: -1002,
+  /** The request could not be built or the platform broke its contract by throwing. */
+  internal: -1003,
+} as const;
+
+/** The answer `code` of a missing or expired login. */
+export const EXPIRED_LOGIN_CODE = 500;
+
+export interface ExpiredLogin {
+  /** Short platform toast, deliberately not translated. */
+  toast: string;
+  toastMs: number;
+  /** Where the page stack is relaunched. */
+  route: string;
+}
+
+export const EXPIRED_LOGIN: Readonly<ExpiredLogin> = Object.freeze({
+  toast: "登录过期将返回首页",
+  toastMs: 2000,
+  route: "/pages/login",
+});
+
+export type ExpiredLoginHandler = (info: Readonly<ExpiredLogin>) => void;
+
+const unwiredExpiredLogin: ExpiredLoginHandler = () =>
+  logError(SOURCE, "expired login, but no handler is wired");
+let expiredLoginHandler = unwiredExpiredLogin;
+
+/**
+ * Wires what an expired login does: the navigation shell shows `info.toast` and relaunches the page
+ * stack at `info.route`. The call that met the expired login never completes. `null` unwires it.
+ */
+export function setExpiredLoginHandler(handler: ExpiredLoginHandler | null): void {
+  expiredLoginHandler = handler ?? unwiredExpiredLogin;
+}
+
+/** The notice text of a failure record. */
+export function cloudFailureText(failure: CloudFailure): string {
+  return failure.errMsg || t("网络异常");
+}
+
+const failed = (errCode: number, errMsg?: string): { ok: false; failure: CloudFailure } => ({
+  ok: false,
+  failure: errMsg === undefined ? { errCode } : { errCode, errMsg },
+});
+
+const withoutTrailingSlash = (base: string) => base.replace(/\/+$/, "");
+/** Log lines name the path only: a query or user part could carry anything. */
+const loggedPath = (path: string) => path.split(/[?#]/, 1)[0].replace(/\/\/[^/]*@/, "//");
+
+function parseAnswer(text: string): CloudAnswer | null {
+  try {
+    const parsed: unknown = JSON.parse(quoteLongNumbers(text));
+    return typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as CloudAnswer)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+function queryOf(record: Record<string, unknown>): string {
+  const query = new URLSearchParams();
+  for (const [key, value] of Object.entries(record)) {
+    if (value === undefined) continue;
+    query.append(key, typeof value === "object" && value !== null ? JSON.stringify(value) : String(value));
+  }
+  return query.toString();
+}
+
+/** The one client of the cloud and package services. */
+export class CloudClient {
+  readonly cloudBase: string;
+  readonly packageBase: string;
+  readonly defaultHeaders: Readonly<Record<string, string>> = { "Content-Type": "application/json" };
+  private readonly allowed: URL[];
+
+  constructor(cloudBase: string = CLOUD_BASE, packageBase: string = PACKAGE_BASE) {
+    this.cloudBase = withoutTrailingSlash(cloudBase);
+    this.packageBase = withoutTrailingSlash(packageBase);
+    this.allowed = [this.cloudBase, this.packageBase].map((base) => new URL(base));
+  }
+
+  /** The address of a path on the package service, for the one endpoint that lives there. */
+  packageUrl(path: string): string {
+    return this.packageBase + path;
+  }
+
+  /**
+   * Sends `body` (which gains `language`) to `path`: a path beginning with "/" goes to the cloud
+   * service, a full address only when it lies on the cloud or package service. Anything else is
+   * refused without a request, so the token never leaves the configured services.
+   */
+  async request<D = unknown, X extends object = object>(
+    path: string,
+    body: object = {},
+    method = "post",
+    headers: Record<string, string> = {},
+  ): Promise<CloudResult<D, X>> {
+    const logged = loggedPath(path);
+    const address = this.resolve(path);
+    if (!address) {
+      logError(SOURCE, "refused address", logged);
+      return failed(CloudFailureCode.refusedAddress);
+    }
+    const verb = method.toUpperCase();
+    let sent: PlatformResult<HttpResponse>;
+    try {
+      const record = body as Record<string, unknown>;
+      record.language = currentLocale();
+      const withBody = verb !== "GET" && verb !== "HEAD";
+      if (!withBody) address.search = queryOf(record);
+      const user = useAppStore().userInfo;
+      const req: HttpRequest = {
+        url: address.href,
+        method: verb,
+        headers: { ...this.defaultHeaders, ...headers, token: user.token ?? "" },
+        timeoutMs: CLOUD_TIMEOUT_MS,
+      };
+      if (withBody) req.body = JSON.stringify(record);
+      sent = await platform().http.request(req);
+    } catch (error) {
+      logError(SOURCE, logged, "request not sent:", error instanceof Error ? error.name : typeof error);
+      return failed(CloudFailureCode.internal);
+    }
+    if (!sent.ok) {
+      logError(SOURCE, logged, "transport failure", sent.errCode, sent.errMsg ?? "");
+      return failed(sent.errCode, sent.errMsg);
+    }
+    const answer = parseAnswer(sent.value.text);
+    if (!answer) {
+      logError(SOURCE, logged, "answer not JSON, status", sent.value.status);
+      return failed(CloudFailureCode.notJson);
+    }
+    log(SOURCE, logged, "code", answer.code);
+    if (answer.code === EXPIRED_LOGIN_CODE) {
+      expiredLoginHandler(EXPIRED_LOGIN);
+      return new Promise<never>(() => {});
+    }
+    return { ok: true, answer: answer as CloudAnswer<D> & X };
+  }
+
+  post<D = unknown, X extends object = object>(
+    path: string,
+    body: object = {},
+    headers: Record<string, string> = {},
+  ): Promise<CloudResult<D, X>> {
+    return this.request<D, X>(path, body, "post", headers);
+  }
+
+  private resolve(path: string): URL | null {
+    let address: URL;
+    try {
+      if (path.startsWith("http")) address = new URL(path);
+      else if (path.startsWith("/") && !path.startsWith("//")) address = new URL(this.cloudBase + path);
+      else return null;
+    } catch {
+      return null;
+    }
+    if (address.username || address.password) return null;
+    const onService = this.allowed.some((base) => {
+      const prefix = withoutTrailingSlash(base.pathname);
+      return (
+        address.origin === base.origin &&
+        (address.pathname === prefix || address.pathname.startsWith(`${prefix}/`))
+      );
+    });
+    return onService ? address : null;
+  }
+}
+
+/** Created once when the app loads; the token and language are read at each call. */
+export const cloudClient = new CloudClient();
