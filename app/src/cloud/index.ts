@@ -1,0 +1,2 @@
+export * from "./CloudClient";
+export * from "./endpoints";
