@@ -1,7 +1,7 @@
 import { gbkDecode } from "./gbk";
 import { Payload } from "./layout";
 import type { SlotRecipe, SlotStage } from "./types";
-import { slotReadTime } from "./time";
+import { getNowDate } from "../other";
 
 /** A missing entry (a short answer) reads as 00 rather than breaking the decoder. */
 function byteAt(payload: readonly string[], index: number): string {
@@ -68,6 +68,6 @@ export function decodeSlotPayload(payload: readonly string[]): SlotRecipe {
     producer: "",
     flavour: "",
     description: "",
-    time: slotReadTime(),
+    time: getNowDate(),
   };
 }
