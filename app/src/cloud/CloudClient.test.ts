@@ -99,6 +99,7 @@ describe("CloudClient addresses", () => {
     ["credentials in the address", "https://u:p@cloud.test:9443/x"],
     ["a path without its leading slash", "cloud/user/doLogin"],
     ["a word beginning with http", "httpfoo"],
+    ["an opaque address beginning with http", "http.evil:/x"],
     ["an empty path", ""],
   ])("refuses %s without a request", async (_name, path) => {
     useAppStore().setUserInfo({ token: "tok-4" });
@@ -113,6 +114,14 @@ describe("CloudClient addresses", () => {
     expect((await prefixed.post(`${CLOUD}/apix`, {})).ok).toBe(false);
     expect((await prefixed.post("/cloud/user/doLogin", {})).ok).toBe(true);
     expect(http.requests.map((r) => r.url)).toEqual([`${CLOUD}/api/cloud/user/doLogin`]);
+  });
+
+  it("refuses the calls of a service whose base setting is not an address", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const broken = new CloudClient("cloud.test:9443", PACKAGE);
+    expect((await broken.post("/cloud/user/doLogin", {})).ok).toBe(false);
+    expect((await broken.post(broken.packageUrl("/productPackage/x"), {})).ok).toBe(true);
+    expect(http.requests.map((r) => r.url)).toEqual([`${PACKAGE}/productPackage/x`]);
   });
 });
 

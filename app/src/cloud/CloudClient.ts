@@ -83,6 +83,16 @@ const failed = (errCode: number, errMsg?: string): { ok: false; failure: CloudFa
   failure: errMsg === undefined ? { errCode } : { errCode, errMsg },
 });
 
+const WEB_SCHEMES = ["http:", "https:"];
+
+function parseUrl(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
 const withoutTrailingSlash = (base: string) => base.replace(/\/+$/, "");
 /** Log lines name the path only: a query or user part could carry anything. */
 const loggedPath = (path: string) => path.split(/[?#]/, 1)[0].replace(/\/\/[^/]*@/, "//");
@@ -117,7 +127,13 @@ export class CloudClient {
   constructor(cloudBase: string = CLOUD_BASE, packageBase: string = PACKAGE_BASE) {
     this.cloudBase = withoutTrailingSlash(cloudBase);
     this.packageBase = withoutTrailingSlash(packageBase);
-    this.allowed = [this.cloudBase, this.packageBase].map((base) => new URL(base));
+    this.allowed = [this.cloudBase, this.packageBase].flatMap((base) => {
+      const url = parseUrl(base);
+      if (url && WEB_SCHEMES.includes(url.protocol)) return [url];
+      // A broken build setting refuses that service's calls instead of stopping the app.
+      logError(SOURCE, "base address is not an http(s) address:", base);
+      return [];
+    });
   }
 
   /** The address of a path on the package service, for the one endpoint that lives there. */
@@ -188,15 +204,10 @@ export class CloudClient {
   }
 
   private resolve(path: string): URL | null {
-    let address: URL;
-    try {
-      if (path.startsWith("http")) address = new URL(path);
-      else if (path.startsWith("/") && !path.startsWith("//")) address = new URL(this.cloudBase + path);
-      else return null;
-    } catch {
-      return null;
-    }
-    if (address.username || address.password) return null;
+    const relative = path.startsWith("/") && !path.startsWith("//");
+    if (!relative && !path.startsWith("http")) return null;
+    const address = parseUrl(relative ? this.cloudBase + path : path);
+    if (!address || address.username || address.password) return null;
     const onService = this.allowed.some((base) => {
       const prefix = withoutTrailingSlash(base.pathname);
       return (
