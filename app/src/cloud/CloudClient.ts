@@ -108,13 +108,12 @@ function parseAnswer(text: string): CloudAnswer | null {
   }
 }
 
-function queryOf(record: Record<string, unknown>): string {
-  const query = new URLSearchParams();
+function appendQuery(address: URL, record: Record<string, unknown>): void {
   for (const [key, value] of Object.entries(record)) {
     if (value === undefined) continue;
-    query.append(key, typeof value === "object" && value !== null ? JSON.stringify(value) : String(value));
+    const text = typeof value === "object" && value !== null ? JSON.stringify(value) : String(value);
+    address.searchParams.append(key, text);
   }
-  return query.toString();
 }
 
 /** The one client of the cloud and package services. */
@@ -164,12 +163,12 @@ export class CloudClient {
       const record = body as Record<string, unknown>;
       record.language = currentLocale();
       const withBody = verb !== "GET" && verb !== "HEAD";
-      if (!withBody) address.search = queryOf(record);
+      if (!withBody) appendQuery(address, record);
       const user = useAppStore().userInfo;
       const req: HttpRequest = {
         url: address.href,
         method: verb,
-        headers: { ...this.defaultHeaders, ...headers, token: user.token ?? "" },
+        headers: { ...this.defaultHeaders, ...headers, token: String(user.token ?? "") },
         timeoutMs: CLOUD_TIMEOUT_MS,
       };
       if (withBody) req.body = JSON.stringify(record);
@@ -189,7 +188,11 @@ export class CloudClient {
     }
     log(SOURCE, logged, "code", answer.code);
     if (answer.code === EXPIRED_LOGIN_CODE) {
-      expiredLoginHandler(EXPIRED_LOGIN);
+      try {
+        expiredLoginHandler(EXPIRED_LOGIN);
+      } catch (error) {
+        logError(SOURCE, "expired-login handler failed:", error instanceof Error ? error.name : typeof error);
+      }
       return new Promise<never>(() => {});
     }
     return { ok: true, answer: answer as CloudAnswer<D> & X };
