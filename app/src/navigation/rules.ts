@@ -1,0 +1,46 @@
+import { back, getCurrentPages, relaunch } from "./pageStack";
+import { normalizePath } from "./query";
+import { findRoute } from "./routes";
+
+export const ENTRY_ROUTE = "/pages/login";
+export const HOME_ROUTE = "/pages/home/index";
+export const USER_ROUTE = "/pages/user/index";
+
+export type TabName = "home" | "user";
+
+/** The page header's back arrow: with one page or none, relaunch home; otherwise back by one. */
+export function clickBack(): void {
+  if (getCurrentPages().length <= 1) relaunch(HOME_ROUTE);
+  else back();
+}
+
+/** The tab bar: the other tab is relaunched, so switching always leaves a stack of one page. */
+export function changeCurrentPage(currentPage: TabName, tapped: TabName): void {
+  if (tapped === currentPage) return;
+  relaunch(currentPage !== "home" ? HOME_ROUTE : USER_ROUTE);
+}
+
+const exitRoutes = new Set([normalizePath(ENTRY_ROUTE), normalizePath(HOME_ROUTE)]);
+
+/** Whether a lone page, on a system back, leads home instead of leaving the app. */
+function backLeadsHome(route: string): boolean {
+  return !exitRoutes.has(route) && findRoute(HOME_ROUTE) !== undefined;
+}
+
+/**
+ * The system back (Android key, browser back): like the header's arrow, except that on the
+ * entry page and the home screen it leaves the app.
+ */
+export function systemBack(): "handled" | "exit" {
+  const pages = getCurrentPages();
+  if (pages.length > 1) return back() ? "handled" : "exit";
+  if (pages.length === 1 && backLeadsHome(pages[0].route)) return relaunch(HOME_ROUTE) ? "handled" : "exit";
+  return "exit";
+}
+
+/** How many system backs in a row stay inside the app from the current stack. */
+export function systemBackDepth(): number {
+  const pages = getCurrentPages();
+  if (!pages.length) return 0;
+  return pages.length - 1 + (backLeadsHome(pages[0].route) ? 1 : 0);
+}
