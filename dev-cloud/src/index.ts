@@ -1,0 +1,91 @@
+import type { FastifyInstance, FastifyServerOptions } from "fastify";
+import { Sessions } from "./auth";
+import { VerificationCodes, type OutboxMessage } from "./codes";
+import { largestId, openDatabase, type Db } from "./db";
+import { createIdGenerator } from "./ids";
+import { accountRoutes } from "./routes/account";
+import { deviceRoutes } from "./routes/devices";
+import { favoriteRoutes } from "./routes/favorites";
+import { orderLogRoutes } from "./routes/orderLogs";
+import { outboxRoute } from "./routes/outbox";
+import { packageRoutes } from "./routes/packages";
+import { productRoutes } from "./routes/products";
+import { userProductRoutes } from "./routes/userProducts";
+import { DEMO, seed } from "./seed";
+import { ServiceApp, type Service } from "./service";
+
+/** The app's dev server, by both of its names. */
+export const DEFAULT_CORS_ORIGINS = ["http://127.0.0.1:5173", "http://localhost:5173"] as const;
+
+export interface DevCloudOptions {
+  /** A database file, ":memory:", or an open database (which the caller then closes). */
+  db: string | Db;
+  /** Keep every code sent and list them at `GET /dev/outbox` (loopback callers only). */
+  outbox?: boolean;
+  /** Fastify's logger setting; codes sent are logged at level info. Default: no logging. */
+  logger?: FastifyServerOptions["logger"];
+  /** The clock, in milliseconds since 1970; tests move it to expire codes and logins. */
+  now?: () => number;
+  /** Origins allowed besides the app's dev server. */
+  corsOrigins?: readonly string[];
+  /** Serve HTTPS with this key and certificate (PEM). */
+  https?: { key: string | Buffer; cert: string | Buffer };
+  /** The demo account's password when the seed creates it. Default "demo1234". */
+  demoPassword?: string;
+}
+
+export interface DevCloud {
+  /** The cloud service (port 9443 in the app's settings). */
+  cloud: FastifyInstance;
+  /** The package service (port 8443). */
+  packages: FastifyInstance;
+  /** The codes sent so far when `outbox` is on. */
+  outbox: readonly OutboxMessage[] | undefined;
+  /** Closes both services, and the database when it was opened here. */
+  close(): Promise<void>;
+}
+
+export { DEMO, OFFICIAL_RECIPES, PACKAGES } from "./seed";
+export type { OutboxMessage } from "./codes";
+
+export function createDevCloud(options: DevCloudOptions): DevCloud {
+  const now = options.now ?? Date.now;
+  const { db, owned } = openDatabase(options.db);
+  seed(db, options.demoPassword ?? DEMO.defaultPassword);
+
+  const serverOptions = {
+    logger: options.logger,
+    https: options.https,
+    corsOrigins: [...DEFAULT_CORS_ORIGINS, ...(options.corsOrigins ?? [])],
+  };
+  let log: (line: string) => void = () => {};
+  const service: Service = {
+    db,
+    now,
+    newId: createIdGenerator(now, largestId(db)),
+    sessions: new Sessions(db, now),
+    codes: new VerificationCodes(db, now, (line) => log(line), options.outbox ?? false),
+  };
+  const cloud = new ServiceApp(service, { ...serverOptions, refusalPath: false });
+  const packages = new ServiceApp(service, { ...serverOptions, refusalPath: true });
+  log = (line) => cloud.app.log.info(line);
+
+  accountRoutes(cloud, service);
+  deviceRoutes(cloud, service);
+  productRoutes(cloud, service);
+  userProductRoutes(cloud, service);
+  favoriteRoutes(cloud, service);
+  orderLogRoutes(cloud, service);
+  packageRoutes(packages, service);
+  if (service.codes.outbox) outboxRoute(cloud.app, service.codes.outbox);
+
+  return {
+    cloud: cloud.app,
+    packages: packages.app,
+    outbox: service.codes.outbox,
+    async close() {
+      await Promise.all([cloud.app.close(), packages.app.close()]);
+      if (owned) db.close();
+    },
+  };
+}
