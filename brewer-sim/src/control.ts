@@ -218,6 +218,29 @@ export function argsMatch(kinds: readonly string[], args: readonly unknown[]): b
   });
 }
 
+const OPTION_KINDS: Record<Exclude<keyof BrewerOptions, "deviceId">, (v: unknown) => boolean> = {
+  localName: (v) => typeof v === "string" && v.length > 0,
+  advertisServiceUUIDs: (v) => Array.isArray(v) && v.every((u) => typeof u === "string"),
+  RSSI: (v) => argMatches("number", v),
+  hardwareVersion: (v) => argMatches("number", v),
+  softwareVersion: (v) => argMatches("number", v),
+  preheatMs: (v) => argMatches("number", v),
+  answerDelayMs: (v) => argMatches("number", v),
+  connectLatencyMs: (v) => argMatches("number", v),
+  cupGrams: (v) => v === null || argMatches("number", v),
+  drainEndEvent: (v) => v === 6 || v === 7,
+};
+
+/** Brewer options as they arrive in JSON, without the device id (it travels beside them). */
+export function brewerOptionsValid(value: unknown): value is Omit<BrewerOptions, "deviceId"> {
+  if (!argMatches("object", value)) return false;
+  return Object.entries(value as Record<string, unknown>).every(
+    ([key, v]) =>
+      Object.prototype.hasOwnProperty.call(OPTION_KINDS, key) &&
+      OPTION_KINDS[key as keyof typeof OPTION_KINDS](v),
+  );
+}
+
 function argMatches(kind: string, value: unknown): boolean {
   switch (kind) {
     case "number":

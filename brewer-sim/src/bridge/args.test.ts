@@ -1,0 +1,36 @@
+import { describe, expect, it } from "vitest";
+import { parseArgs } from "./args";
+
+describe("bridge command line", () => {
+  it("binds to loopback with one default brewer and no control", () => {
+    expect(parseArgs([])).toEqual({
+      port: 8765,
+      host: "127.0.0.1",
+      control: false,
+      brewers: [{ deviceId: "SIM-K5-0001", localName: "Dravelo K5" }],
+    });
+  });
+
+  it("takes a port, control and several brewers", () => {
+    expect(
+      parseArgs(["--port", "9000", "--control", "--brewer", "A=Kitchen=2", "--brewer", "B"]),
+    ).toMatchObject({
+      port: 9000,
+      control: true,
+      brewers: [
+        { deviceId: "A", localName: "Kitchen=2" },
+        { deviceId: "B", localName: "Dravelo K5" },
+      ],
+    });
+  });
+
+  it.each([
+    [["--port", "x"], "--port needs"],
+    [["--port", "70000"], "--port needs"],
+    [["--brewer"], "--brewer needs"],
+    [["--brewer", "A", "--brewer", "A"], "given twice"],
+    [["--bogus"], "unknown option --bogus"],
+  ])("refuses %j", (argv, message) => {
+    expect(parseArgs(argv)).toEqual(expect.stringContaining(message));
+  });
+});

@@ -1,0 +1,56 @@
+import type { BrewerOptions } from "../brewer";
+import { DEFAULT_BREWER } from "../control";
+
+export const USAGE = `Usage: npm run brewer -w brewer-sim -- [options]
+
+  --port <n>               port to listen on (default 8765; 0 picks a free one)
+  --host <address>         address to bind (default 127.0.0.1)
+  --brewer <id>[=<name>]   serve a brewer; repeat for several (default SIM-K5-0001=Dravelo K5)
+  --control                serve the "control" op that steers the simulator (tests only; off by default)
+  --help                   show this text`;
+
+export interface CliOptions {
+  port: number;
+  host: string;
+  control: boolean;
+  brewers: BrewerOptions[];
+}
+
+export function parseArgs(argv: string[]): CliOptions | string {
+  const options: CliOptions = { port: 8765, host: "127.0.0.1", control: false, brewers: [] };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const value = () => argv[++i];
+    switch (arg) {
+      case "--port": {
+        const port = Number(value());
+        if (!Number.isInteger(port) || port < 0 || port > 65535)
+          return "--port needs a whole number 0 to 65535";
+        options.port = port;
+        break;
+      }
+      case "--host": {
+        const host = value();
+        if (!host) return "--host needs an address";
+        options.host = host;
+        break;
+      }
+      case "--brewer": {
+        const [deviceId, ...name] = (value() ?? "").split("=");
+        if (!deviceId) return "--brewer needs a device id";
+        if (options.brewers.some((b) => b.deviceId === deviceId)) return `brewer ${deviceId} given twice`;
+        options.brewers.push({ deviceId, localName: name.length ? name.join("=") : "Dravelo K5" });
+        break;
+      }
+      case "--control":
+        options.control = true;
+        break;
+      case "--help":
+        return USAGE;
+      default:
+        return `unknown option ${arg}\n\n${USAGE}`;
+    }
+  }
+  if (options.brewers.length === 0) options.brewers.push(DEFAULT_BREWER);
+  return options;
+}
