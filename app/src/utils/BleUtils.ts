@@ -17,3 +17,16 @@ export {
   type CommandFailure,
   type CommandCallback,
 } from "./ble/transport";
+export { showMsgModal } from "./ble/notice";
+export { getBleState, InitBleModule } from "./ble/adapter";
+export { getBleList, type BleListDevice, type BleListResult } from "./ble/scan";
+export { setBleLink, breakBleLink, clearLink, LAST_LINK_KEY } from "./ble/connect";
+export {
+  SetDevControl,
+  sendCommand,
+  takeControlAfterConnect,
+  disconnectAfterControlFailure,
+  type DevControlOutcome,
+} from "./ble/control";
+export { watchBleLinkChange, reconnectBrewer } from "./ble/supervision";
+export { buildRenameFrame, MAX_NAME_LENGTH, type RenameFrame } from "./ble/rename";

@@ -1,0 +1,70 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installSimLink } from "../../../test/simLink";
+import { useAppStore } from "../../store";
+import { getBleState, InitBleModule } from "./adapter";
+
+const errorNotice = (title: string) => ({ show: true, showType: 3, time: 3000, title });
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe("getBleState", () => {
+  it("opens the adapter on the first check of a run, closing it first", async () => {
+    const link = installSimLink("android");
+    const close = vi.spyOn(link.ble, "closeAdapter");
+    const open = vi.spyOn(link.ble, "openAdapter");
+    expect(await getBleState()).toBe(true);
+    expect(close.mock.invocationCallOrder[0]).toBeLessThan(open.mock.invocationCallOrder[0]);
+    expect(await link.ble.getAdapterState()).toMatchObject({ ok: true, value: { available: true } });
+    expect(useAppStore().UserNoticeInfo.show).toBe(false);
+  });
+
+  it("succeeds at once when the adapter is open and Bluetooth on", async () => {
+    const link = installSimLink("android");
+    await link.ble.openAdapter();
+    const open = vi.spyOn(link.ble, "openAdapter");
+    expect(await getBleState()).toBe(true);
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it("on Android with location off asks for location and leaves the adapter alone", async () => {
+    const link = installSimLink("android");
+    link.platform.system.location = false;
+    const state = vi.spyOn(link.ble, "getAdapterState");
+    expect(await getBleState()).toBe(false);
+    expect(useAppStore().UserNoticeInfo).toMatchObject(errorNotice("请开启定位功能"));
+    expect(state).not.toHaveBeenCalled();
+  });
+
+  it("on iOS does not look at location at all", async () => {
+    const link = installSimLink("ios");
+    link.platform.system.location = false;
+    const location = vi.spyOn(link.platform.system, "locationEnabled");
+    expect(await getBleState()).toBe(true);
+    expect(location).not.toHaveBeenCalled();
+  });
+
+  it("asks for Bluetooth when the open adapter reports it unavailable", async () => {
+    const link = installSimLink("android");
+    await link.ble.openAdapter();
+    link.control.setBluetoothOn(false);
+    expect(await getBleState()).toBe(false);
+    expect(useAppStore().UserNoticeInfo).toMatchObject(errorNotice("请开启蓝牙功能"));
+  });
+
+  it("asks for Bluetooth when the adapter cannot be opened", async () => {
+    const link = installSimLink("ios");
+    link.control.setBluetoothOn(false);
+    expect(await getBleState()).toBe(false);
+    expect(useAppStore().UserNoticeInfo).toMatchObject(errorNotice("请开启蓝牙功能"));
+  });
+});
+
+describe("InitBleModule", () => {
+  it("opens the adapter even when closing it fails", async () => {
+    const link = installSimLink("android");
+    link.control.failNext("closeAdapter", 10000);
+    expect(await InitBleModule()).toBe(true);
+    expect(await link.ble.getAdapterState()).toMatchObject({ ok: true });
+  });
+});

@@ -1,0 +1,36 @@
+import { platform } from "../../platform";
+import { t } from "../../locale";
+import { log } from "../log";
+import { systemInfo } from "./constants";
+import { showMsgModal } from "./notice";
+
+const SOURCE = "utils/ble/adapter.ts";
+
+/** Closes and reopens the Bluetooth adapter; true when it is open. */
+export async function InitBleModule(): Promise<boolean> {
+  const ble = platform().ble;
+  const closed = await ble.closeAdapter();
+  if (!closed.ok) log(SOURCE, "adapter close before open failed", closed.errCode);
+  const opened = await ble.openAdapter();
+  if (opened.ok) return true;
+  log(SOURCE, "adapter open failed", opened.errCode, opened.errMsg ?? "");
+  showMsgModal(t("请开启蓝牙功能"));
+  return false;
+}
+
+/** Makes sure Bluetooth can be used: location on Android, then the adapter. */
+export async function getBleState(): Promise<boolean> {
+  if (systemInfo.platform === "android") {
+    const location = await platform().system.locationEnabled();
+    if (!location.ok) log(SOURCE, "location state unknown", location.errCode);
+    else if (!location.value) {
+      showMsgModal(t("请开启定位功能"));
+      return false;
+    }
+  }
+  const state = await platform().ble.getAdapterState();
+  if (!state.ok) return InitBleModule();
+  if (state.value.available) return true;
+  showMsgModal(t("请开启蓝牙功能"));
+  return false;
+}

@@ -1,0 +1,87 @@
+import { platform } from "../../platform";
+import { t } from "../../locale";
+import { useAppStore } from "../../store";
+import { log } from "../log";
+import { breakBleLink, clearLink } from "./connect";
+import { Frames } from "./frames";
+import { hexStringTo8BinaryString } from "./hex";
+import { showDoneNotice } from "./notice";
+import { sendBleData, type CommandResult } from "./transport";
+
+const SOURCE = "utils/ble/control.ts";
+
+/** Index of the status byte S1 in the status answer; its bit 3 says the brewer is working. */
+const S1_INDEX = 5;
+const WORKING_BIT_CHAR = 4;
+
+export type DevControlOutcome = { ok: boolean; result?: CommandResult };
+
+/** Sends one frame and completes with its result once the command lock is released. */
+export async function sendCommand(frameText: string): Promise<CommandResult> {
+  let outcome: CommandResult | undefined;
+  await sendBleData(frameText, (result) => (outcome = result));
+  return outcome!;
+}
+
+function brewerIsWorking(status: string[]): boolean {
+  return hexStringTo8BinaryString(status[S1_INDEX] ?? "00")[WORKING_BIT_CHAR] === "1";
+}
+
+/** Takes control; on success completes only when the user has confirmed the water inlet. */
+async function takeControl(): Promise<DevControlOutcome> {
+  const taken = await sendCommand(Frames.takeControl);
+  if (taken.code !== 1) return { ok: false, result: taken };
+  return new Promise((resolve) =>
+    useAppStore().changeUserWaterInlet({ show: true, sureCallback: () => resolve({ ok: true }) }),
+  );
+}
+
+/** Asks whether to interrupt a running brew; declining disconnects and still counts as success. */
+function askToInterrupt(): Promise<DevControlOutcome> {
+  return new Promise((resolve) =>
+    useAppStore().changeUserShowConfirm({
+      show: true,
+      showType: 2,
+      content: t("检测咖啡机正在工作中"),
+      sureCallback: () => takeControl().then(resolve),
+      cancelCallback: async () => {
+        if (!(await breakBleLink())) clearLink();
+        resolve({ ok: true });
+      },
+    }),
+  );
+}
+
+/**
+ * 1 takes control of the brewer (status read, the working question, take control, the water
+ * inlet); 0 releases it and always succeeds, carrying the release command's result.
+ */
+export async function SetDevControl(mode: 0 | 1): Promise<DevControlOutcome> {
+  if (mode === 0) return { ok: true, result: await sendCommand(Frames.releaseControl) };
+  const status = await sendCommand(Frames.readStatus);
+  if (status.code !== 1) {
+    log(SOURCE, "status read failed", status.msg);
+    return { ok: false, result: status };
+  }
+  return brewerIsWorking(status.data) ? askToInterrupt() : takeControl();
+}
+
+/** What every caller does when taking control failed: disconnect, by force if need be. */
+export async function disconnectAfterControlFailure(): Promise<void> {
+  if (!(await breakBleLink())) {
+    clearLink();
+    await platform().ble.closeAdapter();
+  }
+  showDoneNotice(t("连接已断开"), 2);
+}
+
+/** Takes control after a completed connection; true when the app holds it. */
+export async function takeControlAfterConnect(): Promise<boolean> {
+  const control = await SetDevControl(1);
+  if (control.ok) {
+    useAppStore().changeIsWorking(false);
+    return true;
+  }
+  await disconnectAfterControlFailure();
+  return false;
+}

@@ -1,0 +1,60 @@
+import { platform, type BleCentral, type BleConnectionChange } from "../../platform";
+import { t } from "../../locale";
+import { useAppStore } from "../../store";
+import { getBleState } from "./adapter";
+import { clearLink, setBleLink } from "./connect";
+import { takeControlAfterConnect } from "./control";
+import { linkState } from "./linkState";
+import { NoticeTime, showDoneNotice, showMsgModal, wait } from "./notice";
+
+/** Between the connected notice and taking control. */
+const CONTROL_DELAY_MS = 500;
+
+/**
+ * Connects to the brewer again behind the loading overlay and takes control. The overlay goes
+ * as soon as the connection attempt ends; taking control goes on without it.
+ */
+export async function reconnectBrewer(deviceId: string): Promise<boolean> {
+  const store = useAppStore();
+  store.changeUesrShowLoadText(t("设备连接中"));
+  store.changeUserShowLoad(true);
+  if (!(await getBleState())) {
+    store.changeUserShowLoad(false);
+    return false;
+  }
+  const linked = await setBleLink(deviceId);
+  store.changeUserShowLoad(false);
+  if (!linked) {
+    showMsgModal(t("连接失败"), NoticeTime.error);
+    return false;
+  }
+  showDoneNotice(t("连接成功"), 1);
+  await wait(CONTROL_DELAY_MS);
+  return takeControlAfterConnect();
+}
+
+function onConnectionChange(change: BleConnectionChange): void {
+  if (!linkState.autoBreak || change.connected) return;
+  const droppedId = linkState.deviceId;
+  // A repeated drop event, or one from a failed attempt, finds no link left: nothing to ask.
+  if (droppedId === "") return;
+  clearLink();
+  useAppStore().changeUserShowConfirm({
+    show: true,
+    showType: 1,
+    content: t("异常断开"),
+    closeText: t("否"),
+    confirmText: t("是"),
+    sureCallback: () => reconnectBrewer(droppedId),
+  });
+}
+
+let watched: { ble: BleCentral; stop: () => void } | null = null;
+
+/** Watches the link for the rest of the run and offers to reconnect after an unexpected drop. */
+export function watchBleLinkChange(): void {
+  const ble = platform().ble;
+  if (watched?.ble === ble) return;
+  watched?.stop();
+  watched = { ble, stop: ble.onConnectionChange(onConnectionChange) };
+}
