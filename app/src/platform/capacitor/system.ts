@@ -1,0 +1,84 @@
+import { App } from "@capacitor/app";
+import { Capacitor } from "@capacitor/core";
+import { Device } from "@capacitor/device";
+import { BleClient } from "@capacitor-community/bluetooth-le";
+import type { PermissionState, SystemInfo, SystemServices } from "../system";
+import { fail, ok, okVoid, type PlatformResult } from "../result";
+import { nativeLocationEnabled } from "./ble";
+import { pluginFailure } from "./failure";
+import { version as buildVersion } from "../../../package.json";
+
+/** The top safe-area inset as CSS reports it: the status bar where the web view draws under it. */
+function statusBarHeight(): number {
+  const probe = document.createElement("div");
+  probe.style.cssText = "position:fixed;top:0;visibility:hidden;padding-top:env(safe-area-inset-top,0px)";
+  document.body.appendChild(probe);
+  const height = parseFloat(getComputedStyle(probe).paddingTop) || 0;
+  probe.remove();
+  return Math.round(height);
+}
+
+async function cameraState(): Promise<PlatformResult<PermissionState>> {
+  try {
+    const status = await navigator.permissions.query({ name: "camera" as PermissionName });
+    return ok(status.state);
+  } catch {
+    // Browsers that cannot tell ask when the camera is opened.
+    return ok("prompt");
+  }
+}
+
+async function requestCamera(): Promise<PlatformResult<PermissionState>> {
+  if (!navigator.mediaDevices?.getUserMedia) return fail(-1, "no camera access in this browser");
+  try {
+    const stream = await navigator.mediaDevices.getUserMedia({ video: true });
+    stream.getTracks().forEach((track) => track.stop());
+    return ok("granted");
+  } catch (error) {
+    return error instanceof DOMException && error.name === "NotAllowedError"
+      ? ok("denied")
+      : pluginFailure(error);
+  }
+}
+
+/** Device facts read once at start-up, and the system services the screens ask for. */
+export async function createSystem(): Promise<SystemServices> {
+  const native = Capacitor.isNativePlatform();
+  const device = await Device.getInfo().catch(() => ({ platform: Capacitor.getPlatform() }));
+  const appVersion = native
+    ? await App.getInfo().then(
+        (app) => app.version,
+        () => buildVersion,
+      )
+    : buildVersion;
+  const info: SystemInfo = {
+    platform: device.platform,
+    appVersion,
+    windowWidth: window.innerWidth,
+    screenWidth: window.screen.width,
+    statusBarHeight: statusBarHeight(),
+  };
+
+  return {
+    info: () => info,
+    locationEnabled: () => (native ? nativeLocationEnabled() : Promise.resolve(ok(true))),
+    async openAppSettings() {
+      if (!native) return okVoid();
+      try {
+        await BleClient.openAppSettings();
+        return okVoid();
+      } catch (error) {
+        return pluginFailure(error);
+      }
+    },
+    cameraPermission: cameraState,
+    requestCameraPermission: requestCamera,
+    async openExternal(url: string) {
+      if (!/^https?:\/\//i.test(url)) return fail(-1, "only http and https addresses open outside the app");
+      const opened = window.open(url, "_blank");
+      if (opened) opened.opener = null;
+      // Phones hand the address to the system browser and give no window back.
+      return opened || native ? okVoid() : fail(-1, "the browser blocked the new window");
+    },
+  };
+}
