@@ -1,0 +1,42 @@
+import { createApp } from "vue";
+import { createPinia } from "pinia";
+import App from "./App.vue";
+import "./styles/base.css";
+import { installPlatform } from "./platform";
+import { createAppPlatform, runsInBrowser } from "./platform/select";
+import { syncBrowserHistory } from "./platform/web/history";
+import { initLocale } from "./locale";
+import {
+  bindPageStackToShell,
+  ENTRY_ROUTE,
+  onStackChange,
+  registerRoutes,
+  relaunch,
+  systemBack,
+  systemBackDepth,
+} from "./navigation";
+import { registerScreenComponents } from "./components/screen";
+import { pageRoutes } from "./pages/routes";
+import { logError } from "./utils/log";
+
+async function start(): Promise<void> {
+  const platform = await createAppPlatform();
+  installPlatform(platform);
+  const loaded = await platform.storage.load();
+  if (!loaded.ok) logError("main.ts", "stored records not loaded:", loaded.errCode, loaded.errMsg ?? "");
+  initLocale();
+
+  const app = createApp(App);
+  app.use(createPinia());
+  registerScreenComponents(app);
+  registerRoutes(pageRoutes);
+
+  bindPageStackToShell();
+  if (runsInBrowser()) {
+    syncBrowserHistory({ depth: systemBackDepth, onChange: onStackChange, back: () => void systemBack() });
+  }
+  relaunch(ENTRY_ROUTE);
+  app.mount("#app");
+}
+
+void start();

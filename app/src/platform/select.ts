@@ -1,0 +1,48 @@
+import { Capacitor } from "@capacitor/core";
+import type { Platform } from "./index";
+import type { BleCentral } from "./ble";
+import type { DocumentOpener, QrScanner } from "./app-shell";
+import { fail } from "./result";
+import { MemoryBleCentral } from "./memory";
+import { CapacitorHttpClient } from "./capacitor/http";
+import { PreferencesStore } from "./capacitor/storage";
+import { createSecureStore } from "./capacitor/secure";
+import { StoredAppLocale } from "./capacitor/locale";
+import { createSystem } from "./capacitor/system";
+import { createShell } from "./capacitor/shell";
+
+/** The BLE central the build runs with. */
+export function createBle(): BleCentral {
+  return new MemoryBleCentral();
+}
+
+/** The camera scanner; until one is wired every scan fails as cancelled. */
+export function createScanner(): QrScanner {
+  return { scan: async () => fail(-1, "no scanner in this build") };
+}
+
+/** The PDF opener; until one is wired every open fails. */
+export function createDocuments(): DocumentOpener {
+  return { openPdf: async () => fail(-1, "no document opener in this build") };
+}
+
+/** Whether the app runs in a browser tab, where the browser's back button walks the page stack. */
+export function runsInBrowser(): boolean {
+  return !Capacitor.isNativePlatform();
+}
+
+/** Assembles the platform the app runs on; the key-value store is still to be loaded. */
+export async function createAppPlatform(): Promise<Platform> {
+  const storage = new PreferencesStore();
+  return {
+    ble: createBle(),
+    storage,
+    secure: createSecureStore(),
+    system: await createSystem(),
+    locale: new StoredAppLocale(storage),
+    http: new CapacitorHttpClient(),
+    shell: createShell(),
+    scanner: createScanner(),
+    documents: createDocuments(),
+  };
+}
