@@ -19,7 +19,6 @@ import {
   registerRoute,
   relaunch,
   replace,
-  resetPageStack,
   usePage,
   bindPageStackToShell,
 } from "./index";
@@ -64,7 +63,6 @@ async function navigate(action: () => boolean): Promise<boolean> {
 
 beforeEach(() => {
   clearRoutes();
-  resetPageStack();
   events = [];
   loadedQueries = [];
   for (const [path, name] of [
