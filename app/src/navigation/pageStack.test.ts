@@ -112,6 +112,24 @@ describe("page stack", () => {
     }
   });
 
+  it("lets a page close itself from its load handler without showing it", async () => {
+    const Leaving = defineComponent(() => {
+      onPageLoad(() => {
+        events.push("leaving load");
+        relaunch("pages/home/index");
+      });
+      onPageLoad(() => events.push("leaving second load"));
+      onPageShow(() => events.push("leaving show"));
+      onPageUnload(() => events.push("leaving unload"));
+      return () => h("p", "leaving");
+    });
+    registerRoute("pages/leaving", Leaving, { title: "leaving" });
+    await navigate(() => relaunch("pages/leaving"));
+    await nextTick();
+    expect(events).toEqual(["leaving load", "leaving unload", "home load", "home show"]);
+    expect(routes()).toEqual(["pages/home/index"]);
+  });
+
   it("keeps the pages below alive and hidden, with their state", async () => {
     await navigate(() => relaunch("pages/home/index"));
     await wrapper.get(".screen-home").trigger("click");

@@ -33,6 +33,8 @@ let appHidden = false;
 
 function emit(page: PageRecord, name: PageEventName): void {
   for (const listener of [...page.listeners[name]]) {
+    // A handler may have closed its own page (a relaunch from load, say).
+    if (page.state === "unloaded") return;
     try {
       listener({ ...page.query });
     } catch (error) {
