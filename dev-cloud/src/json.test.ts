@@ -3,7 +3,12 @@ import { parseJsonBody, writeJson } from "./json";
 
 describe("writeJson", () => {
   it("writes bigints as bare digits and leaves undefined members out", () => {
-    const text = writeJson({ id: 1153000000000000001n, list: [1, "a", null, undefined], gone: undefined, ok: true });
+    const text = writeJson({
+      id: 1153000000000000001n,
+      list: [1, "a", null, undefined],
+      gone: undefined,
+      ok: true,
+    });
     expect(text).toBe('{"id":1153000000000000001,"list":[1,"a",null,null],"ok":true}');
   });
 
@@ -16,9 +21,15 @@ describe("writeJson", () => {
 describe("parseJsonBody", () => {
   it.each([
     ['{"productId":1153000000000000001}', { productId: "1153000000000000001" }],
-    ['{"ids":[1153000000000000001, -1153000000000000001]}', { ids: ["1153000000000000001", "-1153000000000000001"] }],
+    [
+      '{"ids":[1153000000000000001, -1153000000000000001]}',
+      { ids: ["1153000000000000001", "-1153000000000000001"] },
+    ],
     ['{"weight":15,"big":123456789012345,"ratio":1.5e3}', { weight: 15, big: 123456789012345, ratio: 1500 }],
-    ['{"text":":1153000000000000001","esc":"\\":1153000000000000001"}', { text: ":1153000000000000001", esc: '":1153000000000000001' }],
+    [
+      '{"text":":1153000000000000001","esc":"\\":1153000000000000001"}',
+      { text: ":1153000000000000001", esc: '":1153000000000000001' },
+    ],
   ])("reads %s without losing digits", (text, expected) => {
     expect(parseJsonBody(text)).toEqual(expected);
   });

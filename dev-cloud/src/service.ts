@@ -70,7 +70,7 @@ export class ServiceApp {
       allowedHeaders: ["Content-Type", "token"],
       maxAge: 600,
     });
-    this.app.removeContentTypeParser("application/json");
+    this.app.removeAllContentTypeParsers();
     this.app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
       const text = String(body);
       try {
@@ -106,7 +106,7 @@ export class ServiceApp {
 
   private route(path: string, signedIn: boolean, handler: Handler<Call & { user?: SessionUser }>): void {
     this.app.post(path, async (request, reply) => {
-      const body = request.body ?? {};
+      const body = request.body === undefined ? {} : request.body;
       const lang = this.langOf(request);
       try {
         if (typeof body !== "object" || body === null || Array.isArray(body)) {

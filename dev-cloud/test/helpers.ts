@@ -1,5 +1,6 @@
 import Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
+import { afterEach, beforeEach } from "vitest";
 import { createDevCloud, type DevCloud, type DevCloudOptions } from "../src/index";
 
 export const START = new Date(2026, 0, 5, 9, 30, 15).getTime();
@@ -25,8 +26,9 @@ export interface Reply {
   answer: Answer;
 }
 
-/** Numbers of 15 or more digits arrive as texts, as the app's client delivers them. */
-export const parseAnswer = (raw: string): Answer => JSON.parse(raw.replace(/:(\d{15,})(?=[,}\]])/g, ':"$1"'));
+/** Member values of 15 or more digits arrive as texts, as the app's client delivers them. */
+export const parseAnswer = (raw: string): Answer =>
+  JSON.parse(raw.replace(/"(\w+)":(\d{15,})(?=[,}\]])/g, '"$1":"$2"'));
 
 export interface TestCloud {
   devCloud: DevCloud;
@@ -96,6 +98,16 @@ export function makeCloud(options: Partial<DevCloudOptions> = {}): TestCloud {
     },
   };
   return cloud;
+}
+
+/** Before each test: a fresh cloud and the demo account signed in; closed after the test. */
+export function useDemoCloud(take: (cloud: TestCloud, token: string) => void): void {
+  let cloud: TestCloud;
+  beforeEach(async () => {
+    cloud = makeCloud();
+    take(cloud, await cloud.signIn("demo", "demo1234"));
+  });
+  afterEach(() => cloud.close());
 }
 
 /** A valid own recipe record as the editor sends it; `overrides` replace fields. */

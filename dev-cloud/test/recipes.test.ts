@@ -1,13 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { makeCloud, recipeBody, type TestCloud } from "./helpers";
+import { describe, expect, it } from "vitest";
+import { recipeBody, type TestCloud, useDemoCloud } from "./helpers";
 
 let t: TestCloud;
 let token: string;
-beforeEach(async () => {
-  t = makeCloud();
-  token = await t.signIn("demo", "demo1234");
+useDemoCloud((cloud, demoToken) => {
+  t = cloud;
+  token = demoToken;
 });
-afterEach(() => t.close());
 
 const save = (body: Record<string, unknown>) =>
   t.post("/personal/userPersonalProduct/saveUserProduct", body, token);

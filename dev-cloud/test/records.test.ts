@@ -1,16 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { makeCloud, recipeBody, type TestCloud } from "./helpers";
+import { describe, expect, it } from "vitest";
+import { recipeBody, type TestCloud, useDemoCloud } from "./helpers";
 
 const OFFICIAL_HOT = "1153000000000001001";
 const USER_ID = "1153000000000000001";
 
 let t: TestCloud;
 let token: string;
-beforeEach(async () => {
-  t = makeCloud();
-  token = await t.signIn("demo", "demo1234");
+useDemoCloud((cloud, demoToken) => {
+  t = cloud;
+  token = demoToken;
 });
-afterEach(() => t.close());
 
 const post = (path: string, body: Record<string, unknown> = {}) => t.post(path, body, token);
 
