@@ -13,3 +13,19 @@ export const CLOUD_BASE = setting(env.VITE_CLOUD_BASE, "http://127.0.0.1:9443");
 
 /** Base address of the package service, which consumes drip-pack codes. */
 export const PACKAGE_BASE = setting(env.VITE_PACKAGE_BASE, "http://127.0.0.1:8443");
+
+export type BleAdapterName = "sim" | "bridge" | "native";
+
+/** Which BLE central the build talks to: an in-page simulated brewer, a bridge host, or the phone's radio. */
+export const BLE_ADAPTER: BleAdapterName = ((): BleAdapterName => {
+  const value = setting(env.VITE_BLE, "native");
+  return value === "sim" || value === "bridge" ? value : "native";
+})();
+
+/** WebSocket address of the bridge host (`npm run brewer -w brewer-sim`), used when BLE_ADAPTER is "bridge". */
+export const BRIDGE_URL = setting(env.VITE_BRIDGE_URL, "ws://127.0.0.1:8765");
+
+/** Whether the brewer is simulated; the app marks this visibly. */
+export function isSimulatedBrewer(): boolean {
+  return BLE_ADAPTER !== "native";
+}

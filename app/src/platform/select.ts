@@ -3,7 +3,7 @@ import type { Platform } from "./index";
 import type { BleCentral } from "./ble";
 import type { DocumentOpener, QrScanner } from "./app-shell";
 import { fail } from "./result";
-import { MemoryBleCentral } from "./memory";
+import { BLE_ADAPTER } from "../config";
 import { CapacitorHttpClient } from "./capacitor/http";
 import { PreferencesStore } from "./capacitor/storage";
 import { createSecureStore } from "./capacitor/secure";
@@ -11,9 +11,16 @@ import { StoredAppLocale } from "./capacitor/locale";
 import { createSystem } from "./capacitor/system";
 import { createShell } from "./capacitor/shell";
 
-/** The BLE central the build runs with. */
-export function createBle(): BleCentral {
-  return new MemoryBleCentral();
+/** The BLE central the build runs with; only the chosen adapter is loaded. */
+export async function createBle(): Promise<BleCentral> {
+  if (BLE_ADAPTER === "sim") {
+    const { createSimBle, exposeSimControl } = await import("./sim");
+    const sim = createSimBle();
+    exposeSimControl(sim.control);
+    return sim.ble;
+  }
+  const { createNativeBle } = await import("./capacitor/ble");
+  return createNativeBle();
 }
 
 /** The camera scanner; until one is wired every scan fails as cancelled. */
@@ -35,7 +42,7 @@ export function runsInBrowser(): boolean {
 export async function createAppPlatform(): Promise<Platform> {
   const storage = new PreferencesStore();
   return {
-    ble: createBle(),
+    ble: await createBle(),
     storage,
     secure: createSecureStore(),
     system: await createSystem(),
