@@ -1,6 +1,7 @@
 import { vi } from "vitest";
-import { createSimulator, type SimControl, type SimulatorOptions } from "@k5/brewer-sim";
+import type { SimulatorOptions } from "@k5/brewer-sim";
 import { installPlatform, type BleCentral, type Platform } from "../src/platform";
+import { createSimBle, type SimControl } from "../src/platform/sim";
 import { createMemoryPlatform, type MemoryPlatform } from "../src/platform/memory";
 import { useAppStore } from "../src/store";
 import { sendBleData } from "../src/utils/ble/transport";
@@ -21,10 +22,10 @@ export interface SimLink {
  * the app's notification handler listening as it does from launch.
  */
 export function installSimLink(platformName = "android", options: SimulatorOptions = {}): SimLink {
-  const sim = createSimulator({ clock: "timers", ...options });
+  const sim = createSimBle({ clock: "timers", ...options });
   const memory = createMemoryPlatform();
   memory.system.infoValue = { ...memory.system.infoValue, platform: platformName };
-  const platform = { ...memory, ble: sim.central as BleCentral };
+  const platform = { ...memory, ble: sim.ble };
   installPlatform(platform);
   getBleData();
   return { ble: platform.ble, control: sim.control, platform };
