@@ -18,6 +18,18 @@ export interface QrScanner {
 }
 
 export interface DocumentOpener {
-  /** Opens a PDF of the app's own files (a path under static/). */
+  /** Opens a PDF of the app's own files (a path under static/); failures carry a `DocumentFailCode`. */
   openPdf(path: string): Promise<PlatformResult>;
 }
+
+/** Why a PDF did not open; each tells the screen which message, if any, to show. */
+export const DocumentFailCode = {
+  /** The opener refused the file (iOS, or a browser that blocked the new tab). */
+  openFailed: 1,
+  /** The private copy was made, but no reader took it. */
+  noReader: 2,
+  /** The private copy could not be made. */
+  copyFailed: 3,
+  /** The cache folder could not be made; only logged. */
+  folderFailed: 4,
+} as const;

@@ -10,6 +10,8 @@ import { createSecureStore } from "./capacitor/secure";
 import { StoredAppLocale } from "./capacitor/locale";
 import { createSystem } from "./capacitor/system";
 import { createShell } from "./capacitor/shell";
+import { createCapacitorDocuments } from "./capacitor/documents";
+import { createWebDocuments } from "./web/documents";
 
 /** The BLE central the build runs with; only the chosen adapter is loaded. */
 export async function createBle(): Promise<BleCentral> {
@@ -28,9 +30,9 @@ export function createScanner(): QrScanner {
   return { scan: async () => fail(-1, "no scanner in this build") };
 }
 
-/** The PDF opener; until one is wired every open fails. */
+/** The PDF opener: the phone's readers through the file opener, a new tab in browsers. */
 export function createDocuments(): DocumentOpener {
-  return { openPdf: async () => fail(-1, "no document opener in this build") };
+  return Capacitor.isNativePlatform() ? createCapacitorDocuments() : createWebDocuments();
 }
 
 /** Whether the app runs in a browser tab, where the browser's back button walks the page stack. */
