@@ -1,6 +1,10 @@
 import cors from "@fastify/cors";
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
-import type { FastifyServerOptions } from "fastify";
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from "fastify";
 import { Code, Refusal } from "./answer";
 import type { SessionUser, Sessions } from "./auth";
 import type { VerificationCodes } from "./codes";
@@ -109,11 +113,11 @@ export class ServiceApp {
       const body = request.body === undefined ? {} : request.body;
       const lang = this.langOf(request);
       try {
+        const token = tokenOf(request);
+        const user = signedIn ? this.service.sessions.userOf(token) : undefined;
         if (typeof body !== "object" || body === null || Array.isArray(body)) {
           throw new Refusal(Code.invalid, "notObject");
         }
-        const token = tokenOf(request);
-        const user = signedIn ? this.service.sessions.userOf(token) : undefined;
         const fields = new Fields(body as Record<string, unknown>);
         const data = await handler({ fields, lang, user, token });
         return sendAnswer(reply, { code: Code.ok, msg: message(lang, "ok"), data: data ?? null });

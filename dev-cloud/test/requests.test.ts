@@ -62,6 +62,15 @@ describe("request bodies", () => {
     ).toBe(1);
   });
 
+  it("meet a server fault with code 503, and the service keeps answering", async () => {
+    t.db.exec("DROP TABLE devices");
+    const { answer } = await t.post("/personal/userPersonalDevice/listUserDevice", { language: "en" }, token);
+    expect(answer).toEqual({ code: 503, msg: "Internal server error", data: null });
+    expect(
+      (await t.post("/cloud/user/doLogin", { username: "demo", password: "demo1234" })).answer.code,
+    ).toBe(1);
+  });
+
   it("carry ids as texts or as bare numbers of any length", async () => {
     const bare = '{"productId":1153000000000001001}';
     const { answer } = await t.post("/personal/personalProduct/getProduct", bare, token);
