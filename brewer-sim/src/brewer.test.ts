@@ -54,7 +54,7 @@ describe("answers", () => {
 
   it.each([
     ["a command that needs control", "AA00028484", 0x84, 0x03],
-    ["a command with a data byte too many", "AA000395009500".slice(0, 12), 0x95, 0x04],
+    ["a command with a data byte too many", "AA0003950095", 0x95, 0x04],
     ["an unknown water inlet", "AA00039E02A0", 0x9e, 0x04],
   ])("refuses %s with a refusal code", async (_name, frame, command, code) => {
     const b = await connectedBrewer();
@@ -274,7 +274,7 @@ describe("slots and name", () => {
     const b = await connectedBrewer();
     await b.send(TAKE);
     const one = payload(2, STAGES, "Morning");
-    const two = payload(3, STAGES.slice(0, 1), "\u00ff".repeat(0));
+    const two = payload(3, STAGES.slice(0, 1), "");
     expect(await b.send(frameHex(0x91, one))).toEqual([ack(0x91)]);
     expect(await b.send(frameHex(0x92, two))).toEqual([ack(0x92)]);
     expect(await b.send("AA00029393")).toEqual([frameHex(0x93, one)]);

@@ -81,6 +81,8 @@ export interface CentralOptions {
 export const DISCOVERY_DELAY_MS = 100;
 /** The platform's own limit for a connection attempt without a time limit. */
 const PLATFORM_CONNECT_LIMIT_MS = 30000;
+/** How often a pending connection looks again for a brewer that is off. */
+const RETRY_MS = 250;
 const MAX_MTU = 247;
 const MAX_WRITE_BYTES = 512;
 
@@ -337,20 +339,19 @@ export class SimCentral {
       };
     });
     this.attempts.set(brewer.deviceId, { settle, promise });
-    // A brewer that is off never answers; the attempt ends with the time limit.
+    // A brewer that is off does not answer; the phone keeps trying until the time limit.
     const limit = timeoutMs > 0 ? timeoutMs : PLATFORM_CONNECT_LIMIT_MS;
     timers.push(clock.setTimer(() => settle(fail(SimErrorCode.operateTimeOut)), limit));
-    timers.push(
-      clock.setTimer(() => {
-        if (brewer.advertisingSince === null) return;
-        if (!this.adapterOpen || !this.bluetoothOn) return settle(fail(SimErrorCode.connectionFail));
-        const connection = new Connection(brewer, this, this.initialMtu);
-        if (!brewer.attach(connection)) return settle(fail(SimErrorCode.connectionFail));
-        this.connections.set(brewer.deviceId, connection);
-        settle(okVoid());
-        this.emitConnection(brewer.deviceId, true);
-      }, brewer.connectLatencyMs),
-    );
+    const tryAttach = () => {
+      if (brewer.advertisingSince === null) return void timers.push(clock.setTimer(tryAttach, RETRY_MS));
+      if (!this.adapterOpen || !this.bluetoothOn) return settle(fail(SimErrorCode.connectionFail));
+      const connection = new Connection(brewer, this, this.initialMtu);
+      if (!brewer.attach(connection)) return settle(fail(SimErrorCode.connectionFail));
+      this.connections.set(brewer.deviceId, connection);
+      settle(okVoid());
+      this.emitConnection(brewer.deviceId, true);
+    };
+    timers.push(clock.setTimer(tryAttach, brewer.connectLatencyMs));
     return promise;
   }
 

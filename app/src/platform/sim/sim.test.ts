@@ -133,6 +133,17 @@ describe("sim adapter: connection", () => {
     expect(await ble.getConnectedDevices([])).toEqual({ ok: true, value: [] });
   });
 
+  it("reaches a brewer that is switched on while the attempt waits", async () => {
+    const { ble, control } = stepped();
+    await ble.openAdapter();
+    control.setPowered(false);
+    const connecting = ble.connect(ID, 10000);
+    await control.advance(4000);
+    control.setPowered(true);
+    await control.advance(500);
+    expect(await connecting).toEqual({ ok: true, value: undefined });
+  });
+
   it("is driven by fake timers on the default clock", async () => {
     vi.useFakeTimers();
     const { ble } = createSimBle();
