@@ -106,6 +106,31 @@ describe("bridge adapter against the bridge host", () => {
     expect(await central.getConnectedDevices([])).toEqual({ ok: true, value: [] });
   });
 
+  it("keeps serving the adapter while another client sends malformed messages", async () => {
+    const central = ble!;
+    await linked(central);
+    const rogue = new WebSocket(host!.url);
+    const answers: unknown[] = [];
+    await new Promise<void>((resolve) => rogue.once("open", () => resolve()));
+    const refused = new Promise<void>((resolve) =>
+      rogue.on("message", (data) => {
+        answers.push(JSON.parse(String(data)));
+        if (answers.length === 3) resolve();
+      }),
+    );
+    rogue.send("{not json");
+    rogue.send(JSON.stringify({ id: 1, op: "write", deviceId: ID, value: 42 }));
+    rogue.send(JSON.stringify({ id: 2, op: "connect", deviceId: ID }));
+    await refused;
+    expect(answers).toEqual([
+      expect.objectContaining({ id: null, ok: false, errCode: 10013 }),
+      expect.objectContaining({ id: 1, ok: false, errCode: 10013 }),
+      expect.objectContaining({ id: 2, ok: false, errCode: BleErrorCode.connectionFail }),
+    ]);
+    rogue.close();
+    expect(await command(central, "AA00029D9D")).toBe("aa00049d0c15be");
+  });
+
   it("reports the links of a host that goes away, and a host that cannot be reached", async () => {
     const central = ble!;
     await linked(central);
