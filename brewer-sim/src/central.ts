@@ -9,68 +9,19 @@ import {
   type CharacteristicInfo,
 } from "./gatt";
 import { advertOf, type ScanDevice, type SimRegistry } from "./registry";
+import {
+  fail,
+  ok,
+  okVoid,
+  SimErrorCode,
+  type CentralOp,
+  type ConnectionChange,
+  type SimResult,
+  type ValueChange,
+} from "./results";
 
-export type SimResult<T = void> = { ok: true; value: T } | { ok: false; errCode: number; errMsg?: string };
-
-/** The phone platform's Bluetooth error codes. */
-export const SimErrorCode = {
-  notInit: 10000,
-  notAvailable: 10001,
-  noDevice: 10002,
-  connectionFail: 10003,
-  noService: 10004,
-  noCharacteristic: 10005,
-  noConnection: 10006,
-  propertyNotSupport: 10007,
-  systemError: 10008,
-  operateTimeOut: 10012,
-  invalidData: 10013,
-} as const;
-
-export interface ValueChange {
-  deviceId: string;
-  serviceId: string;
-  characteristicId: string;
-  value: Uint8Array;
-}
-
-export interface ConnectionChange {
-  deviceId: string;
-  connected: boolean;
-}
-
-export type CentralOp =
-  | "openAdapter"
-  | "closeAdapter"
-  | "getAdapterState"
-  | "startDiscovery"
-  | "stopDiscovery"
-  | "getDiscoveredDevices"
-  | "connect"
-  | "disconnect"
-  | "requestMtu"
-  | "getServices"
-  | "getCharacteristics"
-  | "setNotify"
-  | "write"
-  | "getConnectedDevices";
-
-export const CENTRAL_OPS: readonly CentralOp[] = [
-  "openAdapter",
-  "closeAdapter",
-  "getAdapterState",
-  "startDiscovery",
-  "stopDiscovery",
-  "getDiscoveredDevices",
-  "connect",
-  "disconnect",
-  "requestMtu",
-  "getServices",
-  "getCharacteristics",
-  "setNotify",
-  "write",
-  "getConnectedDevices",
-];
+export { CENTRAL_OPS, SimErrorCode } from "./results";
+export type { CentralOp, ConnectionChange, SimResult, ValueChange } from "./results";
 
 export interface CentralOptions {
   /** ATT MTU of a new connection before any request; 185 is what iOS settles on by itself. */
@@ -113,11 +64,6 @@ class Connection implements BrewerPeer {
     this.central.connectionLost(this);
   }
 }
-
-const ok = <T>(value: T): SimResult<T> => ({ ok: true, value });
-const okVoid = (): SimResult => ({ ok: true, value: undefined });
-const fail = <T = never>(errCode: number, errMsg?: string): SimResult<T> =>
-  errMsg === undefined ? { ok: false, errCode } : { ok: false, errCode, errMsg };
 
 /**
  * A phone's BLE central over the simulated brewers: adapter state, discovery, connections with
