@@ -14,6 +14,12 @@ export const CLOUD_BASE = setting(env.VITE_CLOUD_BASE, "http://127.0.0.1:9443");
 /** Base address of the package service, which consumes drip-pack codes. */
 export const PACKAGE_BASE = setting(env.VITE_PACKAGE_BASE, "http://127.0.0.1:8443");
 
+/**
+ * HTTPS base address of the static file host that keeps copies of the user manual (its web-view
+ * page). Unset, or not HTTPS, the page shows the manual shipped with the app instead.
+ */
+export const STATIC_HOST = setting(env.VITE_STATIC_HOST, "");
+
 export type BleAdapterName = "sim" | "bridge" | "native";
 
 /** Which BLE central the build talks to: an in-page simulated brewer, a bridge host, or the phone's radio. */

@@ -1,0 +1,125 @@
+import { reactive, readonly } from "vue";
+import { platform } from "../platform";
+import { t, type MessageKey } from "../locale";
+import { useAppStore } from "../store";
+import { Frames } from "../utils/ble/frames";
+import {
+  breakBleLink,
+  clearLink,
+  LAST_LINK_KEY,
+  reconnectBrewer,
+  sendCommand,
+  type CommandResult,
+} from "../utils/BleUtils";
+import { readDataFromFile } from "../utils/other";
+import { log } from "../utils/log";
+
+const SOURCE = "user-centre/debugActions.ts";
+
+export type FlowSpeed = 4 | 5 | 6;
+
+const FLOW_FRAMES: Record<FlowSpeed, string> = {
+  4: Frames.flowCalibration4,
+  5: Frames.flowCalibration5,
+  6: Frames.flowCalibration6,
+};
+
+/** What the waiting overlay says: 1 flow calibration, 2 back-flush. */
+export type WaterCalibrationItem = 0 | 1 | 2;
+
+// Kept beside the store's flag rather than in the screen, so that a screen opened again during a
+// running calibration names the right one.
+const calibration = reactive({ WaterCalibrationItem: 0 as WaterCalibrationItem });
+export const waterCalibration = readonly(calibration);
+
+function startWaiting(item: WaterCalibrationItem): void {
+  calibration.WaterCalibrationItem = item;
+  useAppStore().changeWaterCalibration(true);
+}
+
+/** The brewer sends no end of a back-flush; the app counts it finished after this long. */
+export const BACK_FLUSH_MS = 48000;
+
+const ERROR_MS = 5000;
+
+function notice(key: MessageKey, showType: 1 | 3, time: number): void {
+  useAppStore().changeUserNoticeInfo({ show: true, showType, time, title: t(key) });
+}
+
+/** Sends one frame behind the loading overlay. */
+async function sendLoading(frame: string): Promise<CommandResult> {
+  const store = useAppStore();
+  store.changeUserShowLoad(true);
+  const result = await sendCommand(frame);
+  store.changeUserShowLoad(false);
+  return result;
+}
+
+/** Starts a flow calibration; the waiting overlay stays until the brewer's finished event. */
+export async function startFlowCalibration(speed: FlowSpeed): Promise<boolean> {
+  const result = await sendLoading(FLOW_FRAMES[speed]);
+  if (result.code !== 1) {
+    notice("开启流速校准失败", 3, ERROR_MS);
+    return false;
+  }
+  startWaiting(1);
+  return true;
+}
+
+let backFlushTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Starts a back-flush, finished by a timer that outlives the screen. */
+export async function startBackFlush(): Promise<boolean> {
+  const result = await sendLoading(Frames.backFlush);
+  if (result.code !== 1) {
+    notice("开启反抽失败", 3, ERROR_MS);
+    return false;
+  }
+  const store = useAppStore();
+  startWaiting(2);
+  clearTimeout(backFlushTimer);
+  backFlushTimer = setTimeout(() => {
+    backFlushTimer = undefined;
+    store.changeWaterCalibration(false);
+    notice("反抽完成", 1, 1500);
+  }, BACK_FLUSH_MS);
+  return true;
+}
+
+/**
+ * Releases control and starts the weight calibration, then disconnects whatever the outcome:
+ * the brewer calibrates on its own. True when it started.
+ */
+export async function startWeightCalibration(): Promise<boolean> {
+  const store = useAppStore();
+  store.changeUserShowLoad(true);
+  const released = await sendCommand(Frames.releaseControl);
+  log(SOURCE, "release before weight calibration", released.code);
+  const started = await sendCommand(Frames.weightCalibration);
+  store.changeUserShowLoad(false);
+  if (started.code === 1) notice("开启重量校准成功", 1, ERROR_MS);
+  else notice("开启重量校准失败", 3, ERROR_MS);
+  if (!(await breakBleLink())) {
+    clearLink();
+    await platform().ble.closeAdapter();
+  }
+  return started.code === 1;
+}
+
+/** Connects to the last brewer again and takes control; nothing happens when none is stored. */
+export async function reconnectAfterCalibration(): Promise<void> {
+  const stored = await readDataFromFile<{ deviceId?: unknown }>(LAST_LINK_KEY);
+  const deviceId = stored.ok ? stored.data?.deviceId : undefined;
+  if (typeof deviceId !== "string" || deviceId === "") {
+    log(SOURCE, "no last brewer to reconnect");
+    return;
+  }
+  await reconnectBrewer(deviceId);
+}
+
+/** Ends a running back-flush timer without its notice; for tests. */
+export function resetBackFlushForTests(): void {
+  clearTimeout(backFlushTimer);
+  backFlushTimer = undefined;
+  calibration.WaterCalibrationItem = 0;
+}
