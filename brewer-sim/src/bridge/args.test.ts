@@ -8,6 +8,7 @@ describe("bridge command line", () => {
       host: "127.0.0.1",
       control: false,
       brewers: [{ deviceId: "SIM-K5-0001", localName: "Dravelo K5" }],
+      allowedOrigins: [],
     });
   });
 
@@ -24,12 +25,19 @@ describe("bridge command line", () => {
     });
   });
 
+  it("collects the web origins allowed to connect", () => {
+    expect(
+      parseArgs(["--allow-origin", "http://127.0.0.1:4173", "--allow-origin", "https://k5.test"]),
+    ).toMatchObject({ allowedOrigins: ["http://127.0.0.1:4173", "https://k5.test"] });
+  });
+
   it.each([
     [["--port", "x"], "--port needs"],
     [["--port", "70000"], "--port needs"],
     [["--brewer"], "--brewer needs"],
     [["--brewer", "A", "--brewer", "A"], "given twice"],
     [["--bogus"], "unknown option --bogus"],
+    [["--allow-origin", "http://a.test/path"], "--allow-origin needs"],
   ])("refuses %j", (argv, message) => {
     expect(parseArgs(argv)).toEqual(expect.stringContaining(message));
   });

@@ -6,6 +6,8 @@ export const USAGE = `Usage: npm run brewer -w brewer-sim -- [options]
   --port <n>               port to listen on (default 8765; 0 picks a free one)
   --host <address>         address to bind (default 127.0.0.1)
   --brewer <id>[=<name>]   serve a brewer; repeat for several (default SIM-K5-0001=Dravelo K5)
+  --allow-origin <origin>  let browser pages of this origin connect (repeatable; the app's dev
+                           server http://127.0.0.1:5173 is always allowed)
   --control                serve the "control" op that steers the simulator (tests only; off by default)
   --help                   show this text`;
 
@@ -14,10 +16,17 @@ export interface CliOptions {
   host: string;
   control: boolean;
   brewers: BrewerOptions[];
+  allowedOrigins: string[];
 }
 
 export function parseArgs(argv: string[]): CliOptions | string {
-  const options: CliOptions = { port: 8765, host: "127.0.0.1", control: false, brewers: [] };
+  const options: CliOptions = {
+    port: 8765,
+    host: "127.0.0.1",
+    control: false,
+    brewers: [],
+    allowedOrigins: [],
+  };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = () => argv[++i];
@@ -40,6 +49,13 @@ export function parseArgs(argv: string[]): CliOptions | string {
         if (!deviceId) return "--brewer needs a device id";
         if (options.brewers.some((b) => b.deviceId === deviceId)) return `brewer ${deviceId} given twice`;
         options.brewers.push({ deviceId, localName: name.length ? name.join("=") : "Dravelo K5" });
+        break;
+      }
+      case "--allow-origin": {
+        const origin = value();
+        if (!origin || !/^https?:\/\/[^/]+$/.test(origin))
+          return "--allow-origin needs an origin like http://host:port";
+        options.allowedOrigins.push(origin);
         break;
       }
       case "--control":

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import WebSocket from "ws";
 import { bridgeClient } from "../../test/bridge-client";
 import { BREWER_SERVICE, NOTIFY_CHARACTERISTIC, WRITE_CHARACTERISTIC } from "../gatt";
 import { startBridgeHost, type BridgeHost } from "./host";
@@ -149,5 +150,24 @@ describe("bridge host", () => {
     expect(await second.request({ op: "connect", deviceId: DEVICE, timeout: 10000 })).toMatchObject({
       ok: true,
     });
+  });
+});
+
+describe("bridge host origins", () => {
+  it.each([
+    ["a Node client without an Origin header", undefined, true],
+    ["the app's dev server", "http://127.0.0.1:5173", true],
+    ["an origin added by option", "http://127.0.0.1:4173", true],
+    ["any other web page", "https://elsewhere.test", false],
+  ])("%s", async (_name, origin, accepted) => {
+    host = await startBridgeHost({ port: 0, allowedOrigins: ["http://127.0.0.1:4173"] });
+    const socket = new WebSocket(host.url, origin ? { headers: { Origin: origin } } : {});
+    const outcome = await new Promise<string>((resolve) => {
+      socket.once("open", () => resolve("open"));
+      socket.once("unexpected-response", (_req, res) => resolve(`refused ${res.statusCode}`));
+      socket.once("error", () => resolve("error"));
+    });
+    socket.terminate();
+    expect(outcome).toBe(accepted ? "open" : "refused 401");
   });
 });

@@ -30,6 +30,19 @@ export interface BridgeHostOptions {
   control?: boolean;
   brewers?: BrewerOptions[];
   registry?: SimRegistry;
+  /**
+   * Web origins allowed to connect besides the app's dev server. A browser page of any other
+   * origin could otherwise drive the brewers from a tab the user happened to open.
+   */
+  allowedOrigins?: readonly string[];
+}
+
+/** The app's dev server, by both of its names. */
+export const DEFAULT_ALLOWED_ORIGINS = ["http://127.0.0.1:5173", "http://localhost:5173"] as const;
+
+/** Clients that are not browsers send no Origin header and are let in; pages only from allowed origins. */
+export function originAllowed(origin: string | undefined, allowed: readonly string[]): boolean {
+  return origin === undefined || origin === "" || allowed.includes(origin);
 }
 
 export interface BridgeHost {
@@ -46,7 +59,13 @@ export async function startBridgeHost(options: BridgeHostOptions = {}): Promise<
   const registry = options.registry ?? new SimRegistry(new TimerClock());
   if (!options.registry) for (const brewer of options.brewers ?? [DEFAULT_BREWER]) registry.add(brewer);
   const host = options.host ?? "127.0.0.1";
-  const server = new WebSocketServer({ host, port: options.port ?? 8765, maxPayload: MAX_MESSAGE_BYTES });
+  const allowed = [...DEFAULT_ALLOWED_ORIGINS, ...(options.allowedOrigins ?? [])];
+  const server = new WebSocketServer({
+    host,
+    port: options.port ?? 8765,
+    maxPayload: MAX_MESSAGE_BYTES,
+    verifyClient: ({ origin }: { origin?: string }) => originAllowed(origin, allowed),
+  });
   await new Promise<void>((resolve, reject) => {
     server.once("listening", resolve);
     server.once("error", reject);
