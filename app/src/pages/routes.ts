@@ -1,8 +1,11 @@
 import type { RouteDefinition } from "@/navigation";
+import BleAdm from "./home/BleAdm.vue";
 
 /**
  * The route table: the built screens, in the order of the app's route list. A screen joins it
  * with one line when it is built, e.g.
  * `{ path: "pages/login", component: LoginPage, meta: { title: "Dravelo K5", fixed: true } }`.
  */
-export const pageRoutes: RouteDefinition[] = [];
+export const pageRoutes: RouteDefinition[] = [
+  { path: "pages/home/BleAdm", component: BleAdm, meta: { title: "设备管理" } },
+];
