@@ -22,7 +22,7 @@ AI模式冲煮记录 · 大师模式冲煮记录 · 冲煮记录为空 · 冲煮
 获取设备列表失败 · 请检查蓝牙与定位功能是否开启 · 连接成功 · 连接失败 · 设备改名后会断开连接 · 设备重启检查名称是否修改成功 · 断开连接 · 连接已断开 · 检测咖啡机正在工作中
 杯子异常请放好杯子 · 屏幕未旋转到位不能启动咖啡机 · 水量不足请加水 · 加热管异常请检查 · 旋转台连接异常请检查 · 预热中 · 萃取完成 · 注水量 · 总时间 · 焖煮时间
 第一段注水中 · 第一段焖煮中 · 第二段注水中 · 第二段萃取中 · 第三段注水中 · 第三段萃取中 · 第四段注水中 · 第四段萃取中 · 提前结束萃取 · 启动失败 · 排空中 · 杯子异常
-杯子异常停止排空 · 请您检查称重平台 · 排空完成 · 开启重量校准失败 · 开启重量校准成功 · 开启流速校准失败 · 开启反抽失败 · 反抽完成 · 蓝牙名称超长 · 蓝牙名称为空
+杯子异常停止排空 · 请您检查称重平台 · 排空完成 · 开启重量校准失败 · 开启重量校准成功 · 开启流速校准失败 · 开启反抽失败 · 反抽完成 · 蓝牙名称超长 · 蓝牙名称为空 · 蓝牙名称字符无效
 设备连接中 · 调试模式已打开 · 语言切换 · 下载失败 · 下载成功 · 异常断开 · 账号注销 · 请先登录账号 · 隐私政策 · 禁止 · 允许 · 相机权限说明 · 二维码扫码功能
 使用相机 · 相机权限未开启 · 保存失败 · 请下载相关PDF阅读器后再使用该功能 · 名称乱码 · 已超重,请减少重量 · 请打开蓝牙或GPS定位 · 未初始化蓝牙适配器 · 当前蓝牙适配器不可用
 没有找到指定设备 · 蓝牙连接失败 · 没有找到蓝牙指定服务 · 没有找到蓝牙指定特征值 · 当前蓝牙连接已断开 · 当前蓝牙特征值不支持此操作 · 其余所有系统上报的蓝牙异常
@@ -90,6 +90,11 @@ const LONGER_CHINESE: [string, string, string][] = [
   ["蓝牙名称超长", "蓝牙名称长度不得超过16字符", "Bluetooth name too long (max 16)"],
   ["蓝牙名称为空", "名称为空,修改不生效", "Bluetooth name empty"],
   [
+    "蓝牙名称字符无效",
+    "蓝牙名称只能使用英文字母、数字和符号",
+    "Bluetooth name: English letters, digits and symbols only",
+  ],
+  [
     "异常断开",
     "设备连接异常断开,是否重连?",
     "Abnormal disconnection of device connection, do you want to reconnect?",
@@ -115,8 +120,8 @@ const longerKeys = new Set([ABOUT, ...LONGER_CHINESE.map(([key]) => key)]);
 
 describe("message catalogue", () => {
   it("holds every key in catalogue order in both tables", () => {
-    expect(KEYS).toHaveLength(290);
-    expect(new Set(KEYS).size).toBe(290);
+    expect(KEYS).toHaveLength(291);
+    expect(new Set(KEYS).size).toBe(291);
     expect(Object.keys(en)).toEqual(KEYS);
     expect(Object.keys(zh)).toEqual(KEYS);
   });
