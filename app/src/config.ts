@@ -35,3 +35,10 @@ export const BRIDGE_URL = setting(env.VITE_BRIDGE_URL, "ws://127.0.0.1:8765");
 export function isSimulatedBrewer(): boolean {
   return BLE_ADAPTER !== "native";
 }
+
+/**
+ * HTTPS base address of the maker's web host, which serves the service agreement
+ * ("/agreement_1.html") and privacy ("/privacy_1.html") pages. The default is a placeholder on a
+ * reserved domain; release builds set `VITE_WEB_HOST`.
+ */
+export const WEB_HOST = setting(env.VITE_WEB_HOST, "https://www.solvenne.example");
