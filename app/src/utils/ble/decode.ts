@@ -38,7 +38,7 @@ function fromLinkedBrewer(change: BleValueChange): boolean {
 }
 
 /** Whether the frame's bytes occur anywhere in the text, on a byte boundary. */
-function containsFrame(text: string, frame: string): boolean {
+export function containsFrame(text: string, frame: string): boolean {
   for (let at = text.indexOf(frame); at !== -1; at = text.indexOf(frame, at + 1)) {
     if (at % 2 === 0) return true;
   }
