@@ -2,8 +2,7 @@ import { Capacitor } from "@capacitor/core";
 import type { Platform } from "./index";
 import type { BleCentral } from "./ble";
 import type { DocumentOpener, QrScanner } from "./app-shell";
-import { fail } from "./result";
-import { BLE_ADAPTER } from "../config";
+import { BLE_ADAPTER, BRIDGE_URL } from "../config";
 import { CapacitorHttpClient } from "./capacitor/http";
 import { PreferencesStore } from "./capacitor/storage";
 import { createSecureStore } from "./capacitor/secure";
@@ -12,6 +11,10 @@ import { createSystem } from "./capacitor/system";
 import { createShell } from "./capacitor/shell";
 import { createCapacitorDocuments } from "./capacitor/documents";
 import { createWebDocuments } from "./web/documents";
+import { createNativeScanner } from "./capacitor/scanner";
+import { createWebScanner } from "./web/scanner";
+import { exposeSimScanner, SimScanner } from "./sim/scanner";
+import { t } from "../locale";
 
 /** The BLE central the build runs with; only the chosen adapter is loaded. */
 export async function createBle(): Promise<BleCentral> {
@@ -21,13 +24,29 @@ export async function createBle(): Promise<BleCentral> {
     exposeSimControl(sim.control);
     return sim.ble;
   }
+  if (BLE_ADAPTER === "bridge") {
+    const { createBridgeBle } = await import("./bridge");
+    return createBridgeBle(BRIDGE_URL);
+  }
   const { createNativeBle } = await import("./capacitor/ble");
   return createNativeBle();
 }
 
-/** The camera scanner; until one is wired every scan fails as cancelled. */
+const scanLabels = () => ({
+  title: t("扫描V60手冲包二维码"),
+  cancel: t("取消"),
+  confirm: t("确定"),
+  entry: t("请填写"),
+});
+
+/** The QR scanner: fed by the demo and tests with the simulated brewer, else ML Kit or the browser's camera. */
 export function createScanner(): QrScanner {
-  return { scan: async () => fail(-1, "no scanner in this build") };
+  if (BLE_ADAPTER === "sim") {
+    const scanner = new SimScanner({ labels: scanLabels });
+    exposeSimScanner(scanner);
+    return scanner;
+  }
+  return Capacitor.isNativePlatform() ? createNativeScanner() : createWebScanner(scanLabels);
 }
 
 /** The PDF opener: the phone's readers through the file opener, a new tab in browsers. */

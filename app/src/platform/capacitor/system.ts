@@ -6,6 +6,7 @@ import type { PermissionState, SystemInfo, SystemServices } from "../system";
 import { fail, ok, okVoid, type PlatformResult } from "../result";
 import { nativeLocationEnabled } from "./ble";
 import { pluginFailure } from "./failure";
+import { nativeCameraPermission, requestNativeCameraPermission } from "./scanner";
 import { version as buildVersion } from "../../../package.json";
 
 /** The top safe-area inset as CSS reports it: the status bar where the web view draws under it. */
@@ -71,8 +72,9 @@ export async function createSystem(): Promise<SystemServices> {
         return pluginFailure(error);
       }
     },
-    cameraPermission: cameraState,
-    requestCameraPermission: requestCamera,
+    // The phone's runtime permission, not the web view's.
+    cameraPermission: native ? nativeCameraPermission : cameraState,
+    requestCameraPermission: native ? requestNativeCameraPermission : requestCamera,
     async openExternal(url: string) {
       if (!/^https?:\/\//i.test(url)) return fail(-1, "only http and https addresses open outside the app");
       const opened = window.open(url, "_blank");
