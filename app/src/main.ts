@@ -18,6 +18,7 @@ import {
 import { registerScreenComponents } from "./components/screen";
 import { pageRoutes } from "./pages/routes";
 import { logError } from "./utils/log";
+import { startApplication } from "./app";
 
 async function start(): Promise<void> {
   const platform = await createAppPlatform();
@@ -37,6 +38,7 @@ async function start(): Promise<void> {
   }
   relaunch(ENTRY_ROUTE);
   app.mount("#app");
+  startApplication();
 }
 
 void start();

@@ -1,0 +1,67 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { platform } from "../platform";
+import type { MemoryPlatform } from "../platform/memory";
+import { useAppStore } from "../store";
+import { clearRoutes, getCurrentPages, registerRoutes, relaunch } from "../navigation";
+import { listUserDevice, setExpiredLoginHandler } from "../cloud";
+import { buildUserRecord, saveSignedInUser, USER_INFO_KEY, USER_TOKEN_KEY } from "../account/session";
+import { useInProcessCloud, type InProcessCloud } from "../../test/devCloudHttp";
+import { onExpiredLogin } from "./expiredLogin";
+
+let cloud: InProcessCloud;
+const memory = () => platform() as MemoryPlatform;
+const routes = () => getCurrentPages().map((page) => page.route);
+
+beforeEach(async () => {
+  clearRoutes();
+  registerRoutes(
+    ["pages/login", "pages/home/index"].map((path) => ({ path, component: {}, meta: { title: path } })),
+  );
+  cloud = useInProcessCloud();
+  setExpiredLoginHandler(onExpiredLogin);
+  // A login the cloud no longer knows.
+  const user = buildUserRecord({ userId: "7", userName: "demo", token: "revoked-token" });
+  useAppStore().setUserInfo(user);
+  await saveSignedInUser(user);
+});
+
+afterEach(async () => {
+  setExpiredLoginHandler(null);
+  await cloud.cloud.close();
+});
+
+/** Calls a signed-in endpoint; the call itself never completes. */
+async function callWithDeadToken(): Promise<{ settled: boolean }> {
+  const seen = { settled: false };
+  const store = useAppStore();
+  store.changeUserShowLoad(true);
+  void listUserDevice().then(() => (seen.settled = true));
+  await vi.waitFor(() => expect(store.UserShowLoad).toBe(false));
+  return seen;
+}
+
+describe("an expired login", () => {
+  it("shows the short notice, forgets the user on the phone and relaunches the login screen", async () => {
+    relaunch("/pages/home/index");
+    const call = await callWithDeadToken();
+    expect(routes()).toEqual(["pages/login"]);
+    expect(useAppStore().UserNoticeInfo).toMatchObject({
+      show: true,
+      title: "登录过期将返回首页",
+      time: 2000,
+    });
+    await vi.waitFor(() => expect(memory().storage.data.has(USER_INFO_KEY)).toBe(false));
+    expect(memory().secure.data.has(USER_TOKEN_KEY)).toBe(false);
+    expect(useAppStore().userInfo).toEqual({});
+    expect(call.settled).toBe(false);
+  });
+
+  it("is ignored on the login screen, apart from taking the loading overlay down", async () => {
+    relaunch("/pages/login");
+    const [page] = getCurrentPages();
+    await callWithDeadToken();
+    expect(getCurrentPages()).toEqual([page]);
+    expect(useAppStore().UserNoticeInfo.show).toBe(false);
+    expect(memory().secure.data.get(USER_TOKEN_KEY)).toBe("revoked-token");
+  });
+});

@@ -1,0 +1,32 @@
+import { platform } from "../platform";
+import { setExpiredLoginHandler } from "../cloud";
+import { onExpiredLogin } from "./expiredLogin";
+import { onHide, onLaunch, onShow } from "./lifecycle";
+
+export {
+  BlelinkWork,
+  blegroundWork,
+  getUseInfo,
+  onHide,
+  onLaunch,
+  onShow,
+  ReadLastBleLinkInfo,
+  setKeepScreen,
+} from "./lifecycle";
+export { onExpiredLogin } from "./expiredLogin";
+
+/**
+ * Starts the application object once the page stack holds the entry page: the expired-login hook,
+ * the show and hide handlers, then launch and the first show. Gives the function that detaches them.
+ */
+export function startApplication(): () => void {
+  setExpiredLoginHandler(onExpiredLogin);
+  const shell = platform().shell;
+  const offs = [shell.onShow(onShow), shell.onHide(() => void onHide())];
+  onLaunch();
+  onShow();
+  return () => {
+    offs.forEach((off) => off());
+    setExpiredLoginHandler(null);
+  };
+}

@@ -1,0 +1,196 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { platform } from "../platform";
+import type { MemoryPlatform } from "../platform/memory";
+import { useAppStore } from "../store";
+import { clearRoutes, getCurrentPages, registerRoutes, relaunch } from "../navigation";
+import { buildUserRecord, saveSignedInUser, USER_INFO_KEY, USER_TOKEN_KEY } from "../account/session";
+import { BleData, linkState, LAST_LINK_KEY } from "../utils/BleUtils";
+import { Frames } from "../utils/ble/frames";
+import { getData } from "../utils/other";
+import {
+  confirmWaterInlet,
+  installLinkedBrewer,
+  installSimLink,
+  runTimed,
+  SIM_BREWER,
+} from "../../test/simLink";
+import {
+  getUseInfo,
+  onHide,
+  onLaunch,
+  onShow,
+  ReadLastBleLinkInfo,
+  resetLifecycleForTests,
+} from "./lifecycle";
+import { startApplication } from "./index";
+
+const blank = { render: () => null };
+const TODAY = new Date(2024, 0, 30, 9, 0, 0);
+const daysFromToday = (days: number) => getData(new Date(2024, 0, 30 + days));
+const memory = () => platform() as MemoryPlatform;
+const routes = () => getCurrentPages().map((page) => page.route);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(TODAY);
+  resetLifecycleForTests();
+  clearRoutes();
+  registerRoutes(
+    ["pages/login", "pages/home/index", "pages/user/index"].map((path) => ({
+      path,
+      component: blank,
+      meta: { title: path },
+    })),
+  );
+});
+afterEach(() => vi.useRealTimers());
+
+async function storeLogin(loginTime: string | undefined): Promise<void> {
+  await saveSignedInUser(buildUserRecord({ userId: "7", userName: "demo", token: "sealed" }, "2024/1/1"));
+  const record = JSON.parse(memory().storage.data.get(USER_INFO_KEY) ?? "{}");
+  memory().storage.data.set(USER_INFO_KEY, JSON.stringify({ ...record, loginTime }));
+}
+
+describe("launch", () => {
+  it.each([
+    ["29 days ago", daysFromToday(-29), "pages/home/index", true],
+    ["29 days ahead", daysFromToday(29), "pages/home/index", true],
+    ["30 days ago", daysFromToday(-30), "pages/login", false],
+    ["without a login day", undefined, "pages/login", false],
+  ])("a login %s (%s) ends on %s", async (_case, loginTime, route, signedIn) => {
+    await storeLogin(loginTime);
+    relaunch("/pages/login");
+    onLaunch();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(routes()).toEqual([route]);
+    expect(memory().shell.updateChecks).toBe(1);
+    const store = useAppStore();
+    if (signedIn) {
+      expect(store.userInfo).toEqual({ userId: "7", userName: "demo", token: "sealed", loginTime });
+    } else {
+      expect(store.userInfo).toEqual({});
+      expect(memory().storage.data.has(USER_INFO_KEY)).toBe(false);
+      expect(memory().secure.data.has(USER_TOKEN_KEY)).toBe(false);
+    }
+  });
+
+  it("restores the token from the secure store only", async () => {
+    await storeLogin(daysFromToday(-1));
+    memory().secure.data.delete(USER_TOKEN_KEY);
+    relaunch("/pages/login");
+    await getUseInfo();
+    expect(routes()).toEqual(["pages/login"]);
+    expect(useAppStore().userInfo).toEqual({});
+  });
+
+  it("an expired login found on another page relaunches the login screen; nothing stored moves nobody", async () => {
+    relaunch("/pages/user/index");
+    await getUseInfo();
+    expect(routes()).toEqual(["pages/user/index"]);
+    await storeLogin(daysFromToday(-45));
+    await getUseInfo();
+    expect(routes()).toEqual(["pages/login"]);
+  });
+
+  it("starts the notification handler and the link watcher 1000 ms later", async () => {
+    const ble = memory().ble;
+    linkState.deviceId = "K5";
+    onLaunch();
+    await vi.advanceTimersByTimeAsync(999);
+    ble.notify("AA0002959500", undefined, "K5");
+    expect(BleData).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    ble.notify("AA0002959500", undefined, "K5");
+    expect(BleData.join("")).toBe("aa0002959500");
+
+    ble.emitConnection("K5", false);
+    expect(useAppStore().UserShowConfirm).toMatchObject({
+      show: true,
+      content: "设备连接异常断开,是否重连?",
+    });
+  });
+});
+
+describe("show", () => {
+  it("keeps the screen on and, with no last brewer stored, connects nothing", async () => {
+    useAppStore().changeUserShowLoad(true);
+    onShow();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(memory().shell.keptOn).toBe(1);
+    expect(useAppStore().UserShowLoad).toBe(false);
+    expect(memory().ble.calls.map((call) => call.op)).toEqual([]);
+  });
+
+  it("starts no reconnection while the platform lists the brewer as connected", async () => {
+    const ble = memory().ble;
+    memory().storage.data.set(LAST_LINK_KEY, JSON.stringify({ deviceId: "K5" }));
+    ble.connected.add("K5");
+    await ReadLastBleLinkInfo();
+    expect(ble.calls.map((call) => call.op)).toEqual(["getConnectedDevices"]);
+    expect(ble.calls[0].args).toEqual([
+      ["0000FFF0-0000-1000-8000-00805F9B34FB", "FB349B5F-8000-0080-0010-0000F0FF0000"],
+    ]);
+    expect(useAppStore().UserShowLoad).toBe(false);
+  });
+
+  it("reconnects to the last brewer behind 设备连接中, then 连接成功, and takes control again", async () => {
+    const link = installSimLink();
+    memory().storage.data.set(LAST_LINK_KEY, JSON.stringify({ deviceId: SIM_BREWER }));
+    const store = useAppStore();
+    const notices: string[] = [];
+    store.$subscribe(() => store.UserNoticeInfo.show && notices.push(store.UserNoticeInfo.title));
+
+    const reconnecting = ReadLastBleLinkInfo();
+    // A second show meanwhile finds the first reconnection running.
+    const again = ReadLastBleLinkInfo();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store).toMatchObject({ UserShowLoad: true, UesrShowLoadText: "设备连接中" });
+    await runTimed(again);
+    for (let spent = 0; !store.UserWaterInlet.show && spent < 20000; spent += 50) {
+      await vi.advanceTimersByTimeAsync(50);
+    }
+    expect(store.UserShowLoad).toBe(false);
+    expect(notices).toContain("连接成功");
+    expect(store.UserWaterInlet.show).toBe(true);
+    await confirmWaterInlet(0);
+    await runTimed(reconnecting);
+    expect(store.BleLinkInfo).toMatchObject({ link: true, deviceId: SIM_BREWER });
+    expect(link.control.state().controlled).toBe(true);
+    expect(link.control.writtenFrames().filter((hex) => hex === Frames.takeControl)).toHaveLength(1);
+  });
+});
+
+describe("hide", () => {
+  it("during a brew keeps the link and control, and sends nothing", async () => {
+    const link = await installLinkedBrewer();
+    useAppStore().changeIsWorking(true);
+    await runTimed(onHide());
+    expect(link.control.writtenFrames()).toEqual([]);
+    expect(useAppStore().BleLinkInfo.link).toBe(true);
+  });
+
+  it("otherwise releases control, then disconnects", async () => {
+    const link = await installLinkedBrewer();
+    await runTimed(onHide());
+    expect(link.control.writtenFrames()).toEqual(["AA0003800080"]);
+    expect(link.control.state().connected).toBe(false);
+    expect(useAppStore().BleLinkInfo).toEqual({ link: false, deviceId: "", realMac: "" });
+  });
+});
+
+describe("startApplication", () => {
+  it("launches, shows once, follows the shell's show and hide, and detaches", async () => {
+    const shell = memory().shell;
+    relaunch("/pages/login");
+    const detach = startApplication();
+    expect([shell.updateChecks, shell.keptOn]).toEqual([1, 1]);
+    shell.emitHide();
+    shell.emitShow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shell.keptOn).toBe(2);
+    expect(memory().ble.calls.some((call) => call.op === "disconnect")).toBe(true);
+    detach();
+    shell.emitShow();
+    expect(shell.keptOn).toBe(2);
+  });
+});

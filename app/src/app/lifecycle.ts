@@ -1,0 +1,100 @@
+import { platform } from "../platform";
+import { useAppStore } from "../store";
+import { ENTRY_ROUTE, HOME_ROUTE, getCurrentPages, relaunch } from "../navigation";
+import { restoreSignedInUser } from "../account/session";
+import {
+  breakBleLink,
+  getBleData,
+  LAST_LINK_KEY,
+  reconnectBrewer,
+  serviceId,
+  serviceIdReversed,
+  SetDevControl,
+  takeControlAfterConnect,
+  watchBleLinkChange,
+} from "../utils/BleUtils";
+import { log } from "../utils/log";
+import { getData, readDataFromFile } from "../utils/other";
+
+const SOURCE = "app/lifecycle.ts";
+
+/** The Bluetooth listeners start this long after launch. */
+export const LISTENER_DELAY_MS = 1000;
+
+const topRoute = (): string | undefined => getCurrentPages().at(-1)?.route;
+
+/** Restores the signed-in user of a recent login and moves between the login and home screens. */
+export async function getUseInfo(): Promise<void> {
+  const outcome = await restoreSignedInUser(getData());
+  const route = topRoute();
+  if (outcome === "none" || route === undefined) return;
+  if (outcome === "restored" && route.includes("login")) relaunch(HOME_ROUTE);
+  if (outcome === "dropped" && !route.includes("login")) relaunch(ENTRY_ROUTE);
+}
+
+/** Starts the two listeners that live for the whole run: the notification handler and the link watcher. */
+export function blegroundWork(): void {
+  setTimeout(() => {
+    watchBleLinkChange();
+    getBleData();
+  }, LISTENER_DELAY_MS);
+}
+
+export async function setKeepScreen(): Promise<void> {
+  const kept = await platform().shell.keepScreenOn();
+  log(SOURCE, "keep screen on:", kept.ok ? "ok" : `failed ${kept.errCode}`);
+}
+
+/** Takes control of the brewer after a reconnection; disconnects when that fails. */
+export async function BlelinkWork(): Promise<boolean> {
+  return takeControlAfterConnect();
+}
+
+let reconnecting = false;
+
+/** Reconnects to the last brewer, and takes control again, when the platform lists none connected. */
+export async function ReadLastBleLinkInfo(): Promise<void> {
+  const store = useAppStore();
+  const stored = await readDataFromFile<{ deviceId?: unknown }>(LAST_LINK_KEY);
+  if (!stored.ok) {
+    store.changeUserShowLoad(false);
+    return;
+  }
+  const deviceId = stored.data?.deviceId;
+  if (typeof deviceId !== "string" || deviceId === "") return;
+  const connected = await platform().ble.getConnectedDevices([serviceId, serviceIdReversed]);
+  if (connected.ok && connected.value.length > 0) return;
+  // A quick return to the foreground must not start a second connection to the same brewer.
+  if (reconnecting) return;
+  reconnecting = true;
+  try {
+    await reconnectBrewer(deviceId);
+  } finally {
+    reconnecting = false;
+  }
+}
+
+export function onLaunch(): void {
+  void platform()
+    .shell.startUpdateCheck()
+    .then((checked) => log(SOURCE, "update check:", checked.ok ? "started" : `failed ${checked.errCode}`));
+  void getUseInfo();
+  blegroundWork();
+}
+
+export function onShow(): void {
+  void setKeepScreen();
+  void ReadLastBleLinkInfo();
+}
+
+/** Outside a brew, releases the brewer and disconnects; during one the link stays for the return. */
+export async function onHide(): Promise<void> {
+  if (useAppStore().isWorking) return;
+  await SetDevControl(0);
+  await breakBleLink();
+}
+
+/** Forgets a reconnection in progress; for tests. */
+export function resetLifecycleForTests(): void {
+  reconnecting = false;
+}
