@@ -1,5 +1,6 @@
 import type { RouteDefinition } from "@/navigation";
 import LoginPage from "./login.vue";
+import HomePage from "./home/index.vue";
 import BleAdm from "./home/BleAdm.vue";
 
 /**
@@ -9,5 +10,6 @@ import BleAdm from "./home/BleAdm.vue";
  */
 export const pageRoutes: RouteDefinition[] = [
   { path: "pages/login", component: LoginPage, meta: { title: "Dravelo K5", fixed: true } },
+  { path: "pages/home/index", component: HomePage, meta: { title: "首页", fixed: true } },
   { path: "pages/home/BleAdm", component: BleAdm, meta: { title: "设备管理" } },
 ];
