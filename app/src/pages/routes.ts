@@ -2,6 +2,7 @@ import type { RouteDefinition } from "@/navigation";
 import LoginPage from "./login.vue";
 import HomePage from "./home/index.vue";
 import BleAdm from "./home/BleAdm.vue";
+import UserCentre from "./user/index.vue";
 
 /**
  * The route table: the built screens, in the order of the app's route list. A screen joins it
@@ -12,4 +13,5 @@ export const pageRoutes: RouteDefinition[] = [
   { path: "pages/login", component: LoginPage, meta: { title: "Dravelo K5", fixed: true } },
   { path: "pages/home/index", component: HomePage, meta: { title: "首页", fixed: true } },
   { path: "pages/home/BleAdm", component: BleAdm, meta: { title: "设备管理" } },
+  { path: "pages/user/index", component: UserCentre, meta: { title: "我的", fixed: true } },
 ];

@@ -1,0 +1,201 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { flushPromises } from "@vue/test-utils";
+import { currentLocale, initLocale } from "@/locale";
+import { useAppStore } from "@/store";
+import { back } from "@/navigation";
+import { agreementUrl } from "@/account/agreementLinks";
+import {
+  button,
+  closeUserScreen,
+  openUserScreen,
+  shownPage,
+  tap,
+  until,
+  useScreenTimers,
+  type UserScreen,
+} from "./screenFixture";
+
+let screen: UserScreen;
+const store = () => useAppStore();
+const text = () => shownPage(screen.wrapper).text();
+const dialog = () => shownPage(screen.wrapper).find('[role="dialog"]');
+
+beforeEach(() => useScreenTimers());
+afterEach(async () => {
+  await closeUserScreen(screen);
+  vi.useRealTimers();
+});
+
+describe("sign-in gate", () => {
+  it.each(["冲煮历史记录", "冲煮配方管理", "我的收藏配方", "未连接 Dravelo K5"])(
+    "refuses %s while nobody is signed in",
+    async (entry) => {
+      screen = await openUserScreen("pages/user/index");
+      await tap(screen.wrapper, entry);
+      expect(store().UserNoticeInfo).toMatchObject({
+        show: true,
+        showType: 4,
+        time: 3000,
+        title: "请先登录账号",
+      });
+      expect(screen.routes()).toEqual(["pages/user/index"]);
+    },
+  );
+
+  it.each([
+    ["个人信息", "pages/user/personalInfo"],
+    ["关于Solvenne", "pages/user/About"],
+  ])("opens %s while nobody is signed in", async (entry, route) => {
+    screen = await openUserScreen("pages/user/index");
+    await tap(screen.wrapper, entry);
+    expect(screen.routes()).toEqual(["pages/user/index", route]);
+    expect(store().UserNoticeInfo.show).toBe(false);
+  });
+
+  it("opens the manual, the language dialog and the privacy page while nobody is signed in", async () => {
+    screen = await openUserScreen("pages/user/index");
+    await tap(screen.wrapper, "用户手册");
+    expect(screen.platform.documents.opened).toEqual(["/static/UserManual.pdf"]);
+    await tap(screen.wrapper, "隐私政策");
+    expect(screen.platform.system.opened).toEqual([agreementUrl("privacy")]);
+    await tap(screen.wrapper, "语言切换");
+    expect(dialog().text()).toContain("语言切换");
+    expect(store().UserNoticeInfo.show).toBe(false);
+  });
+
+  it("lets a signed-in user through to device management", async () => {
+    screen = await openUserScreen("pages/user/index", { signedIn: true });
+    expect(text()).toContain("demo");
+    expect(text()).not.toContain("登录/注册");
+    await tap(screen.wrapper, "未连接 Dravelo K5");
+    expect(screen.routes()).toEqual(["pages/user/index", "pages/home/BleAdm"]);
+  });
+
+  it("pushes the screens still to come, which the navigator ignores", async () => {
+    screen = await openUserScreen("pages/user/index", { signedIn: true });
+    await tap(screen.wrapper, "冲煮历史记录");
+    expect(screen.routes()).toEqual(["pages/user/index"]);
+    expect(store().UserNoticeInfo.show).toBe(false);
+  });
+
+  it("shows the signed-out form again when the user was signed out above it", async () => {
+    screen = await openUserScreen("pages/user/index", { signedIn: true, below: [] });
+    await tap(screen.wrapper, "个人信息");
+    store().setUserInfo({});
+    back();
+    await flushPromises();
+    expect(text()).toContain("登录/注册");
+    await tap(screen.wrapper, "冲煮配方管理");
+    expect(store().UserNoticeInfo.title).toBe("请先登录账号");
+  });
+});
+
+describe("link button", () => {
+  it("follows the link live, red while not linked", async () => {
+    screen = await openUserScreen("pages/user/index", { signedIn: true });
+    const link = () =>
+      button(
+        shownPage(screen.wrapper),
+        text().includes("已连接") ? "已连接 Dravelo K5" : "未连接 Dravelo K5",
+      );
+    expect(link().find(".user-centre__link-text--off").exists()).toBe(true);
+    store().changeBleLink({ link: true, deviceId: "SIM-K5-0001" });
+    await flushPromises();
+    expect(link().text()).toBe("已连接 Dravelo K5");
+    expect(link().find(".user-centre__link-text--off").exists()).toBe(false);
+  });
+});
+
+describe("debug gesture", () => {
+  async function taps(count: number, gapMs: number): Promise<void> {
+    for (let i = 0; i < count; i++) {
+      if (i > 0) await vi.advanceTimersByTimeAsync(gapMs);
+      await shownPage(screen.wrapper).find(".user-centre__name").trigger("click");
+    }
+  }
+
+  it("seven taps and a late eighth do not reveal the entry; eight within 5 s do", async () => {
+    screen = await openUserScreen("pages/user/index");
+    await taps(7, 300);
+    await vi.advanceTimersByTimeAsync(5000);
+    await taps(1, 0);
+    expect(text()).not.toContain("调试模式");
+    expect(store().debugMenuShow).toBe(false);
+
+    await vi.advanceTimersByTimeAsync(5000);
+    await taps(8, 600);
+    expect(store().debugMenuShow).toBe(true);
+    expect(store().UserNoticeInfo).toMatchObject({
+      show: true,
+      showType: 1,
+      time: 2000,
+      title: "调试模式已打开",
+    });
+    await flushPromises();
+    await tap(screen.wrapper, "调试模式");
+    expect(screen.routes()).toEqual(["pages/user/index", "pages/user/DebuggModule"]);
+  });
+
+  it("counts taps on entries and buttons too, and stays quiet once revealed", async () => {
+    screen = await openUserScreen("pages/user/index");
+    for (let i = 0; i < 8; i++) await tap(screen.wrapper, "冲煮历史记录");
+    expect(store().debugMenuShow).toBe(true);
+    store().changeUserNoticeInfo({ show: false });
+    await taps(8, 10);
+    expect(store().UserNoticeInfo.show).toBe(false);
+  });
+});
+
+describe("language dialog", () => {
+  it.each([
+    ["zh-Hans", "简体中文"],
+    ["zh-CN", "English"],
+    ["en", "English"],
+  ])("marks the language in use %s as %s", async (locale, marked) => {
+    screen = await openUserScreen("pages/user/index");
+    screen.platform.locale.value = locale;
+    initLocale();
+    await flushPromises();
+    await tap(screen.wrapper, locale === "en" ? "Language" : "语言切换");
+    expect(dialog().find('[aria-checked="true"]').text()).toBe(marked);
+  });
+
+  it("switches every visible text at once and keeps the language for later runs", async () => {
+    screen = await openUserScreen("pages/user/index");
+    await tap(screen.wrapper, "语言切换");
+    await button(dialog(), "English").trigger("click");
+    await button(dialog(), "确定").trigger("click");
+    await flushPromises();
+    expect(dialog().exists()).toBe(false);
+    expect(screen.platform.locale.value).toBe("en");
+    expect(currentLocale()).toBe("en");
+    expect(text()).toContain("Brew History");
+    expect(text()).toContain("Login / Register");
+    expect(text()).toContain("Disconnected Dravelo K5");
+    expect(screen.routes()).toEqual(["pages/user/index"]);
+  });
+
+  it("cancel leaves the language as it was", async () => {
+    screen = await openUserScreen("pages/user/index");
+    await tap(screen.wrapper, "语言切换");
+    await button(dialog(), "English").trigger("click");
+    await button(dialog(), "取消").trigger("click");
+    await flushPromises();
+    expect(dialog().exists()).toBe(false);
+    expect(screen.platform.locale.value).toBe("");
+    expect(text()).toContain("冲煮历史记录");
+  });
+
+  it("on iOS sets even the language in use again and relaunches at home", async () => {
+    screen = await openUserScreen("pages/user/index", { platformName: "ios" });
+    screen.platform.locale.value = "zh-Hans";
+    initLocale();
+    const set = vi.spyOn(screen.platform.locale, "set");
+    await tap(screen.wrapper, "语言切换");
+    await button(dialog(), "确定").trigger("click");
+    await until(() => screen.routes()[0] === "pages/home/index", "the home screen");
+    expect(set).toHaveBeenCalledWith("zh-Hans");
+    expect(screen.routes()).toEqual(["pages/home/index"]);
+  });
+});
