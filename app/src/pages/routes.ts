@@ -3,6 +3,7 @@ import LoginPage from "./login.vue";
 import HomePage from "./home/index.vue";
 import BleAdm from "./home/BleAdm.vue";
 import UserCentre from "./user/index.vue";
+import About from "./user/About.vue";
 
 /**
  * The route table: the built screens, in the order of the app's route list. A screen joins it
@@ -14,4 +15,5 @@ export const pageRoutes: RouteDefinition[] = [
   { path: "pages/home/index", component: HomePage, meta: { title: "首页", fixed: true } },
   { path: "pages/home/BleAdm", component: BleAdm, meta: { title: "设备管理" } },
   { path: "pages/user/index", component: UserCentre, meta: { title: "我的", fixed: true } },
+  { path: "pages/user/About", component: About, meta: { title: "关于Solvenne" } },
 ];
