@@ -4,6 +4,7 @@ import HomePage from "./home/index.vue";
 import BleAdm from "./home/BleAdm.vue";
 import UserCentre from "./user/index.vue";
 import About from "./user/About.vue";
+import DebuggModule from "./user/DebuggModule.vue";
 
 /**
  * The route table: the built screens, in the order of the app's route list. A screen joins it
@@ -16,4 +17,5 @@ export const pageRoutes: RouteDefinition[] = [
   { path: "pages/home/BleAdm", component: BleAdm, meta: { title: "设备管理" } },
   { path: "pages/user/index", component: UserCentre, meta: { title: "我的", fixed: true } },
   { path: "pages/user/About", component: About, meta: { title: "关于Solvenne" } },
+  { path: "pages/user/DebuggModule", component: DebuggModule, meta: { title: "调试模式" } },
 ];
