@@ -3,6 +3,7 @@ import LoginPage from "./login.vue";
 import HomePage from "./home/index.vue";
 import BleAdm from "./home/BleAdm.vue";
 import UserCentre from "./user/index.vue";
+import PersonalInfo from "./user/personalInfo.vue";
 import About from "./user/About.vue";
 import DebuggModule from "./user/DebuggModule.vue";
 
@@ -16,6 +17,7 @@ export const pageRoutes: RouteDefinition[] = [
   { path: "pages/home/index", component: HomePage, meta: { title: "首页", fixed: true } },
   { path: "pages/home/BleAdm", component: BleAdm, meta: { title: "设备管理" } },
   { path: "pages/user/index", component: UserCentre, meta: { title: "我的", fixed: true } },
+  { path: "pages/user/personalInfo", component: PersonalInfo, meta: { title: "个人详情" } },
   { path: "pages/user/About", component: About, meta: { title: "关于Solvenne" } },
   { path: "pages/user/DebuggModule", component: DebuggModule, meta: { title: "调试模式" } },
 ];
