@@ -25,6 +25,7 @@ const text = {
     loggedIn: "登录成功",
     registered: "注册成功",
     resetDone: "重置成功",
+    brewTab: "冲煮",
   },
   en: {
     login: "Login",
@@ -45,6 +46,7 @@ const text = {
     loggedIn: "Login successful",
     registered: "Registration successful",
     resetDone: "Reset successful",
+    brewTab: "Brew",
   },
 } as const;
 
@@ -140,6 +142,7 @@ describe.each(["zh-Hans", "en"] as const)("login (%s)", (lang) => {
     await signIn(page, lang, "demo", "demo1234");
     await page.getByText(texts.loggedIn).waitFor();
     await expect.poll(() => shownRoute(page)).toBe("pages/home/index");
+    await page.getByRole("button", { name: texts.brewTab, exact: true }).waitFor();
     expect(await page.locator(".page-host").count()).toBe(1);
     const stored = await page.evaluate(() => localStorage.getItem("CapacitorStorage.userInfo"));
     expect(JSON.parse(stored ?? "{}")).toMatchObject({ userName: "demo" });
