@@ -5,6 +5,8 @@ import { BREWER_SERVICE } from "./gatt";
 import { toHex } from "./hex";
 import { DEFAULT_CUP_GRAMS, Scale } from "./scale";
 
+/** How many frames the log keeps. */
+export const FRAME_LOG_LIMIT = 2000;
 export interface BrewerOptions {
   deviceId: string;
   /** Advertised local name; "Dravelo K5" by default. */
@@ -174,5 +176,8 @@ export class SimBrewer {
 
   private record(dir: "in" | "out", hex: string, note: string): void {
     this.frameLog.push({ at: this.clock.now(), dir, hex, note });
+    // A demo page may run for hours; keep the newest entries only.
+    if (this.frameLog.length > FRAME_LOG_LIMIT)
+      this.frameLog.splice(0, this.frameLog.length - FRAME_LOG_LIMIT);
   }
 }

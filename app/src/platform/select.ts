@@ -16,15 +16,18 @@ import { createWebScanner } from "./web/scanner";
 import { exposeSimScanner, SimScanner } from "./sim/scanner";
 import { t } from "../locale";
 
-/** The BLE central the build runs with; only the chosen adapter is loaded. */
+/**
+ * The BLE central the build runs with. The setting is compared as written so that the bundler
+ * drops the adapters a build does not use.
+ */
 export async function createBle(): Promise<BleCentral> {
-  if (BLE_ADAPTER === "sim") {
+  if (import.meta.env.VITE_BLE === "sim") {
     const { createSimBle, exposeSimControl } = await import("./sim");
     const sim = createSimBle();
     exposeSimControl(sim.control);
     return sim.ble;
   }
-  if (BLE_ADAPTER === "bridge") {
+  if (import.meta.env.VITE_BLE === "bridge") {
     const { createBridgeBle } = await import("./bridge");
     return createBridgeBle(BRIDGE_URL);
   }

@@ -4,7 +4,6 @@ import { Device } from "@capacitor/device";
 import { BleClient } from "@capacitor-community/bluetooth-le";
 import type { PermissionState, SystemInfo, SystemServices } from "../system";
 import { fail, ok, okVoid, type PlatformResult } from "../result";
-import { nativeLocationEnabled } from "./ble";
 import { pluginFailure } from "./failure";
 import { nativeCameraPermission, requestNativeCameraPermission } from "./scanner";
 import { version as buildVersion } from "../../../package.json";
@@ -62,7 +61,9 @@ export async function createSystem(): Promise<SystemServices> {
 
   return {
     info: () => info,
-    locationEnabled: () => (native ? nativeLocationEnabled() : Promise.resolve(ok(true))),
+    // Loaded on use, so that builds with another BLE adapter leave the native one out of the entry chunk.
+    locationEnabled: async () =>
+      native ? (await import("./ble")).nativeLocationEnabled() : Promise.resolve(ok(true)),
     async openAppSettings() {
       if (!native) return okVoid();
       try {
