@@ -9,7 +9,8 @@ import { freePort } from "./ports";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
 const appRoot = join(here, "../../app");
-const outDir = join(here, "../.build");
+// One folder per run, so that runs side by side do not overwrite each other's build.
+const outDir = join(here, "../.build", String(process.pid));
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -53,5 +54,6 @@ export default async function setup(project: TestProject) {
   return async () => {
     await new Promise<void>((resolve) => web.httpServer.close(() => resolve()));
     await services.close();
+    rmSync(outDir, { recursive: true, force: true });
   };
 }
