@@ -1,0 +1,163 @@
+import { expect } from "vitest";
+import type { Page } from "playwright-core";
+import type { Lang } from "../../harness/browser";
+
+/** The home screen's and the device header's texts, as a user reads them. */
+export const texts = {
+  "zh-Hans": {
+    userName: "用户名",
+    agree: "我同意",
+    login: "登录",
+    scan: "扫描V60手冲包二维码",
+    myBrew: "开始我的冲煮",
+    signInFirst: "请先登录账号",
+    invalidCode: "异常二维码,请更换!",
+    emptyPack: "冲煮参数为空!",
+    brewType: "冲煮方式",
+    hot: "热饮",
+    iced: "冰冲",
+    brewNow: "立即冲煮",
+    close: "关闭",
+    ok: "确定",
+    cancel: "取消",
+    entry: "请填写",
+    ai: "AI模式",
+    master: "大师模式",
+    drain: "排空",
+    weigh: "称重",
+    inlet: "进水方式",
+    inletTitle: "咖啡机进水方式",
+    bottle: "瓶模式",
+    weighing: "称重平台",
+    tare: "清零",
+    overweight: "已超重,请减少重量",
+    confirmDrain: "是否确认排空",
+    draining: "排空中...",
+    drained: "排空完成",
+    noCup: "杯子异常,请放置好杯子再排空!",
+    connecting: "设备连接中...",
+    connected: "连接成功",
+    linked: "已连接",
+    unlinked: "未连接",
+  },
+  en: {
+    userName: "Username",
+    agree: "agree",
+    login: "Login",
+    scan: "Scan V60 Drip-Pack QR",
+    myBrew: "Start My Brew",
+    signInFirst: "Please log in first",
+    invalidCode: "Invalid QR code, please try another!",
+    emptyPack: "Brew parameters empty!",
+    brewType: "Brew Type",
+    hot: "Hot Brew",
+    iced: "Iced Brew",
+    brewNow: "Brew Now",
+    close: "Close",
+    ok: "OK",
+    cancel: "Cancel",
+    entry: "Please fill in",
+    ai: "AI Mode",
+    master: "Master Mode",
+    drain: "Drain",
+    weigh: "Weigh",
+    inlet: "Water Source",
+    inletTitle: "Machine Water Source",
+    bottle: "Bottle Mode",
+    weighing: "Weighing Platform",
+    tare: "Tare",
+    overweight: "It is overweight. Please reduce the weight",
+    confirmDrain: "Confirm Drain",
+    draining: "Draining...",
+    drained: "Drain complete",
+    noCup: "Cup error, place cup before drain!",
+    connecting: "Connecting device...",
+    connected: "Connected successfully",
+    linked: "Connected",
+    unlinked: "Disconnected",
+  },
+} as const;
+
+/** Polls until the check holds, as long as a slow step in the browser may take. */
+export const eventually = <T>(check: () => T | Promise<T>) => expect.poll(check, { timeout: 15_000 });
+
+export const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+export const dialog = (page: Page, name: string) => page.getByRole("dialog", { name, exact: true });
+export const notice = (page: Page, text: string) =>
+  page.locator(".notice").filter({ visible: true, hasText: text });
+export const shownRoute = (page: Page) =>
+  page.locator(".page-host").filter({ visible: true }).getAttribute("data-route");
+
+/** Signs the demo user in on the login screen and waits for the home screen. */
+export async function signIn(page: Page, lang: Lang): Promise<void> {
+  const t = texts[lang];
+  await page.getByRole("textbox", { name: t.userName, exact: true }).fill("demo");
+  await page.locator('input[type="password"]').fill("demo1234");
+  await page.getByRole("checkbox", { name: t.agree }).click();
+  await button(page, t.login).click();
+  await eventually(() => shownRoute(page)).toBe("pages/home/index");
+  await button(page, t.scan).waitFor();
+}
+
+/** Calls the simulator's control in the page (`__K5_SIM__`). */
+export function sim<T = unknown>(page: Page, member: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([name, values]) => {
+      const control = (globalThis as unknown as { __K5_SIM__: Record<string, (...a: unknown[]) => unknown> })
+        .__K5_SIM__;
+      return control[name as string](...(values as unknown[])) as T;
+    },
+    [member, args] as const,
+  );
+}
+
+/** Feeds the simulated scanner once its view is open. */
+export async function feedScan(page: Page, code: string): Promise<void> {
+  await eventually(() => sim<boolean>(page, "scan", code)).toBe(true);
+}
+
+/** Opens the device header's menu. */
+export async function openMenu(page: Page, lang: Lang): Promise<void> {
+  const t = texts[lang];
+  await page.locator('button[aria-haspopup="menu"]').click();
+  await page.getByRole("menu").waitFor();
+  await page.getByRole("menuitem", { name: t.drain, exact: true }).waitFor();
+}
+
+/**
+ * Where the home screen sent the user: the recipe screens come later, and until then a push to
+ * them is only logged by the navigator. Gives the recipe the screen logged it opened.
+ */
+export function recipePushes(page: Page): string[] {
+  const opened: string[] = [];
+  page.on("console", (message) => {
+    const found = /opening pack recipe (\S+)/.exec(message.text());
+    if (found) opened.push(found[1]);
+  });
+  return opened;
+}
+
+/** Signs the user out underneath the home screen, which no screen of this build leads to by itself. */
+export async function signOutUnderneath(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    type Store = { setUserInfo(user: object): void };
+    const app = (
+      document.querySelector("#app") as unknown as {
+        __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Store> } } } };
+      }
+    ).__vue_app__;
+    app.config.globalProperties.$pinia._s.get("AppStore")!.setUserInfo({});
+  });
+}
+
+/** Makes the page hidden or visible again, as switching apps or tabs does. */
+export async function setVisible(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((shown) => {
+    Object.defineProperty(document, "visibilityState", {
+      configurable: true,
+      get: () => (shown ? "visible" : "hidden"),
+    });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => !shown });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, visible);
+}
