@@ -140,6 +140,7 @@ describe("device management", () => {
     const results = page.getByRole("dialog", { name: "设备搜索信息" });
     await results.getByRole("button", { name: "连接" }).waitFor({ timeout: 20_000 });
     await snap(page, "device-management-results");
+    await expect(results.getByText("SIM", { exact: true }).isVisible()).resolves.toBe(true);
     await results.getByRole("button", { name: "连接" }).click();
     await inletDialog(page).waitFor();
     await snap(page, "device-management-water-inlet");
