@@ -7,6 +7,7 @@ import { CloudClient, CloudFailureCode, setExpiredLoginHandler, type CloudResult
 import { installPlatform } from "../src/platform";
 import { createMemoryPlatform } from "../src/platform/memory";
 import { useAppStore } from "../src/store";
+import type { MenuInfo } from "../src/recipe/MenuInfo";
 import { NodeHttpClient } from "./node-http";
 
 const ID = /^\d{19}$/;
@@ -47,7 +48,7 @@ async function signIn(username = DEMO.username, password = DEMO.password) {
   return user;
 }
 
-const recipe = (): api.CloudRecipeRecord => ({
+const recipe = (): MenuInfo => ({
   ...{
     productId: "",
     productName: "Morning",

@@ -1,3 +1,4 @@
+import type { MenuInfo } from "../recipe/MenuInfo";
 import { cloudClient, type CloudClient, type CloudResult } from "./CloudClient";
 
 /*
@@ -134,38 +135,6 @@ export const deleteUserDevice = endpoint<DeleteDeviceRequest>(
 /** Numeric fields arrive as numbers or decimal texts. */
 type Numeric = number | string;
 
-export interface CloudStageRecord {
-  orderNo: Numeric | null;
-  speed: Numeric;
-  waitTime: Numeric;
-  proportion: Numeric;
-  dischargeTime: Numeric | null;
-  [field: string]: unknown;
-}
-
-/** The recipe record as the recipe endpoints send and receive it; further fields are kept. */
-export interface CloudRecipeRecord {
-  productId: CloudId;
-  productName: string;
-  grindDegree: string;
-  number: Numeric;
-  proportion: Numeric;
-  remark: string;
-  waitTemperature: Numeric;
-  weight: Numeric;
-  productNumber: CloudStageRecord[];
-  totalWater: string;
-  altitude: string;
-  type: string;
-  method: string;
-  bakeDegree: string;
-  manor: string;
-  producer: string;
-  flavour: string;
-  description: string;
-  [field: string]: unknown;
-}
-
 export interface ListPackRequest {
   /** The scanned drip-pack code. */
   productCode: string;
@@ -210,15 +179,15 @@ export interface SaveStagesRequest {
 export const listProduct = endpoint<ListPackRequest, PageOf<PackRecipe>>(
   "/personal/personalProduct/listProduct",
 );
-export const getProduct = endpoint<ProductRequest, CloudRecipeRecord>("/personal/personalProduct/getProduct");
-export const getUserProduct = endpoint<ProductRequest, CloudRecipeRecord>(
+export const getProduct = endpoint<ProductRequest, MenuInfo>("/personal/personalProduct/getProduct");
+export const getUserProduct = endpoint<ProductRequest, MenuInfo>(
   "/personal/userPersonalProduct/getUserProduct",
 );
 export const listUserProduct = endpoint<Page, PageOf<OwnRecipeRow>>(
   "/personal/userPersonalProduct/listUserProduct",
 );
 /** `productId` "" creates an own recipe, an id updates it. */
-export const saveUserProduct = endpoint<CloudRecipeRecord, SavedRecord>(
+export const saveUserProduct = endpoint<MenuInfo, SavedRecord>(
   "/personal/userPersonalProduct/saveUserProduct",
 );
 export const saveUserProductNumber = endpoint<SaveStagesRequest>(

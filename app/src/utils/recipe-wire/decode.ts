@@ -1,6 +1,7 @@
 import { gbkDecode } from "./gbk";
 import { Payload } from "./layout";
-import type { SlotRecipe, SlotStage } from "./types";
+import type { RecipeStage } from "../../recipe/MenuInfo";
+import type { SlotRecipe } from "./types";
 import { getNowDate } from "../other";
 
 /** A missing entry (a short answer) reads as 00 rather than breaking the decoder. */
@@ -36,7 +37,7 @@ function decodePairs(payload: readonly string[], start: number, count: number): 
 /** The recipe record of a slot answer's 41 payload entries (answer bytes 4 to 44). */
 export function decodeSlotPayload(payload: readonly string[]): SlotRecipe {
   const number = numberAt(payload, Payload.number);
-  const productNumber: SlotStage[] = [];
+  const productNumber: RecipeStage[] = [];
   if (number >= 1 && number <= Payload.maxStages) {
     for (let k = 1; k <= number; k++) {
       const at = Payload.firstStage + Payload.stageBytes * (k - 1);

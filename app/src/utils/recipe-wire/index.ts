@@ -2,4 +2,4 @@ export { dataTohex, isValidRecipeFrame } from "./encode";
 export { decodeSlotPayload } from "./decode";
 export { gbkDecode, gbkEncode } from "./gbk";
 export { Payload, RECIPE_FRAME_DIGITS } from "./layout";
-export type { SlotRecipe, SlotStage, WireNumber, WireRecipe, WireStage } from "./types";
+export type { SlotRecipe, WireRecipe, WireStage } from "./types";
