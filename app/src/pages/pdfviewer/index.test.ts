@@ -1,21 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { switchLocale } from "@/locale";
-import {
-  closeUserScreen,
-  openUserScreen,
-  shownPage,
-  useScreenTimers,
-  type UserScreen,
-} from "../user/screenFixture";
+import { useUserScreens } from "../../../test/userScreen";
 
-let screen: UserScreen;
-
-beforeEach(() => useScreenTimers());
-afterEach(async () => {
-  await closeUserScreen(screen);
-  vi.useRealTimers();
-});
+const { open, page } = useUserScreens();
 
 describe("user manual page", () => {
   it.each([
@@ -23,9 +11,9 @@ describe("user manual page", () => {
     ["en", "User Manual", "/static/UserManual(EN).pdf"],
   ])("in %s shows the manual of the language without a static host", async (locale, title, address) => {
     await switchLocale(locale);
-    screen = await openUserScreen("pages/pdfviewer/index");
-    expect(shownPage(screen.wrapper).find("h1").text()).toBe(title);
-    const view = shownPage(screen.wrapper).find("iframe");
+    await open("pages/pdfviewer/index");
+    expect(page().find("h1").text()).toBe(title);
+    const view = page().find("iframe");
     expect(view.attributes("src")).toBe(address);
     expect(view.attributes("title")).toBe(title);
   });

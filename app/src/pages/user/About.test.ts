@@ -1,34 +1,23 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { flushPromises } from "@vue/test-utils";
 import { useAppStore } from "@/store";
 import { back } from "@/navigation";
 import { linkState } from "@/utils/BleUtils";
-import {
-  closeUserScreen,
-  openUserScreen,
-  shownPage,
-  useScreenTimers,
-  type UserScreen,
-} from "./screenFixture";
+import { useUserScreens, type UserScreen } from "../../../test/userScreen";
 
 let screen: UserScreen;
+const { open, page } = useUserScreens();
 const versions = () =>
-  shownPage(screen.wrapper)
+  page()
     .findAll(".about__version")
     .map((row) => row.text());
 const reads = () => screen.link.control.writtenFrames().filter((frame) => frame === "AA00029D9D").length;
 
-beforeEach(() => useScreenTimers());
-afterEach(async () => {
-  await closeUserScreen(screen);
-  vi.useRealTimers();
-});
-
 describe("about screen", () => {
   it("shows 0 until the first answer, then the brewer's versions", async () => {
-    screen = await openUserScreen("pages/user/About", { linked: true });
-    expect(shownPage(screen.wrapper).find("h1").text()).toBe("关于Solvenne");
+    screen = await open("pages/user/About", { linked: true });
+    expect(page().find("h1").text()).toBe("关于Solvenne");
     expect(versions()).toEqual(["硬件版本：0", "软件版本：0"]);
     await vi.advanceTimersByTimeAsync(900);
     expect(versions()).toEqual(["硬件版本：0", "软件版本：0"]);
@@ -39,14 +28,14 @@ describe("about screen", () => {
   });
 
   it("asks for a brewer while none is linked, and sends nothing", async () => {
-    screen = await openUserScreen("pages/user/About");
+    screen = await open("pages/user/About");
     await vi.advanceTimersByTimeAsync(5000);
     expect(versions()).toEqual(["硬件版本：请连接设备后查看", "软件版本：请连接设备后查看"]);
     expect(screen.link.control.writtenFrames()).toEqual([]);
   });
 
   it("reads again when the link comes back, showing the new values", async () => {
-    screen = await openUserScreen("pages/user/About", { linked: true });
+    screen = await open("pages/user/About", { linked: true });
     await vi.advanceTimersByTimeAsync(4000);
     const store = useAppStore();
     store.changeBleLink({ link: false });
@@ -63,7 +52,7 @@ describe("about screen", () => {
   });
 
   it("stops reading when it is closed", async () => {
-    screen = await openUserScreen("pages/user/About", { linked: true, below: ["pages/user/index"] });
+    screen = await open("pages/user/About", { linked: true, below: ["pages/user/index"] });
     back();
     await vi.advanceTimersByTimeAsync(5000);
     expect(reads()).toBe(0);

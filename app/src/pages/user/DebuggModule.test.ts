@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { flushPromises } from "@vue/test-utils";
 import { switchLocale } from "@/locale";
 import { useAppStore } from "@/store";
@@ -8,49 +8,33 @@ import { Frames } from "@/utils/ble/frames";
 import { sendCommand } from "@/utils/BleUtils";
 import { resetBackFlushForTests } from "@/user-centre/debugActions";
 import { confirmWaterInlet } from "../../../test/simLink";
-import {
-  button,
-  closeUserScreen,
-  openUserScreen,
-  shownPage,
-  tap,
-  until,
-  useScreenTimers,
-  type UserScreen,
-} from "./screenFixture";
+import { button, until, useUserScreens, type UserScreen } from "../../../test/userScreen";
 
 let screen: UserScreen;
+const { open, page, tap } = useUserScreens(resetBackFlushForTests);
 const store = () => useAppStore();
-const page = () => shownPage(screen.wrapper);
 const waiting = () => page().find(".debug__waiting");
 const dialog = () => page().find(".debug__dialog");
 
 /** The debug screen over the user centre, with a linked brewer under the app's control. */
 async function openDebug(): Promise<void> {
-  screen = await openUserScreen("pages/user/DebuggModule", { linked: true, below: ["pages/user/index"] });
+  screen = await open("pages/user/DebuggModule", { linked: true, below: ["pages/user/index"] });
   const taken = sendCommand(Frames.takeControl);
   await until(() => screen.link.control.state().controlled, "control");
   await taken;
   screen.link.control.clearLog();
 }
 
-beforeEach(() => useScreenTimers());
-afterEach(async () => {
-  resetBackFlushForTests();
-  await closeUserScreen(screen);
-  vi.useRealTimers();
-});
-
 describe("flow calibration tab", () => {
   it("5 ml/s sends exactly its frame and waits for the brewer's finished event", async () => {
     await openDebug();
-    await tap(screen.wrapper, "流速校准");
+    await tap("流速校准");
     expect(
       page()
         .findAll('[role="tab"]')
         .map((t) => t.attributes("aria-selected")),
     ).toEqual(["false", "true"]);
-    await tap(screen.wrapper, "5ml/s流速校准");
+    await tap("5ml/s流速校准");
     await until(() => waiting().exists(), "the waiting overlay");
     expect(screen.link.control.writtenFrames()).toEqual(["AA000397059C"]);
     expect(waiting().text()).toBe("流速校准中,请等待...");
@@ -62,7 +46,7 @@ describe("flow calibration tab", () => {
   it("names the speeds in English", async () => {
     await switchLocale("en");
     await openDebug();
-    await tap(screen.wrapper, "Flow Calibration");
+    await tap("Flow Calibration");
     expect(["4ml/sFlow Calibration", "5ml/sFlow Calibration", "6ml/sFlow Calibration", "Back-flush"]).toEqual(
       page()
         .findAll("[role=tabpanel] button")
@@ -72,8 +56,8 @@ describe("flow calibration tab", () => {
 
   it("a back-flush ends after 48000 ms though the brewer says nothing, also when the screen was left", async () => {
     await openDebug();
-    await tap(screen.wrapper, "流速校准");
-    await tap(screen.wrapper, "反抽");
+    await tap("流速校准");
+    await tap("反抽");
     await until(() => waiting().exists(), "the waiting overlay");
     expect(screen.link.control.writtenFrames()).toEqual(["AA00039B30CB"]);
     expect(waiting().text()).toBe("反抽中,请等待...");
@@ -94,7 +78,7 @@ describe("weight calibration tab", () => {
   it("shows the tips, starts the calibration, disconnects and reconnects on request", async () => {
     await openDebug();
     expect(page().text()).toContain(" 1.开始重量校准后,APP将与设备断连,请在设备上操作");
-    await tap(screen.wrapper, "开始重量校准");
+    await tap("开始重量校准");
     await until(() => dialog().exists(), "the disconnection dialog");
     expect(screen.link.control.writtenFrames()).toEqual(["AA0003800080", "AA00029696"]);
     expect(dialog().text()).toContain("咖啡机已与APP断开");
@@ -112,7 +96,7 @@ describe("weight calibration tab", () => {
 
   it("closes the dialog on 关闭 without reconnecting", async () => {
     await openDebug();
-    await tap(screen.wrapper, "开始重量校准");
+    await tap("开始重量校准");
     await until(() => dialog().exists(), "the disconnection dialog");
     await button(dialog(), "关闭").trigger("click");
     await flushPromises();
@@ -121,8 +105,8 @@ describe("weight calibration tab", () => {
   });
 
   it("without a brewer shows the failure and no dialog", async () => {
-    screen = await openUserScreen("pages/user/DebuggModule");
-    await tap(screen.wrapper, "开始重量校准");
+    screen = await open("pages/user/DebuggModule");
+    await tap("开始重量校准");
     await flushPromises();
     expect(store().UserNoticeInfo.title).toBe("开启重量校准失败,请检查通讯");
     expect(dialog().exists()).toBe(false);

@@ -1,38 +1,24 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { flushPromises } from "@vue/test-utils";
 import { currentLocale, initLocale } from "@/locale";
 import { useAppStore } from "@/store";
 import { back } from "@/navigation";
 import { agreementUrl } from "@/account/agreementLinks";
-import {
-  button,
-  closeUserScreen,
-  openUserScreen,
-  shownPage,
-  tap,
-  until,
-  useScreenTimers,
-  type UserScreen,
-} from "./screenFixture";
+import { button, until, useUserScreens, type UserScreen } from "../../../test/userScreen";
 
 let screen: UserScreen;
+const { open, page, tap } = useUserScreens();
 const store = () => useAppStore();
-const text = () => shownPage(screen.wrapper).text();
-const dialog = () => shownPage(screen.wrapper).find('[role="dialog"]');
-
-beforeEach(() => useScreenTimers());
-afterEach(async () => {
-  await closeUserScreen(screen);
-  vi.useRealTimers();
-});
+const text = () => page().text();
+const dialog = () => page().find('[role="dialog"]');
 
 describe("sign-in gate", () => {
   it.each(["冲煮历史记录", "冲煮配方管理", "我的收藏配方", "未连接 Dravelo K5"])(
     "refuses %s while nobody is signed in",
     async (entry) => {
-      screen = await openUserScreen("pages/user/index");
-      await tap(screen.wrapper, entry);
+      screen = await open("pages/user/index");
+      await tap(entry);
       expect(store().UserNoticeInfo).toMatchObject({
         show: true,
         showType: 4,
@@ -47,58 +33,54 @@ describe("sign-in gate", () => {
     ["个人信息", "pages/user/personalInfo"],
     ["关于Solvenne", "pages/user/About"],
   ])("opens %s while nobody is signed in", async (entry, route) => {
-    screen = await openUserScreen("pages/user/index");
-    await tap(screen.wrapper, entry);
+    screen = await open("pages/user/index");
+    await tap(entry);
     expect(screen.routes()).toEqual(["pages/user/index", route]);
     expect(store().UserNoticeInfo.show).toBe(false);
   });
 
   it("opens the manual, the language dialog and the privacy page while nobody is signed in", async () => {
-    screen = await openUserScreen("pages/user/index");
-    await tap(screen.wrapper, "用户手册");
+    screen = await open("pages/user/index");
+    await tap("用户手册");
     expect(screen.platform.documents.opened).toEqual(["/static/UserManual.pdf"]);
-    await tap(screen.wrapper, "隐私政策");
+    await tap("隐私政策");
     expect(screen.platform.system.opened).toEqual([agreementUrl("privacy")]);
-    await tap(screen.wrapper, "语言切换");
+    await tap("语言切换");
     expect(dialog().text()).toContain("语言切换");
     expect(store().UserNoticeInfo.show).toBe(false);
   });
 
   it("lets a signed-in user through to device management", async () => {
-    screen = await openUserScreen("pages/user/index", { signedIn: true });
+    screen = await open("pages/user/index", { signedIn: true });
     expect(text()).toContain("demo");
     expect(text()).not.toContain("登录/注册");
-    await tap(screen.wrapper, "未连接 Dravelo K5");
+    await tap("未连接 Dravelo K5");
     expect(screen.routes()).toEqual(["pages/user/index", "pages/home/BleAdm"]);
   });
 
   it("pushes the screens still to come, which the navigator ignores", async () => {
-    screen = await openUserScreen("pages/user/index", { signedIn: true });
-    await tap(screen.wrapper, "冲煮历史记录");
+    screen = await open("pages/user/index", { signedIn: true });
+    await tap("冲煮历史记录");
     expect(screen.routes()).toEqual(["pages/user/index"]);
     expect(store().UserNoticeInfo.show).toBe(false);
   });
 
   it("shows the signed-out form again when the user was signed out above it", async () => {
-    screen = await openUserScreen("pages/user/index", { signedIn: true, below: [] });
-    await tap(screen.wrapper, "个人信息");
+    screen = await open("pages/user/index", { signedIn: true, below: [] });
+    await tap("个人信息");
     store().setUserInfo({});
     back();
     await flushPromises();
     expect(text()).toContain("登录/注册");
-    await tap(screen.wrapper, "冲煮配方管理");
+    await tap("冲煮配方管理");
     expect(store().UserNoticeInfo.title).toBe("请先登录账号");
   });
 });
 
 describe("link button", () => {
   it("follows the link live, red while not linked", async () => {
-    screen = await openUserScreen("pages/user/index", { signedIn: true });
-    const link = () =>
-      button(
-        shownPage(screen.wrapper),
-        text().includes("已连接") ? "已连接 Dravelo K5" : "未连接 Dravelo K5",
-      );
+    screen = await open("pages/user/index", { signedIn: true });
+    const link = () => button(page(), text().includes("已连接") ? "已连接 Dravelo K5" : "未连接 Dravelo K5");
     expect(link().find(".user-centre__link-text--off").exists()).toBe(true);
     store().changeBleLink({ link: true, deviceId: "SIM-K5-0001" });
     await flushPromises();
@@ -111,12 +93,12 @@ describe("debug gesture", () => {
   async function taps(count: number, gapMs: number): Promise<void> {
     for (let i = 0; i < count; i++) {
       if (i > 0) await vi.advanceTimersByTimeAsync(gapMs);
-      await shownPage(screen.wrapper).find(".user-centre__name").trigger("click");
+      await page().find(".user-centre__name").trigger("click");
     }
   }
 
   it("seven taps and a late eighth do not reveal the entry; eight within 5 s do", async () => {
-    screen = await openUserScreen("pages/user/index");
+    screen = await open("pages/user/index");
     await taps(7, 300);
     await vi.advanceTimersByTimeAsync(5000);
     await taps(1, 0);
@@ -133,13 +115,13 @@ describe("debug gesture", () => {
       title: "调试模式已打开",
     });
     await flushPromises();
-    await tap(screen.wrapper, "调试模式");
+    await tap("调试模式");
     expect(screen.routes()).toEqual(["pages/user/index", "pages/user/DebuggModule"]);
   });
 
   it("counts taps on entries and buttons too, and stays quiet once revealed", async () => {
-    screen = await openUserScreen("pages/user/index");
-    for (let i = 0; i < 8; i++) await tap(screen.wrapper, "冲煮历史记录");
+    screen = await open("pages/user/index");
+    for (let i = 0; i < 8; i++) await tap("冲煮历史记录");
     expect(store().debugMenuShow).toBe(true);
     store().changeUserNoticeInfo({ show: false });
     await taps(8, 10);
@@ -153,17 +135,17 @@ describe("language dialog", () => {
     ["zh-CN", "English"],
     ["en", "English"],
   ])("marks the language in use %s as %s", async (locale, marked) => {
-    screen = await openUserScreen("pages/user/index");
+    screen = await open("pages/user/index");
     screen.platform.locale.value = locale;
     initLocale();
     await flushPromises();
-    await tap(screen.wrapper, locale === "en" ? "Language" : "语言切换");
+    await tap(locale === "en" ? "Language" : "语言切换");
     expect(dialog().find('[aria-checked="true"]').text()).toBe(marked);
   });
 
   it("switches every visible text at once and keeps the language for later runs", async () => {
-    screen = await openUserScreen("pages/user/index");
-    await tap(screen.wrapper, "语言切换");
+    screen = await open("pages/user/index");
+    await tap("语言切换");
     await button(dialog(), "English").trigger("click");
     await button(dialog(), "确定").trigger("click");
     await flushPromises();
@@ -177,8 +159,8 @@ describe("language dialog", () => {
   });
 
   it("cancel leaves the language as it was", async () => {
-    screen = await openUserScreen("pages/user/index");
-    await tap(screen.wrapper, "语言切换");
+    screen = await open("pages/user/index");
+    await tap("语言切换");
     await button(dialog(), "English").trigger("click");
     await button(dialog(), "取消").trigger("click");
     await flushPromises();
@@ -188,11 +170,11 @@ describe("language dialog", () => {
   });
 
   it("on iOS sets even the language in use again and relaunches at home", async () => {
-    screen = await openUserScreen("pages/user/index", { platformName: "ios" });
+    screen = await open("pages/user/index", { platformName: "ios" });
     screen.platform.locale.value = "zh-Hans";
     initLocale();
     const set = vi.spyOn(screen.platform.locale, "set");
-    await tap(screen.wrapper, "语言切换");
+    await tap("语言切换");
     await button(dialog(), "确定").trigger("click");
     await until(() => screen.routes()[0] === "pages/home/index", "the home screen");
     expect(set).toHaveBeenCalledWith("zh-Hans");

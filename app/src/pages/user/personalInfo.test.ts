@@ -1,24 +1,15 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { flushPromises, type DOMWrapper } from "@vue/test-utils";
 import { DEMO } from "@k5/dev-cloud";
 import { useAppStore } from "@/store";
 import { saveSignedInUser, USER_INFO_KEY, USER_TOKEN_KEY } from "@/account/session";
 import { shortMessage, hideShortMessage } from "@/user-centre/shortMessage";
-import {
-  button,
-  closeUserScreen,
-  openUserScreen,
-  shownPage,
-  tap,
-  until,
-  useScreenTimers,
-  type UserScreen,
-} from "./screenFixture";
+import { button, until, useUserScreens, type UserScreen } from "../../../test/userScreen";
 
 let screen: UserScreen;
+const { open, page, tap } = useUserScreens(hideShortMessage);
 const store = () => useAppStore();
-const page = () => shownPage(screen.wrapper);
 const panel = () => page().find('form[role="dialog"]');
 const notice = () => store().UserNoticeInfo;
 const field = (name: string) => {
@@ -39,7 +30,7 @@ async function tapPanel(name: string): Promise<void> {
 
 /** The personal screen over the user centre, the demo user signed in and kept on the phone. */
 async function openSignedIn(): Promise<void> {
-  screen = await openUserScreen("pages/user/personalInfo", { signedIn: true, below: ["pages/user/index"] });
+  screen = await open("pages/user/personalInfo", { signedIn: true, below: ["pages/user/index"] });
   await saveSignedInUser(store().userInfo);
   await screen.platform.storage.set("LastBleLinkInfo", JSON.stringify({ deviceId: "SIM-K5-0001" }));
 }
@@ -53,16 +44,9 @@ async function loginWorks(password: string): Promise<boolean> {
   return (JSON.parse(answer.body) as { code: number }).code === 1;
 }
 
-beforeEach(() => useScreenTimers());
-afterEach(async () => {
-  hideShortMessage();
-  await closeUserScreen(screen);
-  vi.useRealTimers();
-});
-
 describe("rows", () => {
   it("shows only the two labels while nobody is signed in", async () => {
-    screen = await openUserScreen("pages/user/personalInfo");
+    screen = await open("pages/user/personalInfo");
     expect(
       page()
         .findAll(".personal__row")
@@ -90,7 +74,7 @@ describe("rows", () => {
 describe("password panel", () => {
   it("changes the password by an e-mail code and keeps the user signed in", async () => {
     await openSignedIn();
-    await tap(screen.wrapper, "修改密码");
+    await tap("修改密码");
     await tapPanel("切换邮箱验证");
     await type("用户名", "demo");
     await type("新密码", "fresh pass9");
@@ -113,7 +97,7 @@ describe("password panel", () => {
 
   it("applies the reset form's field rules and requires every field", async () => {
     await openSignedIn();
-    await tap(screen.wrapper, "修改密码");
+    await tap("修改密码");
     await type("用户名", "ab");
     await type("手机号", "123");
     expect(panel().text()).toContain("用户名长度最低为3");
@@ -126,7 +110,7 @@ describe("password panel", () => {
 
   it("requests a text message with the dialling code in front, behind the platform's indicator", async () => {
     await openSignedIn();
-    await tap(screen.wrapper, "修改密码");
+    await tap("修改密码");
     await type("手机号", "1380000");
     await tapPanel("获取验证码");
     expect(notice().title).toBe("请输入正确的手机号码");
@@ -148,7 +132,7 @@ describe("password panel", () => {
   it("reports a lost network in a short message when a text message is requested", async () => {
     await openSignedIn();
     screen.cloud.cutOff("/cloud/smsAuth/sendAppSms");
-    await tap(screen.wrapper, "修改密码");
+    await tap("修改密码");
     await type("手机号", DEMO.phone);
     await tapPanel("获取验证码");
     await until(() => shortMessage.visible, "the short message");
@@ -160,7 +144,7 @@ describe("password panel", () => {
 
   it("ends the countdown when the address changes, and keeps the mode when reopened", async () => {
     await openSignedIn();
-    await tap(screen.wrapper, "修改密码");
+    await tap("修改密码");
     await tapPanel("切换邮箱验证");
     await type("邮箱", DEMO.email);
     await tapPanel("获取验证码");
@@ -168,14 +152,14 @@ describe("password panel", () => {
     await type("邮箱", "other@example.com");
     expect(button(panel(), "获取验证码").exists()).toBe(true);
     await tapPanel("关闭");
-    await tap(screen.wrapper, "修改密码");
+    await tap("修改密码");
     expect(field("邮箱").element.value).toBe("");
     expect(button(panel(), "切换手机号验证").exists()).toBe(true);
   });
 
   it("takes a dialling code from the picker for both panels", async () => {
     await openSignedIn();
-    await tap(screen.wrapper, "修改密码");
+    await tap("修改密码");
     await tapPanel("+86-");
     const row = page()
       .findAll(".sort-picker__row")
@@ -184,7 +168,7 @@ describe("password panel", () => {
     await flushPromises();
     expect(button(panel(), "+1-").exists()).toBe(true);
     await tapPanel("关闭");
-    await tap(screen.wrapper, "账号注销");
+    await tap("账号注销");
     expect(panel().find(".personal-panel__area").text()).toBe("＋1");
   });
 });
@@ -192,7 +176,7 @@ describe("password panel", () => {
 describe("deletion panel", () => {
   it("refuses a 7-digit number for a code, but sends it on 确定 without a length test", async () => {
     await openSignedIn();
-    await tap(screen.wrapper, "账号注销");
+    await tap("账号注销");
     await type("请输入手机号", " 1380000 ");
     await tapPanel("获取验证码");
     expect(notice()).toMatchObject({ title: "请输入正确的手机号码", showType: 3, time: 3000 });
@@ -211,7 +195,7 @@ describe("deletion panel", () => {
     ["demo@example..com", "邮箱格式错误"],
   ])("refuses the address %j for a code with %s", async (address, refusal) => {
     await openSignedIn();
-    await tap(screen.wrapper, "账号注销");
+    await tap("账号注销");
     await tapPanel("切换邮箱验证");
     await type("请输入邮箱", address);
     await tapPanel("获取验证码");
@@ -220,7 +204,7 @@ describe("deletion panel", () => {
 
   it("names the missing field on 确定", async () => {
     await openSignedIn();
-    await tap(screen.wrapper, "账号注销");
+    await tap("账号注销");
     await tapPanel("确定");
     expect(notice().title).toBe("请输入手机号");
     await type("请输入手机号", DEMO.phone);
@@ -231,7 +215,7 @@ describe("deletion panel", () => {
 
   it("deletes the account with the outbox code and stays in the signed-out form", async () => {
     await openSignedIn();
-    await tap(screen.wrapper, "账号注销");
+    await tap("账号注销");
     await tapPanel("切换邮箱验证");
     await type("请输入邮箱", DEMO.email);
     await tapPanel("获取验证码");
@@ -257,11 +241,11 @@ describe("deletion panel", () => {
 
   it("always reopens in phone mode with empty fields", async () => {
     await openSignedIn();
-    await tap(screen.wrapper, "账号注销");
+    await tap("账号注销");
     await tapPanel("切换邮箱验证");
     await type("请输入邮箱", DEMO.email);
     await tapPanel("关闭");
-    await tap(screen.wrapper, "账号注销");
+    await tap("账号注销");
     expect(field("请输入手机号").element.value).toBe("");
     expect(button(panel(), "切换邮箱验证").exists()).toBe(true);
   });
@@ -270,7 +254,7 @@ describe("deletion panel", () => {
 describe("signing out", () => {
   it("asks, then removes the user and its token and leaves the login page as the only page", async () => {
     await openSignedIn();
-    await tap(screen.wrapper, "退出当前账号");
+    await tap("退出当前账号");
     const confirm = page().find('[role="alertdialog"]');
     expect(confirm.text()).toContain("退出当前账号?");
     await button(confirm, "确定").trigger("click");
@@ -284,7 +268,7 @@ describe("signing out", () => {
 
   it("does nothing when cancelled", async () => {
     await openSignedIn();
-    await tap(screen.wrapper, "退出当前账号");
+    await tap("退出当前账号");
     await button(page().find('[role="alertdialog"]'), "取消").trigger("click");
     await flushPromises();
     expect(store().userInfo.userName).toBe("demo");

@@ -1,18 +1,25 @@
 import { defineComponent, h } from "vue";
-import { vi } from "vitest";
+import { afterEach, beforeEach, vi } from "vitest";
 import { flushPromises, mount, type DOMWrapper, type VueWrapper } from "@vue/test-utils";
 import { DEMO } from "@k5/dev-cloud";
-import { AutoScreen, PageStack } from "@/components/screen";
-import type { MemoryPlatform } from "@/platform/memory";
-import { clearRoutes, getCurrentPages, push, registerRoutes, relaunch, resetPageStack } from "@/navigation";
-import { useAppStore, type UserInfo } from "@/store";
-import { quoteLongNumbers } from "@/cloud/longNumbers";
-import { watchBleLinkChange } from "@/utils/BleUtils";
-import { pageRoutes } from "../routes";
-import { installLinkedBrewer, installSimLink, type SimLink } from "../../../test/simLink";
-import { useInProcessCloud, type InProcessCloud } from "../../../test/devCloudHttp";
+import { AutoScreen, PageStack } from "../src/components/screen";
+import type { MemoryPlatform } from "../src/platform/memory";
+import {
+  clearRoutes,
+  getCurrentPages,
+  push,
+  registerRoutes,
+  relaunch,
+  resetPageStack,
+} from "../src/navigation";
+import { useAppStore, type UserInfo } from "../src/store";
+import { quoteLongNumbers } from "../src/cloud/longNumbers";
+import { watchBleLinkChange } from "../src/utils/BleUtils";
+import { pageRoutes } from "../src/pages/routes";
+import { installLinkedBrewer, installSimLink, type SimLink } from "./simLink";
+import { useInProcessCloud, type InProcessCloud } from "./devCloudHttp";
 
-/** The routes of this folder's screens, as the app registers them. */
+/** The user centre's screens, as the app registers them. */
 const OWN_ROUTES = [
   "pages/user/index",
   "pages/user/personalInfo",
@@ -23,6 +30,14 @@ const OWN_ROUTES = [
 /** Screens of others, drawn as a plain line naming their route. */
 const OTHER_ROUTES = ["pages/login", "pages/home/index", "pages/home/BleAdm"];
 
+export interface ScreenOptions {
+  signedIn?: boolean;
+  linked?: boolean;
+  platformName?: string;
+  /** Routes of the pages under the screen, bottom first. */
+  below?: string[];
+}
+
 export interface UserScreen {
   wrapper: VueWrapper;
   platform: MemoryPlatform;
@@ -30,11 +45,6 @@ export interface UserScreen {
   cloud: InProcessCloud;
   /** The routes of the open pages, bottom first. */
   routes(): string[];
-}
-
-/** Fake timers for the screen; setImmediate stays real, as the in-process cloud answers on it. */
-export function useScreenTimers(): void {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
 }
 
 // Taken before any test fakes the timers: the cloud's password hashing runs on real threads.
@@ -62,13 +72,10 @@ async function signInDemo(cloud: InProcessCloud): Promise<UserInfo> {
 }
 
 /**
- * One of this folder's screens on the memory platform, its radio a simulated brewer (linked when
+ * One of the user centre's screens on the memory platform, its radio a simulated brewer (linked when
  * asked) and its cloud an in-process dev cloud; the demo user signed in when asked.
  */
-export async function openUserScreen(
-  route: string,
-  options: { signedIn?: boolean; linked?: boolean; platformName?: string; below?: string[] } = {},
-): Promise<UserScreen> {
+async function openUserScreen(route: string, options: ScreenOptions = {}): Promise<UserScreen> {
   const platformName = options.platformName ?? "android";
   const link = options.linked ? await installLinkedBrewer(platformName) : installSimLink(platformName);
   const cloud = useInProcessCloud();
@@ -102,14 +109,8 @@ export async function openUserScreen(
   };
 }
 
-export async function closeUserScreen(screen: UserScreen | undefined): Promise<void> {
-  screen?.wrapper.unmount();
-  resetPageStack();
-  await screen?.cloud.cloud.close();
-}
-
 /** The shown page's element. */
-export function shownPage(wrapper: VueWrapper): DOMWrapper<Element> {
+function shownPage(wrapper: VueWrapper): DOMWrapper<Element> {
   const route = getCurrentPages().at(-1)?.route;
   return wrapper.find(`[data-route="${route}"]`);
 }
@@ -122,8 +123,36 @@ export function button(within: VueWrapper | DOMWrapper<Element>, name: string): 
   return found;
 }
 
-/** Taps a button of the shown page, as a finger does, and lets the page react. */
-export async function tap(wrapper: VueWrapper, name: string): Promise<void> {
-  await button(shownPage(wrapper), name).trigger("click");
-  await flushPromises();
+/**
+ * The hooks of a file of user-centre screen tests: fake timers before each test; after it, `cleanUp`,
+ * the screen that `open` opened closed and the real timers back.
+ */
+export function useUserScreens(cleanUp: () => void = () => {}) {
+  let opened: UserScreen | undefined;
+  const current = () => {
+    if (!opened) throw new Error("no screen is open");
+    return opened;
+  };
+  // setImmediate stays real, as the in-process cloud answers on it.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+  });
+  afterEach(async () => {
+    cleanUp();
+    opened?.wrapper.unmount();
+    resetPageStack();
+    await opened?.cloud.cloud.close();
+    opened = undefined;
+    vi.useRealTimers();
+  });
+  return {
+    open: async (route: string, options?: ScreenOptions) => (opened = await openUserScreen(route, options)),
+    /** The open screen's shown page. */
+    page: () => shownPage(current().wrapper),
+    /** Taps a button of the shown page, as a finger does, and lets the page react. */
+    async tap(name: string): Promise<void> {
+      await button(shownPage(current().wrapper), name).trigger("click");
+      await flushPromises();
+    },
+  };
 }
