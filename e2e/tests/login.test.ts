@@ -1,7 +1,7 @@
-import { describe, expect, inject, it } from "vitest";
-import { createDevCloud } from "@k5/dev-cloud";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { cloudBase, latestCode, shot, useBrowser, type Lang } from "../harness/browser";
+import { latestCode, shot, useBrowser, type Lang } from "../harness/browser";
+import { privateCloud } from "./support/privateCloud";
 
 const { phone } = useBrowser();
 
@@ -66,55 +66,6 @@ async function signIn(page: Page, lang: Lang, userName: string, password: string
   const box = page.getByRole("checkbox", { name: texts.agree });
   if ((await box.getAttribute("aria-checked")) !== "true") await box.click();
   await button(page, texts.login).click();
-}
-
-/** An in-memory dev cloud of the test's own, with a clock it moves, answering this page's cloud calls. */
-async function privateCloud(page: Page) {
-  let offset = 0;
-  const own = createDevCloud({
-    db: ":memory:",
-    outbox: true,
-    now: () => Date.now() + offset,
-    corsOrigins: [inject("webBase")],
-  });
-  const call = async (method: string, path: string, headers: Record<string, string>, payload?: string) =>
-    own.cloud.inject({ method: method as "POST", url: path, headers, payload });
-  await page.route(`${cloudBase()}/**`, async (route) => {
-    const request = route.request();
-    const url = new URL(request.url());
-    const answer = await call(
-      request.method(),
-      url.pathname,
-      request.headers(),
-      request.postData() ?? undefined,
-    );
-    await route.fulfill({
-      status: answer.statusCode,
-      headers: answer.headers as Record<string, string>,
-      body: answer.body,
-    });
-  });
-  const latest = (to: string) => (own.outbox ?? []).filter((m) => m.to === to).at(-1)?.code ?? "";
-  const post = async (path: string, body: object) =>
-    JSON.parse((await call("POST", path, { "content-type": "application/json" }, JSON.stringify(body))).body);
-  return {
-    latestCode: latest,
-    advance: (ms: number) => void (offset += ms),
-    async register(username: string, email: string, password: string) {
-      expect((await post("/cloud/smsAuth/sendEmail", { email })).code).toBe(1);
-      const fields = {
-        username,
-        email,
-        password,
-        captcha: latest(email),
-        userType: 1,
-        roles: "",
-        registerType: 0,
-      };
-      expect((await post("/cloud/user/emailRegister", fields)).code).toBe(1);
-    },
-    close: () => own.close(),
-  };
 }
 
 describe.each(["zh-Hans", "en"] as const)("login (%s)", (lang) => {

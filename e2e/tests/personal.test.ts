@@ -8,12 +8,11 @@ import {
   eventually,
   field,
   notice,
-  privateCloud,
   shownPage,
   shownRoute,
   signInToUserCentre,
-  type PrivateCloud,
 } from "./support/userCentre";
+import { privateCloud, type PrivateCloud } from "./support/privateCloud";
 
 const { phone } = useBrowser();
 let cloud: PrivateCloud | undefined;

@@ -9,11 +9,11 @@ import {
   DEMO,
   eventually,
   notice,
-  privateCloud,
   shownPage,
   shownRoute,
   signInToUserCentre,
 } from "./support/userCentre";
+import { privateCloud } from "./support/privateCloud";
 
 const { phone } = useBrowser();
 

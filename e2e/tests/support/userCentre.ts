@@ -1,8 +1,9 @@
-import { expect, inject } from "vitest";
+import { expect } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import type { SimControl } from "@k5/brewer-sim";
-import { createDevCloud, DEMO } from "@k5/dev-cloud";
-import { cloudBase, type Lang } from "../../harness/browser";
+import { DEMO } from "@k5/dev-cloud";
+import type { Lang } from "../../harness/browser";
+import type { PrivateCloud } from "./privateCloud";
 
 export { DEMO };
 export const BREWER = "SIM-K5-0001";
@@ -25,43 +26,6 @@ export const notice = (page: Page, text: string) =>
 export const sim = <T>(page: Page, call: (control: SimControl) => T): Promise<Awaited<T>> =>
   page.evaluate(`(${call.toString()})(globalThis.__K5_SIM__)`) as Promise<Awaited<T>>;
 export const written = (page: Page) => sim(page, (control) => control.writtenFrames());
-
-/** An in-memory dev cloud of the test's own, answering this page's cloud calls, with its demo account. */
-export async function privateCloud(page: Page) {
-  const own = createDevCloud({ db: ":memory:", outbox: true, corsOrigins: [inject("webBase")] });
-  const call = (method: string, path: string, headers: Record<string, string>, payload?: string) =>
-    own.cloud.inject({ method: method as "POST", url: path, headers, payload });
-  await page.route(`${cloudBase()}/**`, async (route) => {
-    const request = route.request();
-    const answer = await call(
-      request.method(),
-      new URL(request.url()).pathname,
-      request.headers(),
-      request.postData() ?? undefined,
-    );
-    await route.fulfill({
-      status: answer.statusCode,
-      headers: answer.headers as Record<string, string>,
-      body: answer.body,
-    });
-  });
-  return {
-    latestCode: (to: string) => (own.outbox ?? []).filter((m) => m.to === to).at(-1)?.code ?? "",
-    async loginCode(username: string, password: string): Promise<number> {
-      const payload = JSON.stringify({ username, password, language: "zh-Hans" });
-      const answer = await call(
-        "POST",
-        "/cloud/user/doLogin",
-        { "content-type": "application/json" },
-        payload,
-      );
-      return (JSON.parse(answer.body) as { code: number }).code;
-    },
-    close: () => own.close(),
-  };
-}
-
-export type PrivateCloud = Awaited<ReturnType<typeof privateCloud>>;
 
 const login = {
   "zh-Hans": {

@@ -1,0 +1,60 @@
+import { expect, inject } from "vitest";
+import type { Page } from "playwright-core";
+import { createDevCloud } from "@k5/dev-cloud";
+import { cloudBase } from "../../harness/browser";
+
+/**
+ * An in-memory dev cloud of the test's own, with its demo account and a clock the test moves,
+ * answering this page's cloud calls in place of the shared one.
+ */
+export async function privateCloud(page: Page) {
+  let offset = 0;
+  const own = createDevCloud({
+    db: ":memory:",
+    outbox: true,
+    now: () => Date.now() + offset,
+    corsOrigins: [inject("webBase")],
+  });
+  const call = (method: string, path: string, headers: Record<string, string>, payload?: string) =>
+    own.cloud.inject({ method: method as "POST", url: path, headers, payload });
+  await page.route(`${cloudBase()}/**`, async (route) => {
+    const request = route.request();
+    const answer = await call(
+      request.method(),
+      new URL(request.url()).pathname,
+      request.headers(),
+      request.postData() ?? undefined,
+    );
+    await route.fulfill({
+      status: answer.statusCode,
+      headers: answer.headers as Record<string, string>,
+      body: answer.body,
+    });
+  });
+  const post = async (path: string, body: object) => {
+    const answer = await call("POST", path, { "content-type": "application/json" }, JSON.stringify(body));
+    return JSON.parse(answer.body) as { code: number };
+  };
+  /** The newest code this cloud "sent" to a phone number or e-mail address; "" when none. */
+  const latestCode = (to: string) => (own.outbox ?? []).filter((m) => m.to === to).at(-1)?.code ?? "";
+
+  return {
+    latestCode,
+    /** Moves the cloud's clock on. */
+    advance: (ms: number) => void (offset += ms),
+    /** The answer code of a login with these credentials (1 when they are right). */
+    loginCode: async (username: string, password: string) =>
+      (await post("/cloud/user/doLogin", { username, password, language: "zh-Hans" })).code,
+    /** Registers an account by e-mail, with the code from the outbox. */
+    async register(username: string, email: string, password: string): Promise<void> {
+      expect((await post("/cloud/smsAuth/sendEmail", { email })).code).toBe(1);
+      const fields = { username, email, password, userType: 1, roles: "", registerType: 0 };
+      expect((await post("/cloud/user/emailRegister", { ...fields, captcha: latestCode(email) })).code).toBe(
+        1,
+      );
+    },
+    close: () => own.close(),
+  };
+}
+
+export type PrivateCloud = Awaited<ReturnType<typeof privateCloud>>;
