@@ -5,7 +5,17 @@ import prettier from "eslint-config-prettier";
 import globals from "globals";
 
 export default tseslint.config(
-  { ignores: ["**/node_modules/**", "**/dist/**", "**/coverage/**", "e2e/artifacts/**", "app/android/**", "app/ios/**", ".data/**"] },
+  {
+    ignores: [
+      "**/node_modules/**",
+      "**/dist/**",
+      "**/coverage/**",
+      "e2e/artifacts/**",
+      "app/android/**",
+      "app/ios/**",
+      ".data/**",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs["flat/recommended"],
@@ -14,7 +24,11 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: [".vue"] } },
   },
   {
-    languageOptions: { globals: { ...globals.node, ...globals.browser }, ecmaVersion: 2022, sourceType: "module" },
+    languageOptions: {
+      globals: { ...globals.node, ...globals.browser },
+      ecmaVersion: 2022,
+      sourceType: "module",
+    },
     rules: {
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "vue/multi-word-component-names": "off",
@@ -23,10 +37,27 @@ export default tseslint.config(
   },
   {
     // Core code reaches the phone only through platform interfaces.
-    files: ["app/src/utils/**", "app/src/store/**", "app/src/cloud/**", "app/src/locale/**", "app/src/navigation/**"],
+    files: [
+      "app/src/utils/**",
+      "app/src/store/**",
+      "app/src/cloud/**",
+      "app/src/locale/**",
+      "app/src/navigation/**",
+    ],
     ignores: ["**/*.test.ts"],
     rules: {
-      "no-restricted-imports": ["error", { patterns: ["@capacitor/*", "@capacitor-community/*", "**/platform/capacitor/**", "**/platform/sim/**", "**/platform/bridge/**"] }],
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            "@capacitor/*",
+            "@capacitor-community/*",
+            "**/platform/capacitor/**",
+            "**/platform/sim/**",
+            "**/platform/bridge/**",
+          ],
+        },
+      ],
     },
   },
   prettier,
