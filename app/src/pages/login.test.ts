@@ -48,7 +48,7 @@ const button = (name: string) => {
 const input = (label: string) => wrapper.get(`input[aria-label="${label}"]`);
 const errors = () =>
   wrapper
-    .findAll(".login-field__error, .consent__error")
+    .findAll(".account-field__error, .consent__error")
     .map((p) => p.text())
     .filter(Boolean);
 

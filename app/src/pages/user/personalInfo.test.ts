@@ -169,7 +169,7 @@ describe("password panel", () => {
     expect(button(panel(), "+1-").exists()).toBe(true);
     await tapPanel("关闭");
     await tap("账号注销");
-    expect(panel().find(".personal-panel__area").text()).toBe("＋1");
+    expect(panel().find(".account-field__area").text()).toBe("＋1");
   });
 });
 
