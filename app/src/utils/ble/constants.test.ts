@@ -3,6 +3,7 @@ import { platform } from "../../platform";
 import type { MemoryPlatform } from "../../platform/memory";
 import { switchLocale } from "../../locale";
 import { errorMsg, errorText, resetBleConstants, systemInfo } from "./constants";
+import { getBleData } from "./decode";
 
 const memory = () => platform() as MemoryPlatform;
 
@@ -16,6 +17,15 @@ describe("errorMsg", () => {
     expect(errorMsg[10003]).toBe("connection fail");
     resetBleConstants();
     expect(errorMsg[10003]).toBe("蓝牙连接失败");
+  });
+
+  it("keeps the language of launch, when the notification handler is registered", async () => {
+    await switchLocale("zh-Hans");
+    resetBleConstants();
+    getBleData();
+    await switchLocale("en");
+    expect(errorText(10003)).toBe("蓝牙连接失败");
+    expect(errorMsg[10012]).toBe("蓝牙连接超时");
   });
 
   it("keeps code 0 unlooked-up and reads an unknown code as a system error", async () => {

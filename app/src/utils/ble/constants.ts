@@ -31,6 +31,8 @@ const unknownErrorCode = 10008;
 
 interface Lazy<T extends object> {
   value: Readonly<T>;
+  /** Computes the record now unless it already is. */
+  load(): void;
   reset(): void;
 }
 
@@ -55,7 +57,7 @@ function lazyRecord<T extends object>(compute: () => T): Lazy<T> {
     },
     set: () => false,
   });
-  return { value, reset: () => (cache = null) };
+  return { value, load: () => void current(), reset: () => (cache = null) };
 }
 
 const errorTable = lazyRecord<Record<number, string>>(() => {
@@ -75,6 +77,11 @@ export const systemInfo: Readonly<SystemInfo> = systemInfoRecord.value;
 /** The text for an error code; codes outside the table read as a system-reported error. */
 export function errorText(code: number): string {
   return errorMsg[code] ?? errorMsg[unknownErrorCode];
+}
+
+/** Looks the error texts up now, so that they keep the language of the start of the run. */
+export function fixErrorTexts(): void {
+  errorTable.load();
 }
 
 /** Forgets the cached table and device information, so that tests can read them again. */

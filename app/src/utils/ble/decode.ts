@@ -1,7 +1,7 @@
 import { platform, type BleCentral, type BleValueChange } from "../../platform";
 import { useAppStore } from "../../store";
 import { log } from "../log";
-import { notify_uuid, serviceId } from "./constants";
+import { fixErrorTexts, notify_uuid, serviceId } from "./constants";
 import { EventFrames, FrameStart } from "./frames";
 import { buf2hex } from "./hex";
 import { linkState } from "./linkState";
@@ -71,11 +71,15 @@ export function DecodeBleData(change: BleValueChange): void {
   for (const watcher of [...watchers]) watcher();
 }
 
-/** Registers the notification handler with the platform, once per run. */
+/**
+ * Registers the notification handler with the platform, once per run, at launch. The Bluetooth
+ * error texts are fixed then too: a later language switch leaves them until the next run.
+ */
 export function getBleData(): void {
   const ble = platform().ble;
   if (registeredOn === ble) return;
   registeredOn = ble;
+  fixErrorTexts();
   ble.onValueChange(DecodeBleData);
 }
 
