@@ -11,6 +11,7 @@ export default tseslint.config(
       "**/dist/**",
       "**/coverage/**",
       "e2e/artifacts/**",
+      "e2e/.build/**",
       "app/android/**",
       "app/ios/**",
       ".data/**",
