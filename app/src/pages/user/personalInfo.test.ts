@@ -161,9 +161,9 @@ describe("password panel", () => {
     await openSignedIn();
     await tap("修改密码");
     await tapPanel("+86-");
-    const row = page()
-      .findAll(".sort-picker__row")
-      .find((r) => r.text().includes("美国"));
+    // Opened over a modal panel, the picker has to be a modal dialog of its own to be reachable.
+    const picker = page().find('[role="dialog"][aria-modal="true"][aria-label="手机号"]');
+    const row = picker.findAll(".sort-picker__row").find((r) => r.text().includes("美国"));
     await row!.trigger("click");
     await flushPromises();
     expect(button(panel(), "+1-").exists()).toBe(true);
