@@ -2,6 +2,40 @@ import { describe, expect, it } from "vitest";
 import { useAppStore } from "./AppStore";
 import { switchLocale } from "../locale";
 
+describe("AppStore initial state", () => {
+  it("starts from the initial values, button texts in the language of its creation", async () => {
+    await switchLocale("en");
+    const store = useAppStore();
+    await switchLocale("zh-Hans");
+    expect(store.$state).toEqual({
+      userInfo: {},
+      WorkMode: 1,
+      BleLinkInfo: { link: false, deviceId: "", realMac: "" },
+      UserShowLoad: false,
+      UesrShowLoadText: "Loading",
+      UserShowConfirm: {
+        ...{ show: false, content: "", showType: 0, closeText: "Cancel", confirmText: "OK", closeShow: true },
+        ...{ sureCallback: expect.any(Function), cancelCallback: expect.any(Function) },
+      },
+      AuthDialogInfo: {
+        ...{ show: false, title: "", Authtitle: "", content: "", closeText: "Prohibition" },
+        ...{ confirmText: "Allow", sureCallback: expect.any(Function), cancelCallback: expect.any(Function) },
+      },
+      UserNoticeInfo: {
+        ...{ show: false, showType: 1, title: "", time: 3000, close: false },
+        ...{ sureCallback: expect.any(Function), cancelCallback: expect.any(Function) },
+      },
+      UserWaterInlet: { show: false, WaterInlet: 0, sureCallback: expect.any(Function) },
+      WorkProductInfo: { id: "", productType: 0, info: {}, QrCode: "" },
+      StartHex: "",
+      isDraining: false,
+      isWorking: false,
+      WaterCalibration: false,
+      debugMenuShow: false,
+    });
+  });
+});
+
 describe("AppStore overlays", () => {
   it("replaces an overlay record with its defaults overlaid by the given fields", () => {
     const store = useAppStore();
