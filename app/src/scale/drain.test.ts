@@ -146,4 +146,16 @@ describe("drain", () => {
     expect(notices).toEqual(["排空完成"]);
     expect(drainer.watching).toBe(false);
   });
+
+  it("ends the watch, uncovering the screen, once the brewer is no longer linked", async () => {
+    await runTimed(drainer.startDrain());
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(drainer.watching).toBe(true);
+    store().changeBleLink({ link: false });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(drainer.watching).toBe(false);
+    expect(store().UserShowLoad).toBe(false);
+    expect(store().isDraining).toBe(false);
+    expect(notice().show).toBe(false);
+  });
 });

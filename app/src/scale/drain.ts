@@ -1,6 +1,6 @@
 import { t } from "../locale";
 import { useAppStore } from "../store";
-import { sendBleData, sendCommand } from "../utils/BleUtils";
+import { CommandMessage, sendBleData, sendCommand } from "../utils/BleUtils";
 import { showDoneNotice } from "../utils/ble/notice";
 import { Frames } from "../utils/ble/frames";
 import { log } from "../utils/log";
@@ -42,7 +42,15 @@ export function createDrainer(): Drainer {
 
   function look(run: number): void {
     void sendBleData(Frames.readWeight, (result) => {
-      if (run !== watchRun || result.code !== 1) return;
+      if (run !== watchRun) return;
+      if (result.code !== 1) {
+        // Without a link the drain's end can no longer be seen; waiting on would keep the screen covered.
+        if (result.msg === CommandMessage.noLink) {
+          useAppStore().changeIsDraining(false);
+          finish(() => log(SOURCE, "drain watch ended: the brewer is no longer linked"));
+        }
+        return;
+      }
       if (!useAppStore().isDraining || holdsDrainEnd(result.data)) {
         finish(() => showDoneNotice(t("排空完成"), 1));
         return;
