@@ -1,6 +1,7 @@
 import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
 import { Device } from "@capacitor/device";
+import { Browser } from "@capacitor/browser";
 import { BleClient } from "@capacitor-community/bluetooth-le";
 import type { PermissionState, SystemInfo, SystemServices } from "../system";
 import { fail, ok, okVoid, type PlatformResult } from "../result";
@@ -78,10 +79,17 @@ export async function createSystem(): Promise<SystemServices> {
     requestCameraPermission: native ? requestNativeCameraPermission : requestCamera,
     async openExternal(url: string) {
       if (!/^https?:\/\//i.test(url)) return fail(-1, "only http and https addresses open outside the app");
+      if (native) {
+        try {
+          await Browser.open({ url });
+          return okVoid();
+        } catch (error) {
+          return pluginFailure(error);
+        }
+      }
       const opened = window.open(url, "_blank");
       if (opened) opened.opener = null;
-      // Phones hand the address to the system browser and give no window back.
-      return opened || native ? okVoid() : fail(-1, "the browser blocked the new window");
+      return opened ? okVoid() : fail(-1, "the browser blocked the new window");
     },
   };
 }
