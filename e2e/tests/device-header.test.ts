@@ -84,7 +84,8 @@ describe.each(["zh-Hans", "en"] as const)("device header (%s)", (lang) => {
     await sim(page, "setWeight", 50);
     await question(page, t.overweight).getByRole("button", { name: t.ok }).click();
     await weighing.getByText("50.0", { exact: true }).waitFor();
-    expect(await page.getByRole("alertdialog").count()).toBe(0);
+    // The dialog fades out; wait for it to leave rather than catching it mid-fade.
+    await page.getByRole("alertdialog").waitFor({ state: "detached" });
     await weighing.getByRole("button", { name: t.close }).click();
     await weighing.waitFor({ state: "detached" });
   });
@@ -101,7 +102,7 @@ describe.each(["zh-Hans", "en"] as const)("device header (%s)", (lang) => {
     await eventually(async () => (await brewer(page)).program).toBe("drain");
     await shot(page, `header-draining-${lang}`);
     await notice(page, t.drained).waitFor({ timeout: 20_000 });
-    expect(await page.getByText(t.draining).count()).toBe(0);
+    await page.getByText(t.draining).waitFor({ state: "detached" });
 
     await sim(page, "removeCup");
     await openMenu(page, lang);

@@ -55,7 +55,7 @@ describe.each(["zh-Hans", "en"] as const)("home screen (%s)", (lang) => {
     await shot(page, `home-scanner-${lang}`);
     await feedScan(page, "K5DEMO000012");
     await notice(page, t.invalidCode).waitFor();
-    expect(await dialog(page, t.scan).count()).toBe(0);
+    await dialog(page, t.scan).waitFor({ state: "detached" });
     await shot(page, `home-invalid-code-${lang}`);
 
     await button(page, t.scan).click();
