@@ -19,7 +19,12 @@ export function createChartView(
 ): ChartView {
   let current = option;
   const spline = uPlot.paths.spline?.();
-  const options = toUplotOptions(option, { width, height, spline, pxRatio: uPlot.pxRatio }, () => current);
+  const linear = uPlot.paths.linear?.();
+  const options = toUplotOptions(
+    option,
+    { width, height, spline, linear, pxRatio: uPlot.pxRatio },
+    () => current,
+  );
   const chart = new uPlot(options, toUplotData(option), host);
   return {
     setOption(next) {
