@@ -77,8 +77,8 @@ describe("the chart option record mapped onto uPlot", () => {
   const option = createChartOption(t("水量"), 210, [0, 10, 25, 40]);
   const opts = mapped(option);
 
-  it("has no margins and no legend, selection or dragging", () => {
-    expect(opts.padding).toEqual([0, 0, 0, 0]);
+  it("has no margins beyond the labels' overhang, and no legend, selection or dragging", () => {
+    expect(opts.padding).toEqual([7, 12, 0, 0]);
     expect(opts.legend?.show).toBe(false);
     expect(opts.select?.show).toBe(false);
     expect(opts.cursor?.drag).toMatchObject({ x: false, y: false, setScale: false });

@@ -14,6 +14,8 @@ const GRID_COLOR = "#ece4dc";
 const AXIS_COLOR = "#8a7a70";
 const AXIS_FONT = "10px sans-serif";
 const LABEL_FONT = "11px sans-serif";
+/** Room for the half of the top y label and the last x label that stand beyond the plot's ends. */
+const LABEL_OVERHANG = { top: 7, right: 12 };
 
 export interface MapDeps {
   width: number;
@@ -225,7 +227,7 @@ export function toUplotOptions(
   return {
     width: deps.width,
     height: deps.height,
-    padding: [grid.top, grid.right, grid.bottom, grid.left],
+    padding: [grid.top + LABEL_OVERHANG.top, grid.right + LABEL_OVERHANG.right, grid.bottom, grid.left],
     legend: { show: false },
     select: { show: false, left: 0, top: 0, width: 0, height: 0 },
     cursor: {
