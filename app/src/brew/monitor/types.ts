@@ -171,7 +171,7 @@ export type BrewEffect =
   | { readonly type: "notice"; readonly title: MessageKey; readonly showType: 3; readonly time: number }
   /** Run `WorkCompleted` with this brew's record; its outcome comes back as `completionReported`. */
   | { readonly type: "complete" }
-  | { readonly type: "relaunch"; readonly url: string };
+  | { readonly type: "relaunch"; readonly url: string; readonly query?: Readonly<Record<string, string>> };
 
 export interface Transition {
   readonly state: BrewSnapshot;
@@ -197,6 +197,8 @@ export interface BrewMonitor {
 
 /** What a completion attempt is given: the brew's kind and ids, and its chart. */
 export interface BrewCompletionInput {
+  /** This brew, on this phone: the same for every attempt, so a retry never stores it twice. */
+  readonly brewId: string;
   readonly productId: string;
   readonly productType: ProductType;
   readonly timeList: readonly number[];
