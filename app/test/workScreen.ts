@@ -13,9 +13,11 @@ import {
 } from "../src/navigation";
 import { pageRoutes } from "../src/pages/routes";
 import { useAppStore, type WorkProductInfo } from "../src/store";
-import { watchBleLinkChange } from "../src/utils/BleUtils";
+import { RecipeFrames } from "../src/utils/ble/frames";
+import { SetDevControl, watchBleLinkChange } from "../src/utils/BleUtils";
+import { dataTohex } from "../src/utils/WorkDataToHex";
 import { useInProcessCloud, type InProcessCloud } from "./devCloudHttp";
-import { installLinkedBrewer, type SimLink } from "./simLink";
+import { confirmWaterInlet, installLinkedBrewer, runTimed, type SimLink } from "./simLink";
 import { button } from "./userScreen";
 
 export interface WorkScreen {
@@ -32,6 +34,8 @@ export interface WorkScreenOptions {
   query?: QueryInput;
   product?: Partial<WorkProductInfo>;
   sim?: SimulatorOptions;
+  /** Takes control of the brewer and puts the recipe's start frame into the store, as the pre-brew check does. */
+  brew?: boolean;
 }
 
 /** A recipe of two stages: 30 + 45 s and 60 + 90 s, ratio 15, dose 20. */
@@ -77,8 +81,19 @@ export function useWorkScreens() {
     const cloud = useInProcessCloud();
     watchBleLinkChange();
     const store = useAppStore();
-    store.changeBleLink({ link: true, deviceId: link.control.state().deviceId });
     store.changeWorkProductInfo({ id: "7", productType: 1, info: TWO_STAGE_RECIPE, ...options.product });
+    if (options.brew) {
+      const control = SetDevControl(1);
+      await vi.advanceTimersByTimeAsync(100);
+      await confirmWaterInlet(0);
+      if (!(await runTimed(control)).ok) throw new Error("control not taken");
+      const product = store.WorkProductInfo;
+      const frame = product.productType === 0 ? RecipeFrames.startOfficial : RecipeFrames.startOwn;
+      store.changeStartHex(
+        await dataTohex(frame.header, frame.kind, product.info as typeof TWO_STAGE_RECIPE),
+      );
+      link.control.clearLog();
+    }
     clearRoutes();
     resetPageStack();
     registerRoutes(pageRoutes);

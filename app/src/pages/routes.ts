@@ -7,6 +7,7 @@ import PersonalInfo from "./user/personalInfo.vue";
 import About from "./user/About.vue";
 import PdfViewer from "./pdfviewer/index.vue";
 import DebuggModule from "./user/DebuggModule.vue";
+import Working from "./work/working.vue";
 import WorkComplete from "./work/workcomplete.vue";
 
 /**
@@ -23,5 +24,6 @@ export const pageRoutes: RouteDefinition[] = [
   { path: "pages/user/About", component: About, meta: { title: "关于Solvenne" } },
   { path: "pages/pdfviewer/index", component: PdfViewer, meta: { title: "用户手册" } },
   { path: "pages/user/DebuggModule", component: DebuggModule, meta: { title: "调试模式" } },
+  { path: "pages/work/working", component: Working, meta: { title: "咖啡冲煮" } },
   { path: "pages/work/workcomplete", component: WorkComplete, meta: { title: "冲煮完成" } },
 ];

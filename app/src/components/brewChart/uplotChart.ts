@@ -11,12 +11,14 @@ export interface ChartView {
   destroy(): void;
 }
 
+/** Null where the page cannot draw on a canvas (a DOM without one, as in component tests). */
 export function createChartView(
   host: HTMLElement,
   option: ChartOption,
   width: number,
   height: number,
-): ChartView {
+): ChartView | null {
+  if (!document.createElement("canvas").getContext("2d")) return null;
   let current = option;
   const spline = uPlot.paths.spline?.();
   const linear = uPlot.paths.linear?.();
