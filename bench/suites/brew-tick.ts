@@ -141,6 +141,10 @@ await runSuite(SUITE, async (rows: Row[]) => {
       const { script } = await runTicks(page, TICKS, true);
       const busy = (await taskSeconds(cdp)) - busyStart;
       const perTick = ((busy - idle) / TICKS) * 1000;
+      const drawn = await page.evaluate(() =>
+        (globalThis as unknown as { __brewTick: BrewTick }).__brewTick.points(),
+      );
+      const expected = points - TICKS / 2 - 1 + TICKS;
       rows.push({
         suite: SUITE,
         name: `one handled poll + chart redraw, ${points.toLocaleString("en")} points (${CPU_SLOWDOWN}× CPU)`,
@@ -149,9 +153,11 @@ await runSuite(SUITE, async (rows: Row[]) => {
           `main-thread task time per tick, idle frames subtracted, ${TICKS} ticks; script until drawn: ` +
           `median ${median(script).toFixed(2)} ms, p95 ${percentile(script, 95).toFixed(2)} ms`,
         alarm:
-          points === 1800 && perTick > AIM_MS
-            ? `${perTick.toFixed(2)} ms per tick at 1 800 points, above the aim of ${AIM_MS} ms`
-            : undefined,
+          drawn !== expected
+            ? `the monitor kept ${drawn} points instead of ${expected}: the ticks were not handled polls`
+            : points === 1800 && perTick > AIM_MS
+              ? `${perTick.toFixed(2)} ms per tick at 1 800 points, above the aim of ${AIM_MS} ms`
+              : undefined,
       });
     }
     await context.close();
