@@ -13,6 +13,8 @@ import {
 import { useAppStore, type UserInfo } from "../src/store";
 import { quoteLongNumbers } from "../src/cloud/longNumbers";
 import { pageRoutes } from "../src/pages/routes";
+import { fail, platform } from "../src/platform";
+import type { MemoryPlatform } from "../src/platform/memory";
 import { button } from "./userScreen";
 import { useInProcessCloud, type InProcessCloud } from "./devCloudHttp";
 
@@ -67,7 +69,8 @@ export async function openBrewScreens(route: string, below: string[] = []): Prom
   relaunch(first);
   for (const next of rest) push(next);
   await flushPromises();
-  const page = () => wrapper.find(`[data-route="${getCurrentPages().at(-1)?.route}"]`);
+  // The same screen may be open twice; the shown one is the last.
+  const page = () => wrapper.findAll(`[data-route="${getCurrentPages().at(-1)?.route}"]`).at(-1)!;
   return {
     wrapper,
     cloud,
@@ -122,4 +125,47 @@ export async function saveOwnRecipe(screens: BrewScreens, productName: string): 
     productNumberList: JSON.stringify(stages),
   });
   return saved.id;
+}
+
+/**
+ * Holds the answers to calls of a path until released, as a slow network does; calls made before
+ * or after go through.
+ */
+export function holdAnswers(path: string): { release(): void; held(): number } {
+  const http = (platform() as MemoryPlatform).http;
+  const pass = http.handler;
+  const waiting: (() => void)[] = [];
+  http.handler = async (req) => {
+    if (new URL(req.url).pathname === path) await new Promise<void>((go) => waiting.push(go));
+    return pass(req);
+  };
+  return {
+    release() {
+      http.handler = pass;
+      for (const go of waiting.splice(0)) go();
+    },
+    held: () => waiting.length,
+  };
+}
+
+/** A brew record of an official recipe in the demo user's AI brew log; gives its id. */
+export async function saveAiBrew(screens: BrewScreens, productId: string): Promise<string> {
+  const saved = await screens.call<{ id: string }>("/personal/personalOrderLog/saveOrderLog", {
+    deviceId: "",
+    userId: screens.user.userId,
+    productId,
+    ipAddress: "",
+    area: "",
+    productType: 0,
+    isFavorite: 0,
+  });
+  return saved.id;
+}
+
+/** Makes calls of a path fail without an answer until restored, as a lost network does. */
+export function failCalls(path: string): { restore(): void } {
+  const http = (platform() as MemoryPlatform).http;
+  const pass = http.handler;
+  http.handler = async (req) => (new URL(req.url).pathname === path ? fail(-1) : pass(req));
+  return { restore: () => void (http.handler = pass) };
 }
