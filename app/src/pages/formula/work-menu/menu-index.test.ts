@@ -113,16 +113,19 @@ describe("recipe detail", () => {
     ["a slot position past the list", { productType: 2, productId: 0, lengthIndex: 5 }, ""],
     ["an unknown kind", { productType: 7, productId: 1 }, ""],
     ["a recipe the cloud does not know", { productType: 1, productId: "42" }, "not found"],
-  ])("keeps the defaults and offers no 冲煮 for %s", async (_, query, refusal) => {
-    await writeDataToFile("BleFormulaInfo", query.lengthIndex === 5 ? [slotRecipe("一号")] : []);
-    await openDetail(query);
-    expect(footButtons()).toEqual(["返回"]);
-    expect(headings()).toEqual(["冲煮设置", "咖啡信息"]);
-    expect(s.page().text()).toContain("总粉水比1:10");
-    expect(s.page().text()).toContain("粉重 (g) 15");
-    if (refusal) expect(store().UserNoticeInfo).toMatchObject({ show: true, showType: 3, time: 5000 });
-    else expect(store().UserNoticeInfo.show).toBe(false);
-  });
+  ] as [string, Record<string, string | number>, string][])(
+    "keeps the defaults and offers no 冲煮 for %s",
+    async (_, query, refusal) => {
+      await writeDataToFile("BleFormulaInfo", query.lengthIndex === 5 ? [slotRecipe("一号")] : []);
+      await openDetail(query);
+      expect(footButtons()).toEqual(["返回"]);
+      expect(headings()).toEqual(["冲煮设置", "咖啡信息"]);
+      expect(s.page().text()).toContain("总粉水比1:10");
+      expect(s.page().text()).toContain("粉重 (g) 15");
+      if (refusal) expect(store().UserNoticeInfo).toMatchObject({ show: true, showType: 3, time: 5000 });
+      else expect(store().UserNoticeInfo.show).toBe(false);
+    },
+  );
 
   it("shows 网络异常 for a lost network, offers 冲煮 only once loaded, and goes back with 返回", async () => {
     s = await openBrewScreens("pages/home/index");
