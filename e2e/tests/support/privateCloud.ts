@@ -31,9 +31,16 @@ export async function privateCloud(page: Page) {
       body: answer.body,
     });
   });
-  const post = async (path: string, body: object) => {
-    const answer = await call("POST", path, { "content-type": "application/json" }, JSON.stringify(body));
-    return JSON.parse(answer.body) as { code: number };
+  const post = async (path: string, body: object, token = "") => {
+    const headers: Record<string, string> = { "content-type": "application/json" };
+    if (token) headers.token = token;
+    const answer = await call("POST", path, headers, JSON.stringify(body));
+    // Long ids as texts, as the app reads them.
+    return JSON.parse(answer.body.replace(/:(\d{16,})/g, ':"$1"')) as {
+      code: number;
+      msg: string;
+      data: unknown;
+    };
   };
   /** The newest code this cloud "sent" to a phone number or e-mail address; "" when none. */
   const latestCode = (to: string) => (own.outbox ?? []).filter((m) => m.to === to).at(-1)?.code ?? "";
@@ -53,6 +60,8 @@ export async function privateCloud(page: Page) {
         1,
       );
     },
+    /** Posts to this cloud outside the app, as the user of `token` when given; gives the answer record. */
+    post,
     close: () => own.close(),
   };
 }
