@@ -119,8 +119,7 @@ describe("brew history", () => {
       const marks = () => state.historyList.map((row) => [row.productId === recipe, row.isFavorite]);
 
       await history.changeLove(0);
-      const expected = { ...request, orderLogId: "" };
-      if (tab === 1) expected.userProductId = recipe;
+      const expected = { ...request, orderLogId: "", ...(tab === 1 ? { userProductId: recipe } : {}) };
       expect(cloud.bodies("/personal/personalProductFavorite/saveProductFavorite")).toMatchObject([expected]);
       expect(marks()).toEqual([
         [true, 1],
