@@ -8,6 +8,7 @@ import BrewHistory from "./user/BrewHistory.vue";
 import About from "./user/About.vue";
 import PdfViewer from "./pdfviewer/index.vue";
 import DebuggModule from "./user/DebuggModule.vue";
+import BrewDetail from "./history/index.vue";
 
 /**
  * The route table: the built screens, in the order of the app's route list. A screen joins it
@@ -24,4 +25,5 @@ export const pageRoutes: RouteDefinition[] = [
   { path: "pages/user/About", component: About, meta: { title: "关于Solvenne" } },
   { path: "pages/pdfviewer/index", component: PdfViewer, meta: { title: "用户手册" } },
   { path: "pages/user/DebuggModule", component: DebuggModule, meta: { title: "调试模式" } },
+  { path: "pages/history/index", component: BrewDetail, meta: { title: "冲煮详情" } },
 ];

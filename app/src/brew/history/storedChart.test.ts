@@ -39,29 +39,24 @@ describe("stored chart", () => {
     expect(storedAxisLength(list)).toBe(150);
   });
 
-  it("draws a brew stored with the seconds 0 to 180 on 0–180, with a mark line every 30 s", () => {
-    const chart = readStoredChart({ timeList: seconds(180), series: "[0,5,12]" });
-    expect(chart.categories).toHaveLength(181);
-    expect(chart.categories.at(-1)).toBe(180);
-    expect(chart.markLines).toEqual([0, 30, 60, 90, 120, 150, 180]);
-    expect(chart.series).toEqual([0, 5, 12]);
+  it("reads a brew stored with the seconds 0 to 180 onto 0–180", () => {
+    expect(readStoredChart({ timeList: seconds(180), series: "[0,5,12]" })).toEqual({
+      axisLength: 180,
+      series: [0, 5, 12],
+    });
   });
 
   it("hands a series longer than the axis on whole", () => {
     const series = Array.from({ length: 400 }, (_, i) => i);
     const chart = readStoredChart({ timeList: seconds(180), series: JSON.stringify(series) });
-    expect(chart.categories.at(-1)).toBe(180);
-    expect(chart.series).toEqual(series);
+    expect(chart).toEqual({ axisLength: 180, series });
   });
 
   it.each([
     ["no graph record", undefined],
     ["broken texts", { timeList: "[0,1", series: "oops" }],
     ["empty texts", { timeList: "", series: "" }],
-  ])("shows the empty chart on 0–150 for %s", (_, graph) => {
-    const chart = readStoredChart(graph);
-    expect(chart.categories.at(-1)).toBe(150);
-    expect(chart.markLines).toEqual([0, 30, 60, 90, 120, 150]);
-    expect(chart.series).toEqual([]);
+  ])("reads %s as the empty chart on 0–150", (_, graph) => {
+    expect(readStoredChart(graph)).toEqual({ axisLength: 150, series: [] });
   });
 });

@@ -7,10 +7,8 @@ export const MARK_STEP = 30;
 
 /** The stored chart as the brew detail draws it. */
 export interface StoredChart {
-  /** The seconds 0 … axis length, one category each. */
-  categories: number[];
-  /** 0, 30, …, axis length. */
-  markLines: number[];
+  /** The seconds axis runs 0 … axisLength, with a mark line every 30 s. */
+  axisLength: number;
   /** The stored water amounts, whole, even when longer than the axis. */
   series: number[];
 }
@@ -48,15 +46,10 @@ export function storedAxisLength(timeList: readonly number[]): number {
   return Math.ceil(last / MARK_STEP) * MARK_STEP;
 }
 
-const range = (to: number, step: number): number[] =>
-  Array.from({ length: Math.floor(to / step) + 1 }, (_, i) => i * step);
-
 /** The chart of a brew record's first graph record; no record gives the empty chart. */
 export function readStoredChart(graph: Pick<GraphRecord, "timeList" | "series"> | undefined): StoredChart {
-  const length = storedAxisLength(parseNumberList(graph?.timeList));
   return {
-    categories: range(length, 1),
-    markLines: range(length, MARK_STEP),
+    axisLength: storedAxisLength(parseNumberList(graph?.timeList)),
     series: parseNumberList(graph?.series),
   };
 }
