@@ -70,7 +70,7 @@ export function createBrewDetail(state: BrewDetailState) {
     const kind = kindOf(query.productType);
     if (kind === null) return;
     const request = { productId: query.productId ?? "" };
-    const outcome = await calls.run(() => (kind === 0 ? getProduct(request) : getUserProduct(request)));
+    const outcome = await calls.run(() => (kind === 0 ? getProduct(request) : getUserProduct(request)), true);
     if (outcome.kind !== "answer" || !outcome.answer.data) return;
     state.MenuInfo = { ...outcome.answer.data, productType: kind };
     state.recipeLoaded = true;

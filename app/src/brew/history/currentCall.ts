@@ -19,7 +19,8 @@ export function createCallScope() {
   let pending = 0;
   let closed = false;
 
-  async function run<D>(call: () => Promise<CloudResult<D>>): Promise<CallOutcome<D>> {
+  /** `keepLoad`: the overlay stays for a call that follows at once (a hide and show would flicker). */
+  async function run<D>(call: () => Promise<CloudResult<D>>, keepLoad = false): Promise<CallOutcome<D>> {
     if (closed) return { kind: "stale" };
     const ticket = generation;
     store.changeUserShowLoad(true);
@@ -27,7 +28,7 @@ export function createCallScope() {
     const result = await call();
     pending -= 1;
     if (closed || ticket !== generation) return { kind: "stale" };
-    store.changeUserShowLoad(false);
+    if (!keepLoad) store.changeUserShowLoad(false);
     if (result.ok && result.answer.code === 1) return { kind: "answer", answer: result.answer };
     const title = result.ok ? String(result.answer.msg ?? "") : cloudFailureText(result.failure);
     store.changeUserNoticeInfo({ show: true, showType: 3, time: CLOUD_NOTICE_MS, title });
