@@ -9,6 +9,9 @@ import About from "./user/About.vue";
 import PdfViewer from "./pdfviewer/index.vue";
 import DebuggModule from "./user/DebuggModule.vue";
 import BrewDetail from "./history/index.vue";
+import WorkMenu from "./formula/work-menu/work-menu.vue";
+import MenuIndex from "./formula/work-menu/menu-index.vue";
+import PreBrewCheck from "./work/index.vue";
 
 /**
  * The route table: the built screens, in the order of the app's route list. A screen joins it
@@ -26,4 +29,7 @@ export const pageRoutes: RouteDefinition[] = [
   { path: "pages/pdfviewer/index", component: PdfViewer, meta: { title: "用户手册" } },
   { path: "pages/user/DebuggModule", component: DebuggModule, meta: { title: "调试模式" } },
   { path: "pages/history/index", component: BrewDetail, meta: { title: "冲煮详情" } },
+  { path: "pages/formula/work-menu/work-menu", component: WorkMenu, meta: { title: "配方选择" } },
+  { path: "pages/formula/work-menu/menu-index", component: MenuIndex, meta: { title: "配方详情" } },
+  { path: "pages/work/index", component: PreBrewCheck, meta: { title: "水杯包检" } },
 ];
