@@ -1,9 +1,17 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { shot, useBrowser, type Lang } from "../harness/browser";
-import { button, DEMO, eventually, shownPage, shownRoute, signInToUserCentre } from "./support/userCentre";
+import {
+  button,
+  DEMO,
+  eventually,
+  notice,
+  shownPage,
+  shownRoute,
+  signInToUserCentre,
+} from "./support/userCentre";
 import { privateCloud } from "./support/privateCloud";
-import { seedBrews, storedSeries } from "./support/brewRecords";
+import { COLOMBIA_HOT, recipeToBrew, seedBrews, storedSeries } from "./support/brewRecords";
 
 const { phone } = useBrowser();
 
@@ -105,4 +113,72 @@ describe("brew history", () => {
       await cloud.close();
     },
   );
+
+  it("brews a past brew again, through its recipe's detail and through its brew detail, up to the pre-brew check", async () => {
+    const page = await phone();
+    const cloud = await privateCloud(page);
+    const { ownRecipe } = await seedBrews(cloud, "晨光");
+    await signInToUserCentre(page, "zh-Hans", DEMO.username, DEMO.defaultPassword);
+    await button(shownPage(page), "冲煮历史记录").click();
+    await eventually(() => shownRoute(page)).toBe("pages/user/BrewHistory");
+
+    await button(card(page, "哥伦比亚热饮"), "再次冲煮").click();
+    await eventually(() => shownRoute(page)).toBe("pages/formula/work-menu/menu-index");
+    await shownPage(page).getByText("哥伦比亚热饮", { exact: true }).waitFor();
+    await button(shownPage(page), "冲煮").click();
+    await eventually(() => shownRoute(page)).toBe("pages/work/index");
+    expect(await recipeToBrew(page)).toEqual({
+      id: COLOMBIA_HOT,
+      productType: 0,
+      QrCode: "",
+      productName: "哥伦比亚热饮",
+    });
+    await shot(page, "brew-history-again-check");
+
+    await button(shownPage(page), "返回").click();
+    await eventually(() => shownRoute(page)).toBe("pages/formula/work-menu/menu-index");
+    await shownPage(page).getByText("返回", { exact: true }).click();
+    await eventually(() => shownRoute(page)).toBe("pages/user/BrewHistory");
+    await shownPage(page).getByRole("tab", { name: "大师模式冲煮记录" }).click();
+    await button(card(page, "晨光"), "冲煮详情").click();
+    await eventually(() => shownRoute(page)).toBe("pages/history/index");
+    await button(shownPage(page), "冲煮").click();
+    await eventually(() => shownRoute(page)).toBe("pages/work/index");
+    expect(await recipeToBrew(page)).toEqual({
+      id: ownRecipe,
+      productType: 1,
+      QrCode: "",
+      productName: "晨光",
+    });
+    await cloud.close();
+  });
+
+  it("shows the stored chart of a brew whose recipe is gone, and offers no brew of it", async () => {
+    const page = await phone();
+    const cloud = await privateCloud(page);
+    const { ownRecipe } = await seedBrews(cloud, "晨光");
+    await signInToUserCentre(page, "zh-Hans", DEMO.username, DEMO.defaultPassword);
+    const login = await cloud.post("/cloud/user/doLogin", {
+      username: DEMO.username,
+      password: DEMO.defaultPassword,
+    });
+    const { token } = login.data as { token: string };
+    expect(
+      (await cloud.post("/personal/userPersonalProduct/deleteUserProduct", { productId: ownRecipe }, token))
+        .code,
+    ).toBe(1);
+
+    await button(shownPage(page), "冲煮历史记录").click();
+    await shownPage(page).getByRole("tab", { name: "大师模式冲煮记录" }).click();
+    await button(card(page, "晨光"), "冲煮详情").click();
+    await eventually(() => shownRoute(page)).toBe("pages/history/index");
+    await notice(page, "配方不存在").waitFor();
+    await shownPage(page).locator(".load").waitFor({ state: "hidden" });
+    await tapChart(page, 0.5);
+    await eventually(() => tooltipPoint(page, "水量")).toEqual([90, storedSeries[90]]);
+    await shot(page, "brew-detail-recipe-gone");
+    expect(await button(shownPage(page), "冲煮").count()).toBe(0);
+    await shownPage(page).getByText("返回", { exact: true }).waitFor();
+    await cloud.close();
+  });
 });

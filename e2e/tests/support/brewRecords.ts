@@ -1,5 +1,6 @@
 import { expect } from "vitest";
 import { DEMO } from "@k5/dev-cloud";
+import type { Page } from "playwright-core";
 import type { PrivateCloud } from "./privateCloud";
 
 /** The seed's official recipe 1002, "哥伦比亚热饮", a hot brew. */
@@ -66,4 +67,21 @@ export async function seedBrews(cloud: PrivateCloud, ownName: string) {
     return order.id;
   };
   return { aiBrew: await brew(COLOMBIA_HOT, 0), ownBrew: await brew(own.id, 1), ownRecipe: own.id };
+}
+
+/** The recipe the app holds for the next brew (the store's `WorkProductInfo`), as the pre-brew check reads it. */
+export function recipeToBrew(page: Page) {
+  return page.evaluate(() => {
+    type Store = {
+      WorkProductInfo: { id: string; productType: number; QrCode: string; info: Record<string, unknown> };
+    };
+    const app = (
+      document.querySelector("#app") as unknown as {
+        __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Store> } } } };
+      }
+    ).__vue_app__;
+    const { id, productType, QrCode, info } =
+      app.config.globalProperties.$pinia._s.get("AppStore")!.WorkProductInfo;
+    return { id, productType, QrCode, productName: info.productName };
+  });
 }
