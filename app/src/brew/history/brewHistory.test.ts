@@ -4,7 +4,9 @@ import { listOrderLog } from "@/cloud";
 import { useAppStore } from "@/store";
 import { useInProcessCloud } from "../../../test/devCloudHttp";
 import { addBrew, addOwnRecipe, OFFICIAL, signInDemo } from "../../../test/brewRecords";
-import { createBrewHistory, createBrewHistoryState } from "./brewHistory";
+import { clearRoutes, getCurrentPages, registerRoutes, relaunch } from "@/navigation";
+import { pageRoutes } from "@/pages/routes";
+import { brewTypeOf, createBrewHistory, createBrewHistoryState } from "./brewHistory";
 
 const LIST = listOrderLog.path;
 
@@ -165,5 +167,36 @@ describe("brew history", () => {
     expect(useAppStore().UserShowLoad).toBe(false);
     await loading;
     expect(state.historyList).toEqual([]);
+  });
+
+  it.each([
+    [1, 1],
+    ["1", 1],
+    [0, 0],
+    ["0", 0],
+    [undefined, null],
+    ["", null],
+    ["2", null],
+  ])("reads the brew type %j as %j", (brewType, kind) => {
+    expect(brewTypeOf({ brewType })).toBe(kind);
+  });
+
+  it.each([
+    [0, "lookInfo", "/pages/history/index?orderId={id}&productId={product}&productType=0"],
+    [1, "lookInfo", "/pages/history/index?orderId={id}&productId={product}&productType=1"],
+    [0, "startWork", "/pages/formula/work-menu/menu-index?productType=0&productId={product}"],
+    [1, "startWork", "/pages/formula/work-menu/menu-index?productType=1&productId={product}"],
+  ] as const)("on tab %i %s opens %s", async (tab, action, route) => {
+    const { state, history } = await openHistory();
+    clearRoutes();
+    registerRoutes(pageRoutes);
+    relaunch("/pages/user/BrewHistory");
+    const product = tab === 0 ? OFFICIAL.yirgacheffe : await addOwnRecipe("Morning");
+    const id = await addBrew(product, tab);
+    await history.load();
+    await history.changeHistoryType(tab);
+    history[action](0);
+    expect(state.historyList[0].id).toBe(id);
+    expect(getCurrentPages().at(-1)?.fullPath).toBe(route.replace("{id}", id).replace("{product}", product));
   });
 });
