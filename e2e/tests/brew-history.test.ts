@@ -11,7 +11,7 @@ import {
   signInToUserCentre,
 } from "./support/userCentre";
 import { privateCloud } from "./support/privateCloud";
-import { COLOMBIA_HOT, recipeToBrew, seedBrews, storedSeries } from "./support/brewRecords";
+import { asDemo, COLOMBIA_HOT, recipeToBrew, seedBrews, storedSeries } from "./support/brewRecords";
 
 const { phone } = useBrowser();
 
@@ -158,15 +158,8 @@ describe("brew history", () => {
     const cloud = await privateCloud(page);
     const { ownRecipe } = await seedBrews(cloud, "晨光");
     await signInToUserCentre(page, "zh-Hans", DEMO.username, DEMO.defaultPassword);
-    const login = await cloud.post("/cloud/user/doLogin", {
-      username: DEMO.username,
-      password: DEMO.defaultPassword,
-    });
-    const { token } = login.data as { token: string };
-    expect(
-      (await cloud.post("/personal/userPersonalProduct/deleteUserProduct", { productId: ownRecipe }, token))
-        .code,
-    ).toBe(1);
+    const { post } = await asDemo(cloud);
+    await post("/personal/userPersonalProduct/deleteUserProduct", { productId: ownRecipe });
 
     await button(shownPage(page), "冲煮历史记录").click();
     await shownPage(page).getByRole("tab", { name: "大师模式冲煮记录" }).click();
@@ -179,6 +172,32 @@ describe("brew history", () => {
     await shot(page, "brew-detail-recipe-gone");
     expect(await button(shownPage(page), "冲煮").count()).toBe(0);
     await shownPage(page).getByText("返回", { exact: true }).waitFor();
+    await cloud.close();
+  });
+
+  it("loads the next page when the list is scrolled to its end, and no more once a page came back short", async () => {
+    const page = await phone();
+    const cloud = await privateCloud(page);
+    const { brew } = await asDemo(cloud);
+    for (let i = 0; i < 25; i++) await brew(COLOMBIA_HOT, 0);
+    const pages: number[] = [];
+    page.on("request", (request) => {
+      if (request.url().endsWith("/personal/personalOrderLog/listOrderLog")) {
+        pages.push((JSON.parse(request.postData() ?? "{}") as { current: number }).current);
+      }
+    });
+    await signInToUserCentre(page, "zh-Hans", DEMO.username, DEMO.defaultPassword);
+    await button(shownPage(page), "冲煮历史记录").click();
+    const cards = shownPage(page).getByRole("article");
+    await eventually(() => cards.count()).toBe(20);
+    await cards.last().scrollIntoViewIfNeeded();
+    await eventually(() => cards.count()).toBe(25);
+    await cards.first().scrollIntoViewIfNeeded();
+    await cards.last().scrollIntoViewIfNeeded();
+    // the tab switch's request marks the moment every earlier scroll has been handled
+    await shownPage(page).getByRole("tab", { name: "大师模式冲煮记录" }).click();
+    await shownPage(page).getByText("冲煮记录为空", { exact: true }).waitFor();
+    expect(pages).toEqual([1, 2, 1]);
     await cloud.close();
   });
 });

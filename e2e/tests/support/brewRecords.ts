@@ -16,15 +16,40 @@ async function data<D>(answer: Promise<{ code: number; data?: unknown }>): Promi
   return done.data as D;
 }
 
+/** The demo user's calls to the cloud, and a brew record with the chart of a 180 s brew. */
+export async function asDemo(cloud: PrivateCloud) {
+  const login = await data<{ token: string; userId: string }>(
+    cloud.post("/cloud/user/doLogin", { username: DEMO.username, password: DEMO.defaultPassword }),
+  );
+  const post = <D>(path: string, body: object) => data<D>(cloud.post(path, body, login.token));
+  const brew = async (productId: string, productType: 0 | 1) => {
+    const order = await post<{ id: string }>("/personal/personalOrderLog/saveOrderLog", {
+      ...{
+        deviceId: "",
+        userId: login.userId,
+        productId,
+        productType,
+        ipAddress: "",
+        area: "",
+        isFavorite: 0,
+      },
+    });
+    await post("/personal/personalOrderLogGraph/saveGraph", {
+      ...{ userId: login.userId, graphId: "", productId, orderId: order.id },
+      timeList: JSON.stringify(storedSeconds),
+      series: JSON.stringify(storedSeries),
+    });
+    return order.id;
+  };
+  return { post, brew, token: login.token };
+}
+
 /**
  * Stores, through the cloud's own API, one AI brew of the official recipe 1002 and one master brew
  * of a new own recipe of the demo user, each with the chart of a 180 s brew.
  */
 export async function seedBrews(cloud: PrivateCloud, ownName: string) {
-  const login = await data<{ token: string; userId: string }>(
-    cloud.post("/cloud/user/doLogin", { username: DEMO.username, password: DEMO.defaultPassword }),
-  );
-  const post = <D>(path: string, body: object) => data<D>(cloud.post(path, body, login.token));
+  const { post, brew } = await asDemo(cloud);
   const recipe = {
     ...{ productId: "", productName: ownName, grindDegree: "中细", number: 3, proportion: 10, remark: "" },
     ...{
@@ -47,25 +72,6 @@ export async function seedBrews(cloud: PrivateCloud, ownName: string) {
       { orderNo: 3, speed: 5, waitTime: 10, proportion: 4, dischargeTime: 12 },
     ]),
   });
-  const brew = async (productId: string, productType: 0 | 1) => {
-    const order = await post<{ id: string }>("/personal/personalOrderLog/saveOrderLog", {
-      ...{
-        deviceId: "",
-        userId: login.userId,
-        productId,
-        productType,
-        ipAddress: "",
-        area: "",
-        isFavorite: 0,
-      },
-    });
-    await post("/personal/personalOrderLogGraph/saveGraph", {
-      ...{ userId: login.userId, graphId: "", productId, orderId: order.id },
-      timeList: JSON.stringify(storedSeconds),
-      series: JSON.stringify(storedSeries),
-    });
-    return order.id;
-  };
   return { aiBrew: await brew(COLOMBIA_HOT, 0), ownBrew: await brew(own.id, 1), ownRecipe: own.id };
 }
 
