@@ -31,15 +31,14 @@ export async function privateCloud(page: Page) {
       body: answer.body,
     });
   });
-  const post = async (path: string, body: object, token = "") => {
+  const post = async (path: string, body: object, token?: string) => {
     const headers: Record<string, string> = { "content-type": "application/json" };
     if (token) headers.token = token;
     const answer = await call("POST", path, headers, JSON.stringify(body));
-    // Long ids as texts, as the app reads them.
-    return JSON.parse(answer.body.replace(/:(\d{16,})/g, ':"$1"')) as {
+    // Ids are 19-digit numbers; read them as texts, as the app does.
+    return JSON.parse(answer.body.replace(/(?<=[:,[]\s*)(\d{16,})(?=\s*[,}\]])/g, '"$1"')) as {
       code: number;
-      msg: string;
-      data: unknown;
+      data?: unknown;
     };
   };
   /** The newest code this cloud "sent" to a phone number or e-mail address; "" when none. */
@@ -60,7 +59,7 @@ export async function privateCloud(page: Page) {
         1,
       );
     },
-    /** Posts to this cloud outside the app, as the user of `token` when given; gives the answer record. */
+    /** Posts a request to this cloud, signed in with `token` when given, and gives the answer. */
     post,
     close: () => own.close(),
   };
