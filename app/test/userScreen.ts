@@ -23,9 +23,11 @@ import { useInProcessCloud, type InProcessCloud } from "./devCloudHttp";
 const OWN_ROUTES = [
   "pages/user/index",
   "pages/user/personalInfo",
+  "pages/user/BrewHistory",
   "pages/user/About",
   "pages/pdfviewer/index",
   "pages/user/DebuggModule",
+  "pages/history/index",
 ];
 /** Screens of others, drawn as a plain line naming their route. */
 const OTHER_ROUTES = ["pages/login", "pages/home/index", "pages/home/BleAdm"];
