@@ -1,0 +1,161 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { shot, useBrowser } from "../harness/browser";
+import { button, eventually, shownRoute, sim } from "./support/home";
+import { demoToken, saveOwnRecipe, shownPage } from "./support/brewSelect";
+import type { PrivateCloud } from "./support/privateCloud";
+import {
+  answer,
+  brewer,
+  brewOwnRecipe,
+  brewPack,
+  chartPoints,
+  COMPLETE,
+  HOME,
+  journeyTexts,
+  onRoute,
+  readyPhone,
+  runUntil,
+  stageText,
+} from "./support/brewJourney";
+
+const { phone } = useBrowser();
+const t = journeyTexts["zh-Hans"];
+let cloud: PrivateCloud | undefined;
+afterEach(async () => {
+  await cloud?.close();
+  cloud = undefined;
+});
+
+/** The demo user's stored brews of one kind on the private cloud, newest first. */
+async function storedBrews(productType: 0 | 1) {
+  if (!cloud) throw new Error("no private cloud");
+  const token = await demoToken(cloud);
+  const listed = await cloud.post(
+    "/personal/personalOrderLog/listOrderLog",
+    { current: 1, size: 20, userId: "1153000000000000001", productType },
+    token,
+  );
+  expect(listed.code).toBe(1);
+  return (listed.data as { list: { id: string; productId: string }[] }).list;
+}
+
+async function storedSeries(orderLogId: string): Promise<number[]> {
+  if (!cloud) throw new Error("no private cloud");
+  const graphs = await cloud.post(
+    "/personal/personalOrderLogGraph/listGraph",
+    { orderLogId },
+    await demoToken(cloud),
+  );
+  expect(graphs.code).toBe(1);
+  const [graph] = graphs.data as { series: string }[];
+  return JSON.parse(graph.series) as number[];
+}
+
+describe("brewing, start to end", () => {
+  it("AI mode: a scanned pack, hot, brewed to the end, stored, and home once the cup is lifted", async () => {
+    const ready = await readyPhone(phone, "zh-Hans", { privateCloud: true });
+    const page = ready.page;
+    cloud = ready.cloud;
+    await brewPack(page, "zh-Hans", "K5DEMO0002", "hot");
+    await shownPage(page).getByText("哥伦比亚热饮").waitFor();
+    await shot(page, "brew-ai-start");
+    await stageText(page).filter({ hasText: t.preheating }).waitFor();
+    expect(await shownPage(page).getByRole("button").allInnerTexts()).toEqual(
+      expect.arrayContaining([t.cancelBrew, t.pauseBrew]),
+    );
+
+    await runUntil(page, async () => (await chartPoints(page)) > 0);
+    await stageText(page).filter({ hasText: "第一段注水中..." }).waitFor();
+    const before = await chartPoints(page);
+    await page.clock.runFor(10_000);
+    // one point per handled poll, a poll a second
+    await eventually(() => chartPoints(page)).toBeGreaterThanOrEqual(before + 9);
+    expect(await chartPoints(page)).toBeLessThanOrEqual(before + 11);
+    await shot(page, "brew-ai-running");
+
+    await runUntil(page, onRoute(page, COMPLETE));
+    await shownPage(page).getByText(t.complete).waitFor();
+    await shownPage(page).getByText(t.viewData).waitFor();
+    await shot(page, "brew-ai-complete");
+    const [stored] = await storedBrews(0);
+    expect(stored.productId).toBe("1153000000000001002");
+    expect((await storedSeries(stored.id)).length).toBeGreaterThan(100);
+
+    await sim(page, "removeCup");
+    await runUntil(page, onRoute(page, HOME), 5);
+  });
+
+  it("master mode: an own recipe, paused and continued, brewed to the end and opened in detail", async () => {
+    const ready = await readyPhone(phone, "zh-Hans", { privateCloud: true });
+    const page = ready.page;
+    cloud = ready.cloud;
+    await saveOwnRecipe(cloud!, await demoToken(cloud!), "午后手冲");
+    await brewOwnRecipe(page, "zh-Hans", "午后手冲");
+    await runUntil(page, async () => (await chartPoints(page)) > 3);
+
+    await button(page, t.pauseBrew).click();
+    await answer(page, t.pauseAsk, t.yes);
+    await button(page, t.resumeBrew).waitFor();
+    await eventually(async () => (await brewer(page)).paused).toBe(true);
+    const paused = await chartPoints(page);
+    await page.clock.runFor(5000);
+    expect(await chartPoints(page)).toBe(paused);
+    await shot(page, "brew-master-paused");
+
+    await button(page, t.resumeBrew).click();
+    await button(page, t.pauseBrew).waitFor();
+    await eventually(async () => (await brewer(page)).paused).toBe(false);
+    await runUntil(page, onRoute(page, COMPLETE));
+    const [stored] = await storedBrews(1);
+    await button(page, t.viewData).click();
+    await eventually(() => shownRoute(page)).toBe("pages/history/index");
+    await shownPage(page).getByText("午后手冲").first().waitFor();
+    expect(stored).toBeDefined();
+    await button(page, t.backHome).waitFor();
+  });
+
+  it("stops a brew: the brewer stops and the app is home, nothing stored", async () => {
+    const ready = await readyPhone(phone, "zh-Hans", { privateCloud: true });
+    const page = ready.page;
+    cloud = ready.cloud;
+    await brewPack(page, "zh-Hans", "K5DEMO0002", "iced");
+    await runUntil(page, async () => (await chartPoints(page)) > 2);
+    await button(page, t.cancelBrew).click();
+    await answer(page, t.stopAsk, t.yes);
+    await eventually(() => shownRoute(page)).toBe(HOME);
+    expect((await brewer(page)).program).toBeNull();
+    expect(await storedBrews(0)).toEqual([]);
+  });
+
+  it("ends the brew at a fault: its message, then home", async () => {
+    const ready = await readyPhone(phone, "zh-Hans", { privateCloud: true });
+    const page = ready.page;
+    cloud = ready.cloud;
+    await brewPack(page, "zh-Hans", "K5DEMO0002", "hot");
+    await runUntil(page, async () => (await chartPoints(page)) > 2);
+    await sim(page, "setFaults", 0b100);
+    await runUntil(
+      page,
+      async () => (await page.getByRole("alertdialog").filter({ hasText: t.water }).count()) > 0,
+      5,
+    );
+    await shot(page, "brew-fault");
+    await answer(page, t.water, t.ok);
+    await eventually(() => shownRoute(page)).toBe(HOME);
+    expect(await storedBrews(0)).toEqual([]);
+  });
+
+  it("ends the final steep early and completes the brew", async () => {
+    const ready = await readyPhone(phone, "zh-Hans", { privateCloud: true });
+    const page = ready.page;
+    cloud = ready.cloud;
+    await brewPack(page, "zh-Hans", "K5DEMO0002", "iced");
+    await runUntil(page, async () => (await button(page, t.extracted).count()) > 0);
+    await shot(page, "brew-final-steep");
+    expect(await button(page, t.cancelBrew).count()).toBe(0);
+    await button(page, t.extracted).click();
+    await answer(page, t.endEarlyAsk, t.yes);
+    await eventually(() => shownRoute(page)).toBe(COMPLETE);
+    expect((await storedBrews(0)).map((brew) => brew.productId)).toEqual(["1153000000000001003"]);
+  });
+});
