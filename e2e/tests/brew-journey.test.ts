@@ -73,6 +73,16 @@ describe("brewing, start to end", () => {
     expect(await chartPoints(page)).toBeLessThanOrEqual(before + 11);
     await shot(page, "brew-ai-running");
 
+    // the tooltip opens on a tap and reads the second and the water of the point under it
+    const tip = shownPage(page).locator(".brew-chart__tip");
+    expect(await tip.isVisible()).toBe(false);
+    const plot = await shownPage(page).locator(".brew-chart .u-over").boundingBox();
+    const drawn = (await chartPoints(page)) - 3;
+    await page.touchscreen.tap(plot!.x + (plot!.width * drawn) / 180, plot!.y + plot!.height / 2);
+    await tip.waitFor();
+    expect(await tip.innerText()).toMatch(/^\d+s\n水量：\d+ml$/);
+    await shot(page, "brew-ai-tooltip");
+
     await runUntil(page, onRoute(page, COMPLETE));
     await shownPage(page).getByText(t.complete).waitFor();
     await shownPage(page).getByText(t.viewData).waitFor();

@@ -239,6 +239,8 @@ export function toUplotOptions(
       // the cursor snaps to the nearest category, like an axis pointer with snap
       move: option.xAxis.axisPointer.snap
         ? (u, left, top) => {
+            // a cursor off the plot (uPlot's -10 before a touch and after leaving) stays off it
+            if (left < 0) return [left, top];
             const position = Math.round(u.posToVal(left, "x"));
             return [u.valToPos(Math.min(Math.max(0, position), xMax(current())), "x"), top];
           }
