@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { shot, useBrowser } from "../harness/browser";
-import { button, eventually, shownRoute, sim } from "./support/home";
+import type { Route } from "playwright-core";
+import { cloudBase, shot, useBrowser } from "../harness/browser";
+import { button, dialog, eventually, feedScan, notice, setVisible, shownRoute, sim } from "./support/home";
 import { demoToken, saveOwnRecipe, shownPage } from "./support/brewSelect";
 import type { PrivateCloud } from "./support/privateCloud";
 import {
@@ -16,6 +17,7 @@ import {
   readyPhone,
   runUntil,
   stageText,
+  WORKING,
 } from "./support/brewJourney";
 
 const { phone } = useBrowser();
@@ -124,12 +126,13 @@ describe("brewing, start to end", () => {
     await button(page, t.backHome).waitFor();
   });
 
-  it("stops a brew: the brewer stops and the app is home, nothing stored", async () => {
-    const ready = await readyPhone(phone, "zh-Hans", { privateCloud: true });
+  it("stops a brew, in real time: the chart grows by itself, then the brewer stops and the app is home", async () => {
+    const ready = await readyPhone(phone, "zh-Hans", { privateCloud: true, realTime: true });
     const page = ready.page;
     cloud = ready.cloud;
     await brewPack(page, "zh-Hans", "K5DEMO0002", "iced");
-    await runUntil(page, async () => (await chartPoints(page)) > 2);
+    // the page's own clock: 3 s of preheating, then a point a second
+    await eventually(() => chartPoints(page)).toBeGreaterThan(2);
     await button(page, t.cancelBrew).click();
     await answer(page, t.stopAsk, t.yes);
     await eventually(() => shownRoute(page)).toBe(HOME);
@@ -167,5 +170,55 @@ describe("brewing, start to end", () => {
     await answer(page, t.endEarlyAsk, t.yes);
     await eventually(() => shownRoute(page)).toBe(COMPLETE);
     expect((await storedBrews(0)).map((brew) => brew.productId)).toEqual(["1153000000000001003"]);
+  });
+
+  it("consumes a single-use pack when its brew starts, and refuses it the second time", async () => {
+    const { page } = await readyPhone(phone, "zh-Hans");
+    const code = "K5PACK00000000000003";
+    await brewPack(page, "zh-Hans", code, "hot");
+    await runUntil(page, async () => (await chartPoints(page)) > 1);
+    await button(page, t.cancelBrew).click();
+    await answer(page, t.stopAsk, t.yes);
+    await eventually(() => shownRoute(page)).toBe(HOME);
+
+    await button(page, t.scan).click();
+    await feedScan(page, code);
+    await notice(page, "该手冲包已使用").waitFor();
+    await shot(page, "brew-pack-spent");
+    expect(await shownRoute(page)).toBe(HOME);
+    expect(await dialog(page, t.brewType).count()).toBe(0);
+  });
+
+  it("keeps the record when the cloud is gone at the end of a brew, and sends it at the next show", async () => {
+    const ready = await readyPhone(phone, "zh-Hans", { privateCloud: true });
+    const page = ready.page;
+    cloud = ready.cloud;
+    await brewPack(page, "zh-Hans", "K5DEMO0002", "iced");
+    await runUntil(page, async () => (await chartPoints(page)) > 2);
+    const unreachable = (route: Route) => route.abort("internetdisconnected");
+    await page.route(`${cloudBase()}/**`, unreachable);
+
+    await runUntil(
+      page,
+      async () => (await page.getByRole("alertdialog").filter({ hasText: t.saveFailed }).count()) > 0,
+    );
+    await shot(page, "brew-record-not-saved");
+    expect(await shownRoute(page)).toBe(WORKING);
+    await answer(page, t.saveFailed, t.backHome);
+    await eventually(() => shownRoute(page)).toBe(HOME);
+    expect(await storedBrews(0)).toEqual([]);
+
+    await page.unroute(`${cloudBase()}/**`, unreachable);
+    await setVisible(page, false);
+    await setVisible(page, true);
+    await page.clock.runFor(2000);
+    await eventually(async () => (await storedBrews(0)).map((brew) => brew.productId)).toEqual([
+      "1153000000000001003",
+    ]);
+    // sent once: a second show finds nothing left to send
+    await setVisible(page, false);
+    await setVisible(page, true);
+    await page.clock.runFor(2000);
+    expect(await storedBrews(0)).toHaveLength(1);
   });
 });

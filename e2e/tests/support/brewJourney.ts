@@ -28,6 +28,7 @@ export const journeyTexts = {
     stopAsk: "结束冲煮?",
     endEarlyAsk: "提前结束萃取完成冲煮?",
     water: "水量不足请加水",
+    saveFailed: "冲煮记录保存失败,是否重试?",
   },
   en: {
     ...texts.en,
@@ -44,23 +45,25 @@ export const journeyTexts = {
     stopAsk: "Finish Brew?",
     endEarlyAsk: "End extraction early?",
     water: "Insufficient water, please refill",
+    saveFailed: "Brew record not saved. Retry?",
   },
 } as const;
 
 /**
  * A phone whose simulated brewer is linked and controlled, with the demo user signed in (on a
- * private cloud when asked), and the page's clock installed: from here on the test moves time.
+ * private cloud when asked), and the page's clock installed unless the test runs in real time:
+ * from here on the test moves time.
  */
 export async function readyPhone(
   phone: (options: PhoneOptions) => Promise<Page>,
   lang: Lang,
-  options: { privateCloud?: boolean } = {},
+  options: { privateCloud?: boolean; realTime?: boolean } = {},
 ): Promise<{ page: Page; cloud?: PrivateCloud }> {
   const page = await phone({ lang, storage: LAST_BREWER });
   const cloud = options.privateCloud ? await privateCloud(page) : undefined;
   await confirmInlet(page, lang);
   await signIn(page, lang);
-  await page.clock.install();
+  if (!options.realTime) await page.clock.install();
   return { page, cloud };
 }
 
