@@ -12,7 +12,9 @@ import {
   SLOT_LIST_KEY,
   SLOT_LIST_LIMIT,
   slotPayload,
+  writeSlot,
 } from "./slots";
+import type { MenuInfo } from "./MenuInfo";
 
 /** A slot's 41 bytes: kind 02, ratio 15, 2 stages, 90 °C, 16 g, grind "5", stages, name "K5". */
 const SLOT_BYTES =
@@ -83,6 +85,71 @@ describe("reading a brewer slot", () => {
     const payload = slotPayload(answer, slot as 1 | 2);
     expect(payload !== null).toBe(used);
     if (payload) expect(payload).toEqual(answer.slice(4, 45));
+  });
+});
+
+/** An own recipe as the cloud returns it: numbers partly as texts. */
+const ownRecipe = (changes: Partial<MenuInfo> = {}): MenuInfo =>
+  ({
+    productId: "1153000000000002001",
+    productName: "耶加雪菲",
+    grindDegree: "中细",
+    number: "3",
+    proportion: 15,
+    waitTemperature: "92",
+    weight: 15,
+    productNumber: [
+      { orderNo: 1, speed: 4, waitTime: 30, proportion: 3, dischargeTime: 11 },
+      { orderNo: 2, speed: 5, waitTime: 20, proportion: "6", dischargeTime: 18 },
+      { orderNo: 3, speed: 5, waitTime: 30, proportion: 6, dischargeTime: 18 },
+    ],
+    ...changes,
+  }) as MenuInfo;
+
+describe("writing a brewer slot", () => {
+  it.each([
+    [1, "AA002B9102"],
+    [2, "AA002B9203"],
+  ] as const)("stores the record in slot %i with a frame beginning %s", async (slot, head) => {
+    link = await installLinkedBrewer();
+    await runTimed(sendCommand(Frames.takeControl));
+    link.control.clearLog();
+    expect(await runTimed(writeSlot(slot, ownRecipe()))).toBe(true);
+    const [frame] = link.control.writtenFrames();
+    expect(frame.startsWith(head)).toBe(true);
+    expect(link.control.readSlot(slot)).toBe(frame.slice(8, 90));
+    expect(await runTimed(readSlot(slot))).toMatchObject({
+      productName: "耶加雪菲",
+      grindDegree: "中细",
+      number: 3,
+      waitTemperature: 92,
+      productNumber: [{ proportion: 3 }, { proportion: 6 }, { proportion: 6 }],
+    });
+  });
+
+  const stages = ownRecipe().productNumber;
+  it.each([
+    ["no record", null],
+    ["no stages", ownRecipe({ number: 0, productNumber: [] })],
+    ["five stages", ownRecipe({ number: 5, productNumber: [...stages, stages[0], stages[1]] })],
+    ["a count that is not the list's length", ownRecipe({ number: 2 })],
+    ["a name over 16 GBK bytes", ownRecipe({ productName: "埃塞俄比亚耶加雪菲" })],
+    ["a negative dose", ownRecipe({ weight: -1 })],
+    [
+      "a fractional pour time",
+      ownRecipe({ productNumber: [{ ...stages[0], dischargeTime: 7.5 }, ...stages.slice(1)] }),
+    ],
+  ])("refuses %s and sends nothing", async (_case, record) => {
+    link = await installLinkedBrewer();
+    expect(await runTimed(writeSlot(2, record as MenuInfo | null))).toBe(false);
+    expect(link.control.writtenFrames()).toEqual([]);
+  });
+
+  it("fails when the brewer does not answer", async () => {
+    link = await installLinkedBrewer();
+    link.control.setSilent(true);
+    expect(await runTimed(writeSlot(1, ownRecipe()))).toBe(false);
+    expect(link.control.writtenFrames()).toHaveLength(1);
   });
 });
 

@@ -1,8 +1,10 @@
-import { Frames } from "../utils/ble/frames";
+import { Frames, RecipeFrames } from "../utils/ble/frames";
 import { sendCommand } from "../utils/ble/control";
 import { log } from "../utils/log";
 import { readDataFromFile, writeDataToFile } from "../utils/other";
-import { decodeSlotPayload, Payload, type SlotRecipe } from "../utils/recipe-wire";
+import { decodeSlotPayload, Payload, type SlotRecipe, type WireRecipe } from "../utils/recipe-wire";
+import { checkBrewerRecipe } from "./brewerFit";
+import { BLE_FORMULA_KEY } from "./recipeRules";
 
 /*
  * The brewer's two recipe slots as the phone sees them: reading a slot into a recipe record, and
@@ -14,11 +16,12 @@ const SOURCE = "recipe/slots.ts";
 export type BrewerSlot = 1 | 2;
 
 /** The phone's key of the brewer-slot list. */
-export const SLOT_LIST_KEY = "BleFormulaInfo";
+export const SLOT_LIST_KEY = BLE_FORMULA_KEY;
 /** The most records the brewer-slot list keeps; older ones give way. */
 export const SLOT_LIST_LIMIT = 50;
 
 const READ_FRAME: Record<BrewerSlot, string> = { 1: Frames.readSlot1, 2: Frames.readSlot2 };
+const STORE_FRAME = { 1: RecipeFrames.storeSlot1, 2: RecipeFrames.storeSlot2 } as const;
 const ANSWER_HEAD = 4;
 /** The answer's head and the whole payload; the check byte may be missing. */
 const SLOT_ANSWER_MIN = ANSWER_HEAD + Payload.length;
@@ -49,6 +52,22 @@ export async function readSlot(slot: BrewerSlot): Promise<SlotRecipe | null> {
     return null;
   }
   return decodeSlotPayload(payload);
+}
+
+/**
+ * Copies a recipe record into a slot. A record the brewer cannot hold (its frame would be
+ * malformed, or its stage count is not 1 to 4 and equal to its stage list) is refused before
+ * anything is sent. True only when the brewer answered the write.
+ */
+export async function writeSlot(slot: BrewerSlot, record: WireRecipe | null | undefined): Promise<boolean> {
+  const fit = await checkBrewerRecipe(record, STORE_FRAME[slot]);
+  if (!fit.ok) {
+    log(SOURCE, `record refused for slot ${slot}`);
+    return false;
+  }
+  const result = await sendCommand(fit.hex);
+  if (result.code !== 1) log(SOURCE, `slot ${slot} not written:`, result.msg);
+  return result.code === 1;
 }
 
 /** The list with the record at its end, the oldest records dropped beyond the limit. */
