@@ -1,6 +1,7 @@
 import {
   deleteProductFavorite,
   deleteUserProduct,
+  getUserProduct,
   listUserProduct,
   saveProductFavorite,
   type OwnRecipeRow,
@@ -15,7 +16,7 @@ import type { SlotRecipe } from "../utils/recipe-wire";
 import { askUser } from "./askUser";
 import { isGarbled } from "./garbled";
 import { createPager, firstPage } from "./pagedList";
-import { appendSlotRecord, loadSlotList, readSlot, saveSlotList, type BrewerSlot } from "./slots";
+import { appendSlotRecord, loadSlotList, readSlot, saveSlotList, writeSlot, type BrewerSlot } from "./slots";
 
 /*
  * Recipe management: the own recipes in the cloud (tab 1) and the brewer-slot list on the phone
@@ -201,6 +202,35 @@ export function createFormulaAdm(state: FormulaAdmState) {
     });
   }
 
+  function openSlotDialog(index: number): void {
+    const row = ownRows()[index];
+    if (!row || state.FormulaType !== 1) return;
+    state.MenuDownToDev = { show: true, address: 1, item: row };
+  }
+
+  function closeSlotDialog(): void {
+    state.MenuDownToDev = { show: false, address: 1, item: null };
+  }
+
+  /** Copies the recipe as the cloud holds it now into the chosen slot. */
+  const overwriteSlot = () =>
+    once(async () => {
+      const { item, address } = state.MenuDownToDev;
+      if (!item) return;
+      store.changeUserShowLoad(true);
+      const answer = await callCloud(() => getUserProduct({ productId: item.productId }));
+      if (!answer) return;
+      store.changeUserShowLoad(true);
+      const written = await writeSlot(address, answer.data);
+      store.changeUserShowLoad(false);
+      if (!written) {
+        showMsgModal(t("下载失败"), CLOUD_NOTICE_MS);
+        return;
+      }
+      closeSlotDialog();
+      showDoneNotice(t("下载成功"), 1);
+    });
+
   function editRow(index: number): void {
     const row = state.FormulaList[index];
     if (!row) return;
@@ -224,5 +254,18 @@ export function createFormulaAdm(state: FormulaAdmState) {
 
   const addRecipe = () => void push(EDIT_ROUTE);
 
-  return { reload, changeTab, loadMore, clickLove, deleteRow, readBrewer, editRow, brewRow, addRecipe };
+  return {
+    reload,
+    changeTab,
+    loadMore,
+    clickLove,
+    deleteRow,
+    openSlotDialog,
+    closeSlotDialog,
+    overwriteSlot,
+    readBrewer,
+    editRow,
+    brewRow,
+    addRecipe,
+  };
 }
