@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { defineComponent, h, ref } from "vue";
 import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
+import type { ChangeRecord } from "@/recipe/recipeRules";
 import MyInput from "./MyInput.vue";
 import { entryDisplay, openEntry, pressKey, type KeyType } from "./keypad";
 
@@ -27,7 +28,7 @@ function mountHost(props: { value: number | string; min?: number; max?: number; 
           heard.push(`update ${v}`);
           field.value = v;
         },
-        onChange: (c: { oldVal: number; newVal: number }) => heard.push(`change ${c.oldVal}->${c.newVal}`),
+        onChange: (c: ChangeRecord) => heard.push(`change ${c.oldVal}->${c.newVal}`),
       }),
   });
   const wrapper = mount(Host, { attachTo: document.body });
