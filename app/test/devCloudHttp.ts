@@ -11,6 +11,8 @@ export interface InProcessCloud {
   latestCode(to: string): string;
   /** Makes calls of a path fail without an answer, as a lost network does. */
   cutOff(path: string): void;
+  /** Lets calls of a cut-off path through again. */
+  restore(path: string): void;
 }
 
 /**
@@ -44,5 +46,6 @@ export function useInProcessCloud(): InProcessCloud {
       return sent[sent.length - 1].code;
     },
     cutOff: (path) => void cut.add(path),
+    restore: (path) => void cut.delete(path),
   };
 }

@@ -8,7 +8,9 @@ import FormulaAdm from "./user/FormulaAdm.vue";
 import LoveAdm from "./user/LoveAdm.vue";
 import About from "./user/About.vue";
 import PdfViewer from "./pdfviewer/index.vue";
+import EditFormula from "./formula/EditFormula.vue";
 import DebuggModule from "./user/DebuggModule.vue";
+import StartWorkEdit from "./formula/work-menu/start-work-edit.vue";
 
 /**
  * The route table: the built screens, in the order of the app's route list. A screen joins it
@@ -25,5 +27,7 @@ export const pageRoutes: RouteDefinition[] = [
   { path: "pages/user/LoveAdm", component: LoveAdm, meta: { title: "我的收藏" } },
   { path: "pages/user/About", component: About, meta: { title: "关于Solvenne" } },
   { path: "pages/pdfviewer/index", component: PdfViewer, meta: { title: "用户手册" } },
+  { path: "pages/formula/EditFormula", component: EditFormula, meta: { title: "配方编辑" } },
   { path: "pages/user/DebuggModule", component: DebuggModule, meta: { title: "调试模式" } },
+  { path: "pages/formula/work-menu/start-work-edit", component: StartWorkEdit, meta: { title: "新增配方" } },
 ];
