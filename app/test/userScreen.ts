@@ -29,6 +29,7 @@ const OWN_ROUTES = [
   "pages/pdfviewer/index",
   "pages/user/DebuggModule",
   "pages/formula/EditFormula",
+  "pages/formula/work-menu/menu-index",
   "pages/formula/work-menu/start-work-edit",
 ];
 /** Screens of others, drawn as a plain line naming their route. */

@@ -2,6 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { flushPromises } from "@vue/test-utils";
 import { platform } from "@/platform";
+import { back, getCurrentPages } from "@/navigation";
 import { useAppStore } from "@/store";
 import { sendCommand } from "@/utils/ble/control";
 import { Frames } from "@/utils/ble/frames";
@@ -26,6 +27,10 @@ const confirmDialog = () => page().find('[role="alertdialog"]');
 const slotDialog = () => page().find('[role="dialog"]');
 const stored = () =>
   JSON.parse(screen.platform.storage.data.get(SLOT_LIST_KEY) ?? "null") as { productName: string }[];
+const shown = () => {
+  const top = getCurrentPages().at(-1);
+  return { route: top?.route, query: { ...top?.query } };
+};
 const settled = () => until(() => !store().UserShowLoad, "the loading overlay gone");
 
 async function tapRow(index: number, name: string): Promise<void> {
@@ -345,5 +350,55 @@ describe("the brewer-slot list", () => {
       title: "检测该配方名称异常,请您修改保存后再冲煮!",
     });
     expect(screen.routes()).toEqual(["pages/user/index", "pages/user/FormulaAdm"]);
+  });
+});
+
+describe("ways out", () => {
+  it("opens the editor and the detail of an own recipe, and a new recipe", async () => {
+    let id = "";
+    await openScreen(async (cloudAs) => (id = await saveOwnRecipe(cloudAs, "R1")));
+    await tapRow(0, "编辑");
+    expect(shown()).toEqual({ route: "pages/formula/EditFormula", query: { id, lengthIndex: "-1" } });
+    back();
+    await settled();
+    await tapRow(0, "冲煮");
+    expect(shown()).toEqual({
+      route: "pages/formula/work-menu/menu-index",
+      query: { productType: "1", productId: id },
+    });
+    back();
+    await settled();
+    await tap("新增手机配方");
+    expect(shown()).toEqual({ route: "pages/formula/EditFormula", query: {} });
+  });
+
+  it("reloads the tab from page 1 on return", async () => {
+    await openScreen((cloudAs) => saveRecipes(cloudAs, 25));
+    await scrollToEnd();
+    expect(names()).toHaveLength(25);
+    await tapRow(24, "编辑");
+    back();
+    await settled();
+    expect(names()).toHaveLength(20);
+    expect(screen.cloud.bodies(LIST).map((body) => body.current)).toEqual([1, 2, 1]);
+  });
+
+  it("opens brewer-slot rows by their index, which follows deletions", async () => {
+    const five = ["S1", "S2", "S3", "S4", "S5"].map((name) => slotRecord(name));
+    await openScreen(storeSlots(five));
+    await showTab("机器存储配方");
+    await tapRow(2, "删除");
+    await answer(true);
+    await until(() => notice().title === "删除成功", "the deleted notice");
+    await tapRow(2, "编辑");
+    expect(shown()).toEqual({ route: "pages/formula/EditFormula", query: { id: "-1", lengthIndex: "2" } });
+    back();
+    await settled();
+    expect(names()).toEqual(["S1", "S2", "S4", "S5"]);
+    await tapRow(3, "冲煮");
+    expect(shown()).toEqual({
+      route: "pages/formula/work-menu/menu-index",
+      query: { productType: "2", productId: "0", lengthIndex: "3" },
+    });
   });
 });

@@ -2,6 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { flushPromises } from "@vue/test-utils";
 import { useAppStore } from "@/store";
+import { back, getCurrentPages } from "@/navigation";
 import { saveOwnRecipe } from "../../../test/recipes";
 import { button, until, useUserScreens, type CloudAs, type UserScreen } from "../../../test/userScreen";
 
@@ -188,4 +189,39 @@ describe("manage mode", () => {
     expect(marked()).toEqual(["true", "true", "false"]);
     expect(store().UserShowLoad).toBe(false);
   });
+});
+
+describe("brewing from a favourite", () => {
+  it.each([
+    ["an official recipe", "耶加雪菲热饮", "0"],
+    ["an own recipe", "Mine", "1"],
+  ])(
+    "opens the detail of %s, also in manage mode, and keeps the rows on return",
+    async (_case, name, type) => {
+      await openScreen(async (cloudAs) => {
+        await favorOfficial(cloudAs, 1);
+        await favorOwn(cloudAs, "Mine");
+      });
+      const listed = (await screen.cloudAs(LIST, { current: 1, size: 20 })).data as {
+        list: { productName: string; productId: string }[];
+      };
+      const productId = listed.list.find((row) => row.productName === name)!.productId;
+      await tap("管理");
+      await mark(name);
+      const row = rowElements().find((r) => r.find(".love-row__name").text() === name)!;
+      await button(row, "冲煮").trigger("click");
+      await flushPromises();
+      const top = getCurrentPages().at(-1);
+      expect([top?.route, { ...top?.query }]).toEqual([
+        "pages/formula/work-menu/menu-index",
+        { productType: type, productId },
+      ]);
+      await settled();
+      back();
+      await flushPromises();
+      expect(names()).toEqual(["Mine", "耶加雪菲热饮"]);
+      expect(marked()).toContain("true");
+      expect(screen.cloud.bodies(LIST)).toHaveLength(1);
+    },
+  );
 });
