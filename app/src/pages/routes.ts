@@ -8,6 +8,9 @@ import About from "./user/About.vue";
 import PdfViewer from "./pdfviewer/index.vue";
 import EditFormula from "./formula/EditFormula.vue";
 import DebuggModule from "./user/DebuggModule.vue";
+import WorkMenu from "./formula/work-menu/work-menu.vue";
+import MenuIndex from "./formula/work-menu/menu-index.vue";
+import PreBrewCheck from "./work/index.vue";
 import StartWorkEdit from "./formula/work-menu/start-work-edit.vue";
 
 /**
@@ -25,5 +28,8 @@ export const pageRoutes: RouteDefinition[] = [
   { path: "pages/pdfviewer/index", component: PdfViewer, meta: { title: "用户手册" } },
   { path: "pages/formula/EditFormula", component: EditFormula, meta: { title: "配方编辑" } },
   { path: "pages/user/DebuggModule", component: DebuggModule, meta: { title: "调试模式" } },
+  { path: "pages/formula/work-menu/work-menu", component: WorkMenu, meta: { title: "配方选择" } },
+  { path: "pages/formula/work-menu/menu-index", component: MenuIndex, meta: { title: "配方详情" } },
+  { path: "pages/work/index", component: PreBrewCheck, meta: { title: "水杯包检" } },
   { path: "pages/formula/work-menu/start-work-edit", component: StartWorkEdit, meta: { title: "新增配方" } },
 ];
