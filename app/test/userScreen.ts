@@ -27,7 +27,6 @@ const OWN_ROUTES = [
   "pages/pdfviewer/index",
   "pages/user/DebuggModule",
   "pages/formula/EditFormula",
-  "pages/formula/work-menu/start-work-edit",
 ];
 /** Screens of others, drawn as a plain line naming their route. */
 const OTHER_ROUTES = ["pages/login", "pages/home/index", "pages/home/BleAdm"];
