@@ -294,6 +294,8 @@ const zhHans = {
   请输入邮箱: "请输入邮箱",
   邮箱格式错误: "邮箱格式错误",
   请输入正确的邮箱: "请输入正确的邮箱",
+  机器配方存储失败: "机器配方存储失败",
+  收藏: "收藏",
 } as const;
 
 export type MessageKey = keyof typeof zhHans;
@@ -593,6 +595,8 @@ const en: Record<MessageKey, string> = {
   请输入邮箱: "Please enter Email",
   邮箱格式错误: "Email format error",
   请输入正确的邮箱: "Please enter a correct email address",
+  机器配方存储失败: "Failed to store the machine recipes",
+  收藏: "Favorite",
 };
 
 export const messages: { en: Record<MessageKey, string>; "zh-Hans": Record<MessageKey, string> } = {

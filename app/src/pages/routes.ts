@@ -4,6 +4,8 @@ import HomePage from "./home/index.vue";
 import BleAdm from "./home/BleAdm.vue";
 import UserCentre from "./user/index.vue";
 import PersonalInfo from "./user/personalInfo.vue";
+import FormulaAdm from "./user/FormulaAdm.vue";
+import LoveAdm from "./user/LoveAdm.vue";
 import About from "./user/About.vue";
 import PdfViewer from "./pdfviewer/index.vue";
 import EditFormula from "./formula/EditFormula.vue";
@@ -24,6 +26,8 @@ export const pageRoutes: RouteDefinition[] = [
   { path: "pages/home/BleAdm", component: BleAdm, meta: { title: "设备管理" } },
   { path: "pages/user/index", component: UserCentre, meta: { title: "我的", fixed: true } },
   { path: "pages/user/personalInfo", component: PersonalInfo, meta: { title: "个人详情" } },
+  { path: "pages/user/FormulaAdm", component: FormulaAdm, meta: { title: "配方管理" } },
+  { path: "pages/user/LoveAdm", component: LoveAdm, meta: { title: "我的收藏" } },
   { path: "pages/user/About", component: About, meta: { title: "关于Solvenne" } },
   { path: "pages/pdfviewer/index", component: PdfViewer, meta: { title: "用户手册" } },
   { path: "pages/formula/EditFormula", component: EditFormula, meta: { title: "配方编辑" } },
