@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { flushPromises } from "@vue/test-utils";
+import { DOMWrapper, flushPromises } from "@vue/test-utils";
+import { systemInfo } from "@/utils/BleUtils";
 import { useAppStore } from "@/store";
 import { BLE_FORMULA_KEY } from "@/recipe/recipeRules";
 import type { MenuInfo } from "@/recipe/MenuInfo";
@@ -53,6 +54,42 @@ async function openEditor(query = ""): Promise<void> {
   push(`${EDITOR}${query}`);
   await flushPromises();
   await until(() => !store().UserShowLoad, "the recipe");
+}
+
+/** A setting's slider, by its title; within a stage block when one is named. */
+function slider(title: string, stageTitle?: string) {
+  const within = stageTitle
+    ? page()
+        .findAll("section")
+        .find((b) => b.attributes("aria-label") === stageTitle)!
+    : page();
+  const found = within.findAll('[role="slider"]').find((el) => el.attributes("aria-label") === title);
+  if (!found) throw new Error(`no slider "${title}"`);
+  return found;
+}
+const shown = (title: string, stageTitle?: string) =>
+  Number(slider(title, stageTitle).attributes("aria-valuenow"));
+
+/** Types keys on a setting's keypad and confirms, as a finger does. */
+async function keyIn(title: string, keys: string, stageTitle?: string): Promise<void> {
+  const row = slider(title, stageTitle).element.parentElement!;
+  await new DOMWrapper(row).find(".my-input__value").trigger("click");
+  await flushPromises();
+  const keypad = new DOMWrapper(document.body).find(".keypad");
+  for (const key of [...keys, "confirm"]) await keypad.find(`[data-key="${key}"]`).trigger("click");
+  await flushPromises();
+}
+
+/** Drags a finger across a setting's row by whole steps (one per 4 % of the screen width). */
+async function drag(title: string, steps: number, stageTitle?: string): Promise<void> {
+  const row = slider(title, stageTitle).element.parentElement!;
+  const step = (systemInfo.windowWidth || systemInfo.screenWidth) * 0.04 + 1;
+  const at = (x: number) => ({ touches: [{ clientX: x }] });
+  await new DOMWrapper(row).trigger("touchstart", at(100));
+  for (let i = 1; i <= Math.abs(steps); i++)
+    await new DOMWrapper(row).trigger("touchmove", at(100 + Math.sign(steps) * i * step));
+  await new DOMWrapper(row).trigger("touchend", { touches: [] });
+  await flushPromises();
 }
 
 async function typeName(name: string): Promise<void> {
@@ -132,6 +169,63 @@ describe("new recipe", () => {
   });
 });
 
+describe("stage rules on the controls", () => {
+  it("grows to four stages by the keypad, refuses the ratio sum, and shrinks to two", async () => {
+    await openEditor();
+    expect(slider("注水选择").attributes("aria-valuemin")).toBe("2");
+    await keyIn("注水选择", "4");
+    expect(stageTitles()).toEqual(["一段注水设置", "二段注水设置", "三段注水设置", "四段注水设置"]);
+    expect(pourTimes()).toEqual(["9s", "9s", "12s", "12s"]);
+    expect([
+      shown("粉水比", "四段注水设置"),
+      shown("流速", "四段注水设置"),
+      shown("萃取时间", "四段注水设置"),
+    ]).toEqual([4, 5, 10]);
+    await typeName("晨光");
+    await tap("保存");
+    expect(noticeTitle()).toBe("请检查每段水粉比之和是否与总水粉比相等!");
+    expect(screen.cloud.bodies(SAVE_PATH)).toEqual([]);
+
+    await keyIn("注水选择", "2");
+    expect(stageTitles()).toEqual(["一段注水设置", "二段注水设置"]);
+    expect(pourTimes()).toEqual(["9s", "9s"]);
+  });
+
+  it("drags a stage ratio from 3 to 4 and shows the new pour time at once", async () => {
+    await openEditor();
+    await drag("粉水比", 1, "一段注水设置");
+    expect(shown("粉水比", "一段注水设置")).toBe(4);
+    expect(pourTimes()).toEqual(["12s", "9s", "12s"]);
+    await drag("粉重", 3);
+    expect(shown("粉重")).toBe(18);
+    expect(pourTimes()).toEqual(["14s", "11s", "14s"]);
+  });
+
+  it("puts keypad entries of a stage ratio into its range", async () => {
+    await openEditor();
+    for (const [keys, applied, pour] of [
+      ["0", 1, "3s"],
+      ["25", 18, "54s"],
+      ["7", 7, "21s"],
+    ] as const) {
+      await keyIn("粉水比", keys, "二段注水设置");
+      expect(shown("粉水比", "二段注水设置")).toBe(applied);
+      expect(pourTimes()[1]).toBe(pour);
+    }
+  });
+
+  it("counts the grind field's characters up to 4 and opens the coffee information", async () => {
+    await openEditor();
+    await textField("研磨度").setValue("12345");
+    expect(textField("研磨度").attributes("maxlength")).toBe("4");
+    await textField("研磨度").setValue("1234");
+    expect(page().text()).toContain("4/4");
+    await page().find(".recipe-form__arrow").trigger("click");
+    expect(textField("风味").attributes("maxlength")).toBe("20");
+    expect(page().find(".recipe-form__arrow").attributes("aria-expanded")).toBe("true");
+  });
+});
+
 describe("own recipe", () => {
   it("opens locked; 修改 unlocks without a call; 另存 makes a new recipe that later saves update", async () => {
     await openUserCentre();
@@ -160,6 +254,20 @@ describe("own recipe", () => {
     await tap("保存");
     await until(() => buttons()[0] === "修改", "the update");
     expect((await ownRecipes(screen.cloud)).map((r) => r.productName)).toEqual(["副本二", "原味"]);
+  });
+
+  it("locks every control in mode 1 but the coffee-information arrow", async () => {
+    await openUserCentre();
+    const id = await seedOwnRecipe(screen.cloud);
+    await openEditor(`?id=${id}&lengthIndex=-1`);
+    await drag("粉重", 2);
+    await page().find(".my-input__value").trigger("click");
+    await flushPromises();
+    expect(shown("粉重")).toBe(15);
+    expect(document.body.querySelector(".keypad")).toBeNull();
+    expect(page().findAll('[role="slider"]:not([aria-disabled="true"])')).toHaveLength(0);
+    await page().find(".recipe-form__arrow").trigger("click");
+    expect(textField("风味").element.disabled).toBe(true);
   });
 
   it("shows a load failure and stays locked with no stages", async () => {
@@ -197,6 +305,21 @@ describe("brewer-slot recipe", () => {
     expect(screen.cloud.bodies(SAVE_PATH)).toEqual([]);
   });
 
+  it("shows a stored 20 g as 18 g, with pour times that fit it, and saves that", async () => {
+    const record = slot("浓郁", 3);
+    record.weight = 20;
+    record.productNumber.forEach((stage) => (stage.dischargeTime = 1));
+    await openUserCentre([record]);
+    await openEditor("?id=-1&lengthIndex=0");
+    expect(shown("粉重")).toBe(18);
+    expect(pourTimes()).toEqual(["11s", "11s", "14s"]);
+    await tap("修改");
+    await tap("保存");
+    await until(() => buttons()[0] === "修改", "the saved entry");
+    const [saved] = storedSlots();
+    expect([saved.weight, saved.productNumber.map((s) => s.dischargeTime)]).toEqual([18, [11, 11, 14]]);
+  });
+
   it("keeps a single stage: shown with the count 1 and saved unchanged", async () => {
     await openUserCentre([slot("单段", 1)]);
     await openEditor("?id=-1&lengthIndex=0");
@@ -218,7 +341,11 @@ describe("brewer-slot recipe", () => {
     expect(stageTitles()).toEqual([]);
     await tap("修改");
     await typeName("新名");
+    // Stages whose ratios add up, so that only the missing entry stands in the way.
+    await keyIn("注水选择", "4");
+    await keyIn("总粉水比", "16");
     await tap("保存");
+    expect(noticeTitle()).toBe("该配方已不在手机中,无法保存");
     expect(buttons()).toEqual(["另存", "保存"]);
     expect(storedSlots().map((r) => r.productName)).toEqual(["甲", "乙"]);
   });

@@ -1,73 +1,105 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { flushPromises } from "@vue/test-utils";
 import { useAppStore } from "@/store";
-import { button, until, useUserScreens, type UserScreen } from "../../../../test/userScreen";
-import { ownRecipe, ownRecipes } from "../../../../test/recipeCloud";
+import { back } from "@/navigation";
+import {
+  closeBrewScreens,
+  failCalls,
+  openBrewScreens,
+  settle,
+  type BrewScreens,
+} from "../../../../test/brewScreens";
+import { button } from "../../../../test/userScreen";
 
 const ROUTE = "pages/formula/work-menu/start-work-edit";
 const SAVE_PATH = "/personal/userPersonalProduct/saveUserProduct";
 const STAGES_PATH = "/personal/userPersonalProductNumber/saveUserProductNumber";
 
-let screen: UserScreen;
-const { open, page, tap } = useUserScreens();
+let s: BrewScreens;
+afterEach(async () => closeBrewScreens(s));
 const store = () => useAppStore();
-const noticeTitle = () => (store().UserNoticeInfo.show ? store().UserNoticeInfo.title : "");
-const bottom = () => page().find(".start-edit__buttons");
+const bottom = () => s.page().find(".start-edit__buttons");
+const saves = () => s.cloud.bodies(SAVE_PATH);
+const ownRecipes = async () =>
+  (
+    await s.call<{ list: { productId: string; productName: string }[] }>(
+      "/personal/userPersonalProduct/listUserProduct",
+      { current: 1, size: 20 },
+    )
+  ).list;
 
+/** The screen as the user reaches it: "新增配方" on recipe selection, over the home screen. */
 async function openScreen(): Promise<void> {
-  screen = await open(ROUTE, { signedIn: true, below: ["pages/user/index"] });
+  s = await openBrewScreens("pages/formula/work-menu/work-menu", ["pages/home/index"]);
+  await settle(() => expect(store().UserShowLoad).toBe(false));
+  await s.tap("新增配方");
+  expect(s.routes().at(-1)).toBe(ROUTE);
 }
 
 async function typeName(name: string): Promise<void> {
-  await page().find<HTMLInputElement>('input[maxlength="10"]').setValue(name);
+  await s.page().find<HTMLInputElement>('input[maxlength="10"]').setValue(name);
   await flushPromises();
 }
 
 describe("new recipe from brew", () => {
   it("starts unlocked with the default stages and only its two buttons", async () => {
     await openScreen();
-    expect(page().find("h1").text()).toBe("配方编辑");
+    expect(s.page().find("h1").text()).toBe("配方编辑");
     expect(
       bottom()
         .findAll("button")
         .map((b) => b.text()),
     ).toEqual(["返回", "保存并冲煮"]);
     expect(
-      page()
+      s
+        .page()
         .findAll(".recipe-form__pour")
         .map((o) => o.text()),
     ).toEqual(["9s", "9s", "12s"]);
-    expect(page().findAll("input:disabled")).toHaveLength(0);
+    expect(s.page().findAll("input:disabled")).toHaveLength(0);
+    expect(s.page().findAll('[role="slider"][aria-disabled="true"]')).toHaveLength(0);
   });
 
-  it("返回 goes back and sends nothing", async () => {
+  it("返回 goes back to recipe selection and sends nothing", async () => {
     await openScreen();
     await button(bottom(), "返回").trigger("click");
     await flushPromises();
-    expect(screen.routes()).toEqual(["pages/user/index"]);
-    expect(screen.platform.http.requests).toHaveLength(0);
+    expect(s.routes()).toEqual(["pages/home/index", "pages/formula/work-menu/work-menu"]);
+    expect(saves()).toEqual([]);
   });
 
-  it("after a lost stage list, a retry updates the recipe it created and hands it to the brew", async () => {
+  it("saves after only a name and puts the pre-brew check in its place", async () => {
     await openScreen();
     await typeName("晨光");
-    screen.cloud.cutOff(STAGES_PATH);
-    await tap("保存并冲煮");
-    await until(() => noticeTitle() === "网络异常", "the failure");
-    expect(screen.routes().at(-1)).toBe(ROUTE);
-
-    screen.cloud.restore(STAGES_PATH);
-    await tap("保存并冲煮");
-    await until(() => store().WorkProductInfo.id !== "", "the recipe handed over");
-    const rows = await ownRecipes(screen.cloud);
-    expect(rows).toHaveLength(1);
-    expect(screen.cloud.bodies(SAVE_PATH).map((b) => b.productId)).toEqual(["", rows[0].productId]);
-    expect((await ownRecipe(screen.cloud, rows[0].productId)).productNumber).toHaveLength(3);
+    await s.tap("保存并冲煮");
+    await settle(() => expect(s.routes().at(-1)).toBe("pages/work/index"));
+    expect(s.routes()).toEqual(["pages/home/index", "pages/formula/work-menu/work-menu", "pages/work/index"]);
+    const [row] = await ownRecipes();
     expect(store().WorkProductInfo).toMatchObject({
-      id: rows[0].productId,
+      id: row.productId,
       productType: 1,
       info: { productId: "", productName: "晨光", number: 3 },
     });
+    back();
+    await flushPromises();
+    expect(s.routes().at(-1)).toBe("pages/formula/work-menu/work-menu");
+  });
+
+  it("after a lost stage list, a retry updates the recipe it created", async () => {
+    await openScreen();
+    await typeName("晨光");
+    const lost = failCalls(STAGES_PATH);
+    await s.tap("保存并冲煮");
+    await settle(() => expect(store().UserNoticeInfo.title).toBe("网络异常"));
+    expect(s.routes().at(-1)).toBe(ROUTE);
+
+    lost.restore();
+    await s.tap("保存并冲煮");
+    await settle(() => expect(s.routes().at(-1)).toBe("pages/work/index"));
+    const rows = await ownRecipes();
+    expect(rows).toHaveLength(1);
+    expect(saves().map((b) => b.productId)).toEqual(["", rows[0].productId]);
+    expect(store().WorkProductInfo.id).toBe(rows[0].productId);
   });
 });

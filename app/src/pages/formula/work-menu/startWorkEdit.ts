@@ -1,10 +1,8 @@
 import { useAppStore } from "@/store";
 import { replace } from "@/navigation";
 import { startSava } from "@/recipe/recipeRules";
+import { PRE_BREW_CHECK_ROUTE } from "@/brew/select/routes";
 import { createRecipeForm } from "@/components/recipeEditor/recipeForm";
-
-/** The pre-brew check, which takes the place of this screen after a save. */
-export const PRE_BREW_ROUTE = "/pages/work/index";
 
 /** The new recipe from brew screen's state and operations, apart from its drawing. */
 export function createStartWorkEditScreen() {
@@ -24,7 +22,7 @@ export function createStartWorkEditScreen() {
       if (!(await startSava(state, 0)) || !open) return;
       const info = JSON.parse(JSON.stringify(state.MenuInfo)) as Record<string, unknown>;
       store.changeWorkProductInfo({ id: String(state.UrlPassData.id), productType: 1, info });
-      replace(PRE_BREW_ROUTE);
+      replace(PRE_BREW_CHECK_ROUTE);
     },
     unload(): void {
       open = false;
