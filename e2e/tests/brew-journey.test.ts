@@ -14,6 +14,7 @@ import {
   HOME,
   journeyTexts,
   onRoute,
+  passPreBrewCheck,
   readyPhone,
   runUntil,
   stageText,
@@ -21,6 +22,9 @@ import {
 } from "./support/brewJourney";
 
 const { phone } = useBrowser();
+/** A slot's 41 bytes: kind 02, ratio 15, 2 stages, 90 °C, 16 g, grind "5", two stages, name "K5". */
+const SLOT_BYTES =
+  "020F025A10" + "35000000" + "05041E14" + "0A0514200000000000000000" + "4B35" + "00".repeat(14);
 const t = journeyTexts["zh-Hans"];
 let cloud: PrivateCloud | undefined;
 afterEach(async () => {
@@ -170,6 +174,35 @@ describe("brewing, start to end", () => {
     await answer(page, t.endEarlyAsk, t.yes);
     await eventually(() => shownRoute(page)).toBe(COMPLETE);
     expect((await storedBrews(0)).map((brew) => brew.productId)).toEqual(["1153000000000001003"]);
+  });
+
+  it("brews a brewer-slot recipe read back from the brewer, storing no record", async () => {
+    const ready = await readyPhone(phone, "zh-Hans", { privateCloud: true });
+    const page = ready.page;
+    cloud = ready.cloud;
+    await sim(page, "writeSlot", 1, SLOT_BYTES);
+    await button(page, "我的").click();
+    await eventually(() => shownRoute(page)).toBe("pages/user/index");
+    await button(page, "冲煮配方管理").click();
+    await eventually(() => shownRoute(page)).toBe("pages/user/FormulaAdm");
+    await shownPage(page).getByRole("tab", { name: "机器存储配方" }).click();
+    await button(page, "读取咖啡机配方").click();
+    await answer(page, "读取 Dravelo K5 咖啡机中的冲煮数据？", t.ok);
+    const row = shownPage(page).locator(".formula-row").filter({ hasText: "K5" }).first();
+    await row.getByRole("button", { name: t.brew, exact: true }).click();
+    await eventually(() => shownRoute(page)).toBe("pages/formula/work-menu/menu-index");
+    await shownPage(page).getByRole("heading", { name: t.stage2 }).waitFor();
+    await button(page, t.brew).click();
+    await passPreBrewCheck(page, "zh-Hans");
+    expect(await brewer(page)).toMatchObject({ program: expect.any(String) });
+
+    await runUntil(page, onRoute(page, COMPLETE));
+    await shownPage(page).getByText(t.complete).waitFor();
+    expect(await shownPage(page).getByText(t.viewData).count()).toBe(0);
+    expect(await storedBrews(0)).toEqual([]);
+    expect(await storedBrews(1)).toEqual([]);
+    await button(page, t.backHome).click();
+    await eventually(() => shownRoute(page)).toBe(HOME);
   });
 
   it("consumes a single-use pack when its brew starts, and refuses it the second time", async () => {
