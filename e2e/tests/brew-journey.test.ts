@@ -58,48 +58,52 @@ async function storedSeries(orderLogId: string): Promise<number[]> {
 }
 
 describe("brewing, start to end", () => {
-  it("AI mode: a scanned pack, hot, brewed to the end, stored, and home once the cup is lifted", async () => {
-    const ready = await readyPhone(phone, "zh-Hans", { privateCloud: true });
-    const page = ready.page;
-    cloud = ready.cloud;
-    await brewPack(page, "zh-Hans", "K5DEMO0002", "hot");
-    await shownPage(page).getByText("哥伦比亚热饮").waitFor();
-    await shot(page, "brew-ai-start");
-    await stageText(page).filter({ hasText: t.preheating }).waitFor();
-    expect(await shownPage(page).getByRole("button").allInnerTexts()).toEqual(
-      expect.arrayContaining([t.cancelBrew, t.pauseBrew]),
-    );
+  it.each(["zh-Hans", "en"] as const)(
+    "AI mode (%s): a scanned pack, hot, brewed to the end, stored, and home once the cup is lifted",
+    async (lang) => {
+      const t = journeyTexts[lang];
+      const ready = await readyPhone(phone, lang, { privateCloud: true });
+      const page = ready.page;
+      cloud = ready.cloud;
+      await brewPack(page, lang, "K5DEMO0002", "hot");
+      await shownPage(page).getByText("哥伦比亚热饮").waitFor();
+      await shot(page, `brew-ai-start-${lang}`);
+      await stageText(page).filter({ hasText: t.preheating }).waitFor();
+      expect(await shownPage(page).getByRole("button").allInnerTexts()).toEqual(
+        expect.arrayContaining([t.cancelBrew, t.pauseBrew]),
+      );
 
-    await runUntil(page, async () => (await chartPoints(page)) > 0);
-    await stageText(page).filter({ hasText: "第一段注水中..." }).waitFor();
-    const before = await chartPoints(page);
-    await page.clock.runFor(10_000);
-    // one point per handled poll, a poll a second
-    await eventually(() => chartPoints(page)).toBeGreaterThanOrEqual(before + 9);
-    expect(await chartPoints(page)).toBeLessThanOrEqual(before + 11);
-    await shot(page, "brew-ai-running");
+      await runUntil(page, async () => (await chartPoints(page)) > 0);
+      await stageText(page).filter({ hasText: t.pour1 }).waitFor();
+      const before = await chartPoints(page);
+      await page.clock.runFor(10_000);
+      // one point per handled poll, a poll a second
+      await eventually(() => chartPoints(page)).toBeGreaterThanOrEqual(before + 9);
+      expect(await chartPoints(page)).toBeLessThanOrEqual(before + 11);
+      await shot(page, `brew-ai-running-${lang}`);
 
-    // the tooltip opens on a tap and reads the second and the water of the point under it
-    const tip = shownPage(page).locator(".brew-chart__tip");
-    expect(await tip.isVisible()).toBe(false);
-    const plot = await shownPage(page).locator(".brew-chart .u-over").boundingBox();
-    const drawn = (await chartPoints(page)) - 3;
-    await page.touchscreen.tap(plot!.x + (plot!.width * drawn) / 180, plot!.y + plot!.height / 2);
-    await tip.waitFor();
-    expect(await tip.innerText()).toMatch(/^\d+s\n水量：\d+ml$/);
-    await shot(page, "brew-ai-tooltip");
+      // the tooltip opens on a tap and reads the second and the water of the point under it
+      const tip = shownPage(page).locator(".brew-chart__tip");
+      expect(await tip.isVisible()).toBe(false);
+      const plot = await shownPage(page).locator(".brew-chart .u-over").boundingBox();
+      const drawn = (await chartPoints(page)) - 3;
+      await page.touchscreen.tap(plot!.x + (plot!.width * drawn) / 180, plot!.y + plot!.height / 2);
+      await tip.waitFor();
+      expect(await tip.innerText()).toMatch(new RegExp(`^\\d+s\\n${t.waterName}：\\d+ml$`));
+      await shot(page, `brew-ai-tooltip-${lang}`);
 
-    await runUntil(page, onRoute(page, COMPLETE));
-    await shownPage(page).getByText(t.complete).waitFor();
-    await shownPage(page).getByText(t.viewData).waitFor();
-    await shot(page, "brew-ai-complete");
-    const [stored] = await storedBrews(0);
-    expect(stored.productId).toBe("1153000000000001002");
-    expect((await storedSeries(stored.id)).length).toBeGreaterThan(100);
+      await runUntil(page, onRoute(page, COMPLETE));
+      await shownPage(page).getByText(t.complete).waitFor();
+      await shownPage(page).getByText(t.viewData).waitFor();
+      await shot(page, `brew-ai-complete-${lang}`);
+      const [stored] = await storedBrews(0);
+      expect(stored.productId).toBe("1153000000000001002");
+      expect((await storedSeries(stored.id)).length).toBeGreaterThan(100);
 
-    await sim(page, "removeCup");
-    await runUntil(page, onRoute(page, HOME), 5);
-  });
+      await sim(page, "removeCup");
+      await runUntil(page, onRoute(page, HOME), 5);
+    },
+  );
 
   it("master mode: an own recipe, paused and continued, brewed to the end and opened in detail", async () => {
     const ready = await readyPhone(phone, "zh-Hans", { privateCloud: true });

@@ -29,6 +29,8 @@ export const journeyTexts = {
     endEarlyAsk: "提前结束萃取完成冲煮?",
     water: "水量不足请加水",
     saveFailed: "冲煮记录保存失败,是否重试?",
+    pour1: "第一段注水中...",
+    waterName: "水量",
   },
   en: {
     ...texts.en,
@@ -46,6 +48,8 @@ export const journeyTexts = {
     endEarlyAsk: "End extraction early?",
     water: "Insufficient water, please refill",
     saveFailed: "Brew record not saved. Retry?",
+    pour1: "Pouring 1st stage…",
+    waterName: "Water Amount",
   },
 } as const;
 

@@ -142,7 +142,12 @@ function drawMarksAndTicks(option: ChartOption, u: uPlot, px: number): void {
 }
 
 /** Tooltip and touch handling: the tooltip follows the cursor, which touch-move and tap move too. */
-function tooltipPlugin(option: () => ChartOption, px: number): uPlot.Plugin {
+/** Whether the chart was last pointed at by a finger rather than a mouse. */
+interface TouchState {
+  touched: boolean;
+}
+
+function tooltipPlugin(option: () => ChartOption, px: number, touch: TouchState): uPlot.Plugin {
   let tip: HTMLDivElement | null = null;
   let stopTouch: (() => void) | null = null;
   // what the tooltip shows and its size; it is measured (a layout) only when its text changes
@@ -190,10 +195,11 @@ function tooltipPlugin(option: () => ChartOption, px: number): uPlot.Plugin {
         });
         u.over.appendChild(tip);
         const follow = (event: TouchEvent) => {
-          const touch = event.touches[0] ?? event.changedTouches[0];
-          if (!touch) return;
+          const finger = event.touches[0] ?? event.changedTouches[0];
+          if (!finger) return;
+          touch.touched = true;
           const rect = u.over.getBoundingClientRect();
-          u.setCursor({ left: touch.clientX - rect.left, top: touch.clientY - rect.top });
+          u.setCursor({ left: finger.clientX - rect.left, top: finger.clientY - rect.top });
         };
         u.over.addEventListener("touchstart", follow, { passive: true });
         u.over.addEventListener("touchmove", follow, { passive: true });
@@ -224,6 +230,7 @@ export function toUplotOptions(
   current: () => ChartOption = () => option,
 ): uPlot.Options {
   const { grid } = option;
+  const touch: TouchState = { touched: false };
   return {
     width: deps.width,
     height: deps.height,
@@ -236,6 +243,10 @@ export function toUplotOptions(
       y: false,
       points: { show: option.series.showSymbol },
       drag: { x: false, y: false, setScale: false },
+      bind: {
+        // a touch leaves the tooltip open where the finger was, as the emulated mouse then "leaves"
+        mouseleave: (_u, _target, handler) => (event) => (touch.touched ? null : handler(event)),
+      },
       // the cursor snaps to the nearest category, like an axis pointer with snap
       move: option.xAxis.axisPointer.snap
         ? (u, left, top) => {
@@ -309,6 +320,6 @@ export function toUplotOptions(
       },
     ],
     hooks: { draw: [(u) => drawMarksAndTicks(current(), u, deps.pxRatio ?? 1)] },
-    plugins: [tooltipPlugin(current, deps.pxRatio ?? 1)],
+    plugins: [tooltipPlugin(current, deps.pxRatio ?? 1, touch)],
   };
 }
