@@ -111,7 +111,7 @@ describe("pre-brew check", () => {
     expect(frame.command).toBe(command);
     expect([...frame.data.slice(0, 5)]).toEqual([kindByte, 15, 2, 90, 15]);
     expect([...frame.data.slice(9, 17)]).toEqual([5, 5, 30, 15, 10, 5, 40, 30]);
-    expect(store().UserNoticeInfo.show).toBe(false);
+    expect(s.routes()).toEqual(["pages/work/working"]);
   });
 
   const refused: [string, (r: MenuInfo) => void][] = [
