@@ -5,6 +5,7 @@ import type { AppShell } from "../app-shell";
 import type { Unsubscribe } from "../ble";
 import { okVoid, type PlatformResult } from "../result";
 import { pluginFailure } from "./failure";
+import { nativeScreens } from "./nativeScreens";
 
 function pluginListener(handle: Promise<PluginListenerHandle>): Unsubscribe {
   return () => void handle.then((h) => h.remove());
@@ -24,8 +25,22 @@ function visibilityListener(visible: boolean, listener: () => void): Unsubscribe
  */
 export function createShell(): AppShell {
   const native = Capacitor.isNativePlatform();
-  const appState = (active: boolean, listener: () => void) =>
-    pluginListener(App.addListener("appStateChange", (state) => state.isActive === active && listener()));
+  // One plugin listener for both directions, so each event passes the native-screen guard once.
+  const listeners = { show: new Set<() => void>(), hide: new Set<() => void>() };
+  let listening = false;
+  const appState = (active: boolean, listener: () => void): Unsubscribe => {
+    if (!listening) {
+      listening = true;
+      void App.addListener("appStateChange", ({ isActive }) => {
+        if (nativeScreens.drops(isActive)) return;
+        [...listeners[isActive ? "show" : "hide"]].forEach((run) => run());
+      });
+    }
+    const set = listeners[active ? "show" : "hide"];
+    const entry = () => listener();
+    set.add(entry);
+    return () => set.delete(entry);
+  };
 
   // Portrait only; browsers refuse the lock outside full screen, phones set it in their manifests.
   const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };

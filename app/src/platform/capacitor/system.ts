@@ -7,6 +7,7 @@ import type { PermissionState, SystemInfo, SystemServices } from "../system";
 import { fail, ok, okVoid, type PlatformResult } from "../result";
 import { pluginFailure } from "./failure";
 import { nativeCameraPermission, requestNativeCameraPermission } from "./scanner";
+import { nativeScreens } from "./nativeScreens";
 import { version as buildVersion } from "../../../package.json";
 
 /** The top safe-area inset as CSS reports it: the status bar where the web view draws under it. */
@@ -67,12 +68,9 @@ export async function createSystem(): Promise<SystemServices> {
       native ? (await import("./ble")).nativeLocationEnabled() : Promise.resolve(ok(true)),
     async openAppSettings() {
       if (!native) return okVoid();
-      try {
-        await BleClient.openAppSettings();
-        return okVoid();
-      } catch (error) {
-        return pluginFailure(error);
-      }
+      return nativeScreens.untilReturn(() =>
+        BleClient.openAppSettings().then(okVoid, (error: unknown) => pluginFailure(error)),
+      );
     },
     // The phone's runtime permission, not the web view's.
     cameraPermission: native ? nativeCameraPermission : cameraState,
