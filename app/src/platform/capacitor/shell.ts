@@ -6,6 +6,7 @@ import type { Unsubscribe } from "../ble";
 import { okVoid, type PlatformResult } from "../result";
 import { pluginFailure } from "./failure";
 import { nativeScreens } from "./nativeScreens";
+import { startWebUpdateCheck, updateNotAvailable } from "../web/update";
 
 function pluginListener(handle: Promise<PluginListenerHandle>): Unsubscribe {
   return () => void handle.then((h) => h.remove());
@@ -62,7 +63,8 @@ export function createShell(): AppShell {
         return pluginFailure(error);
       }
     },
-    // No store update service is wired; the check succeeds without looking.
-    startUpdateCheck: async () => okVoid(),
+    // Phones get new versions from their app stores, which check by themselves.
+    startUpdateCheck: async (onUpdateReady) =>
+      native ? updateNotAvailable() : startWebUpdateCheck(onUpdateReady),
   };
 }
