@@ -10,7 +10,7 @@ export const updateNotAvailable = (): PlatformResult => fail(UpdateCheckCode.not
  * version waits until every tab of the app has closed, so it is used from the next launch on.
  */
 export async function startWebUpdateCheck(onUpdateReady: () => void): Promise<PlatformResult> {
-  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return updateNotAvailable();
+  if (!("serviceWorker" in navigator)) return updateNotAvailable();
   try {
     const { registerSW } = await import("virtual:pwa-register");
     registerSW({
