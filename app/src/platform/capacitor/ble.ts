@@ -111,7 +111,8 @@ export function createNativeBle(): BleCentral {
     async openAdapter() {
       try {
         // On Android this asks for the Bluetooth (or location) permission on first use.
-        await nativeScreens.around(() => BleClient.initialize());
+        // The brewer is found by its service, never used to tell where the phone is.
+        await nativeScreens.around(() => BleClient.initialize({ androidNeverForLocation: true }));
         if (!(await BleClient.isEnabled())) return fail(BleErrorCode.notAvailable, "Bluetooth is off");
       } catch (error) {
         const code = bleErrorCode(error, BleErrorCode.notAvailable);

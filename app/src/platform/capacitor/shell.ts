@@ -1,6 +1,7 @@
 import { App } from "@capacitor/app";
 import { Capacitor, type PluginListenerHandle } from "@capacitor/core";
 import { KeepAwake } from "@capacitor-community/keep-awake";
+import { SplashScreen } from "@capacitor/splash-screen";
 import type { AppShell } from "../app-shell";
 import type { Unsubscribe } from "../ble";
 import { okVoid, type PlatformResult } from "../result";
@@ -62,6 +63,9 @@ export function createShell(): AppShell {
       } catch (error) {
         return pluginFailure(error);
       }
+    },
+    hideSplash() {
+      if (native) void SplashScreen.hide().catch(() => {});
     },
     // Phones get new versions from their app stores, which check by themselves.
     startUpdateCheck: async (onUpdateReady) =>

@@ -13,7 +13,9 @@ import { version as buildVersion } from "../../../package.json";
 /** The top safe-area inset as CSS reports it: the status bar where the web view draws under it. */
 function statusBarHeight(): number {
   const probe = document.createElement("div");
-  probe.style.cssText = "position:fixed;top:0;visibility:hidden;padding-top:env(safe-area-inset-top,0px)";
+  // Capacitor sets --safe-area-inset-top where older Android web views report no inset.
+  probe.style.cssText =
+    "position:fixed;top:0;visibility:hidden;padding-top:var(--safe-area-inset-top,env(safe-area-inset-top,0px))";
   document.body.appendChild(probe);
   const height = parseFloat(getComputedStyle(probe).paddingTop) || 0;
   probe.remove();

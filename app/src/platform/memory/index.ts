@@ -144,6 +144,10 @@ export class MemoryShell implements AppShell {
     this.keptOn++;
     return okVoid();
   }
+  splashHidden = 0;
+  hideSplash() {
+    this.splashHidden++;
+  }
   /** The last update callback the app handed over; tests call it to offer a new version. */
   onUpdateReady: (() => void) | null = null;
   async startUpdateCheck(onUpdateReady: () => void) {
