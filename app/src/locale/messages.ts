@@ -294,6 +294,8 @@ const zhHans = {
   请输入邮箱: "请输入邮箱",
   邮箱格式错误: "邮箱格式错误",
   请输入正确的邮箱: "请输入正确的邮箱",
+  "新版本已下载,下次启动时使用": "新版本已下载,下次启动时使用",
+  "此浏览器不支持蓝牙,请使用Chrome或Edge浏览器": "此浏览器不支持蓝牙,请使用Chrome或Edge浏览器",
 } as const;
 
 export type MessageKey = keyof typeof zhHans;
@@ -593,6 +595,9 @@ const en: Record<MessageKey, string> = {
   请输入邮箱: "Please enter Email",
   邮箱格式错误: "Email format error",
   请输入正确的邮箱: "Please enter a correct email address",
+  "新版本已下载,下次启动时使用": "A new version has been downloaded and is used from the next start",
+  "此浏览器不支持蓝牙,请使用Chrome或Edge浏览器":
+    "This browser has no Bluetooth. Please use Chrome or Edge (on Android or a computer)",
 };
 
 export const messages: { en: Record<MessageKey, string>; "zh-Hans": Record<MessageKey, string> } = {
