@@ -131,8 +131,8 @@ const longerKeys = new Set([ABOUT, ...LONGER_CHINESE.map(([key]) => key)]);
 
 describe("message catalogue", () => {
   it("holds every key in catalogue order in both tables", () => {
-    expect(KEYS).toHaveLength(293);
-    expect(new Set(KEYS).size).toBe(293);
+    expect(KEYS).toHaveLength(295);
+    expect(new Set(KEYS).size).toBe(295);
     expect(Object.keys(en)).toEqual(KEYS);
     expect(Object.keys(zh)).toEqual(KEYS);
   });
