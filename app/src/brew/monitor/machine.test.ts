@@ -152,6 +152,31 @@ describe("the end of a brew", () => {
     expect(effects.at(-1)).toEqual({ type: "notice", title: "结束冲煮失败", showType: 3, time: 3000 });
   });
 
+  it("after a failed completion pause and continue send nothing to the finished brewer", () => {
+    const { state } = play(started(), [
+      poll(ok(BREW_FINISHED), false),
+      { type: "completionReported", outcome: { ok: false, orderId: null } },
+    ]);
+    for (const event of [{ type: "pausePressed" }, { type: "pauseConfirmed" }] as BrewEvent[]) {
+      expect(transition(state, event).effects).toEqual([]);
+    }
+    const paused = { ...state, KeepWork: false };
+    expect(transition(paused, { type: "continuePressed" }).effects).toEqual([]);
+  });
+
+  it("a stop the brewer took ends the brew without waiting for its end event", () => {
+    const { state, effects } = play(started(), [
+      { type: "stopConfirmed" },
+      { type: "stopReported", result: ok("AA00039A009A") },
+    ]);
+    expect(state.stage).toBe("left");
+    expect(effects.slice(-3)).toEqual([
+      { type: "setWorking", flag: false },
+      { type: "stopTimer" },
+      { type: "relaunch", url: "/pages/home/index" },
+    ]);
+  });
+
   it("nothing is done once the screen has gone", () => {
     const { state } = play(started(), [{ type: "unload" }]);
     for (const event of [
