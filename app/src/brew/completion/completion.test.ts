@@ -10,7 +10,9 @@ import {
 import { t } from "@/locale";
 import { getCurrentPages, push } from "@/navigation";
 import { useAppStore } from "@/store";
-import { onShow } from "@/app/lifecycle";
+import { onLaunch, onShow } from "@/app/lifecycle";
+import { saveSignedInUser } from "@/account/session";
+import { getData } from "@/utils/other";
 import { platform } from "@/platform";
 import { brewRig, OFFICIAL_ID, type BrewRig } from "../../../test/brewRig";
 import { SIM_BREWER } from "../../../test/simLink";
@@ -208,6 +210,18 @@ describe("a record kept on the phone", () => {
     onShow();
     await rig.run(1000);
     expect(rig.cloud.bodies(saveOrderLog.path)).toHaveLength(1);
+  });
+
+  it("is sent at the next launch, once the stored login is restored", async () => {
+    const rig = await keptBrew();
+    expect(await saveSignedInUser({ ...store().userInfo, loginTime: getData() })).toBe(true);
+    store().setUserInfo({});
+    onLaunch();
+    onShow();
+    await rig.until(() => rig.cloud.bodies(saveGraph.path).length === 1, "the kept record sent");
+    expect(store().isSignedIn).toBe(true);
+    await rig.run(500);
+    expect(await pendingRecords()).toEqual([]);
   });
 
   it("waits while another user is signed in", async () => {
