@@ -39,15 +39,17 @@ export function createBrewMonitor(options: BrewMonitorOptions = {}): BrewMonitor
   const now = options.now ?? (() => performance.now());
   const complete = options.complete ?? WorkCompleted;
   const product = store.WorkProductInfo;
-  let state: BrewMachineState = initialBrewState(
-    {
-      productId: String(product.id ?? ""),
-      productType: product.productType,
-      MenuInfo: product.info as BrewMachineState["MenuInfo"],
-      StartHex: store.StartHex,
-      QrCode: String(product.QrCode ?? ""),
-    },
-    t,
+  let state: BrewMachineState = Object.freeze(
+    initialBrewState(
+      {
+        productId: String(product.id ?? ""),
+        productType: product.productType,
+        MenuInfo: product.info as BrewMachineState["MenuInfo"],
+        StartHex: store.StartHex,
+        QrCode: String(product.QrCode ?? ""),
+      },
+      t,
+    ),
   );
   const brewId = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
   const listeners = new Set<(state: BrewSnapshot) => void>();
@@ -167,7 +169,7 @@ export function createBrewMonitor(options: BrewMonitorOptions = {}): BrewMonitor
   function dispatch(event: BrewEvent): void {
     const before = state;
     const next = transition(state, event);
-    state = next.state;
+    state = Object.isFrozen(next.state) ? next.state : Object.freeze(next.state);
     for (const effect of next.effects) run(effect);
     if (state !== before) for (const listener of [...listeners]) listener(state);
   }
