@@ -258,7 +258,7 @@ describe("a record kept on the phone", () => {
     store().setUserInfo({ ...user, token: "expired-token" });
     await rig.until(() => expired.mock.calls.length === 1, "the expired login");
     expect(await pendingRecords()).toHaveLength(1);
-    resetBrewRecordsForTests();
+    // Signed in again in the same run: the attempt that met the expired login never ends.
     store().setUserInfo(user);
     onShow();
     await rig.until(() => rig.cloud.bodies(saveGraph.path).length === 1, "the kept record sent");
