@@ -176,6 +176,19 @@ describe("a completion that fails", () => {
     expect(top().query.orderId).toBe(orderId);
     expect(await pendingRecords()).toEqual([]);
   });
+  it("a retry while the kept record is being resent stores the graph once", async () => {
+    const rig = await brewRig();
+    rig.cloud.cutOff(saveGraph.path);
+    await brewToTheEnd(rig);
+    rig.cloud.restore(saveGraph.path);
+    onShow();
+    rig.answerDialog("sure");
+    await rig.until(() => rig.state().stage === "left", "the completion screen");
+    await rig.run(1000);
+    expect(rig.cloud.bodies(saveOrderLog.path)).toHaveLength(1);
+    expect(rig.cloud.bodies(saveGraph.path)).toHaveLength(2);
+    expect(await pendingRecords()).toEqual([]);
+  });
 });
 
 describe("a record kept on the phone", () => {
