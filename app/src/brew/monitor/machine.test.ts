@@ -177,6 +177,20 @@ describe("the end of a brew", () => {
     ]);
   });
 
+  it("ending the steep early is offered only once it has begun", () => {
+    expect(transition(started(), { type: "endEarlyPressed" }).effects).toEqual([]);
+    expect(transition(started(), { type: "endEarlyConfirmed" }).effects).toEqual([]);
+    const steep = play(started(), [poll(ok("AA000C950000503300140000140207"))]).state;
+    expect(steep.Mock.bool).toBe(true);
+    expect(transition(steep, { type: "endEarlyPressed" }).effects).toEqual([
+      { type: "dialog", dialog: "endEarly", content: "提前结束萃取" },
+    ]);
+    expect(transition(steep, { type: "endEarlyConfirmed" }).effects).toEqual([
+      { type: "stopTimer" },
+      { type: "complete" },
+    ]);
+  });
+
   it("nothing is done once the screen has gone", () => {
     const { state } = play(started(), [{ type: "unload" }]);
     for (const event of [
