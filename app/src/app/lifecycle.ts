@@ -16,6 +16,7 @@ import {
 import { log } from "../utils/log";
 import { t } from "../locale";
 import { getData, readDataFromFile } from "../utils/other";
+import { resendPendingBrewRecords } from "../brew/completion";
 
 const SOURCE = "app/lifecycle.ts";
 
@@ -85,19 +86,23 @@ function announceUpdate(): void {
   });
 }
 
+/** The launch's restore of the signed-in user; kept brew records go out once it is done. */
+let userRestored: Promise<void> = Promise.resolve();
+
 export function onLaunch(): void {
   void platform()
     .shell.startUpdateCheck(announceUpdate)
     .then((checked) =>
       log(SOURCE, "update check:", checked.ok ? "started" : (checked.errMsg ?? `failed ${checked.errCode}`)),
     );
-  void getUseInfo();
+  userRestored = getUseInfo();
   blegroundWork();
 }
 
 export function onShow(): void {
   void setKeepScreen();
   void ReadLastBleLinkInfo();
+  void userRestored.then(resendPendingBrewRecords);
 }
 
 /** Outside a brew, releases the brewer and disconnects; during one the link stays for the return. */

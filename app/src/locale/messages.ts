@@ -296,6 +296,10 @@ const zhHans = {
   请输入正确的邮箱: "请输入正确的邮箱",
   "新版本已下载,下次启动时使用": "新版本已下载,下次启动时使用",
   "此浏览器不支持蓝牙,请使用Chrome或Edge浏览器": "此浏览器不支持蓝牙,请使用Chrome或Edge浏览器",
+  暂停失败: "暂停失败",
+  结束冲煮失败: "结束冲煮失败",
+  "冲煮记录保存失败,是否重试?": "冲煮记录保存失败,是否重试?",
+  重试: "重试",
 } as const;
 
 export type MessageKey = keyof typeof zhHans;
@@ -598,6 +602,10 @@ const en: Record<MessageKey, string> = {
   "新版本已下载,下次启动时使用": "A new version has been downloaded and is used from the next start",
   "此浏览器不支持蓝牙,请使用Chrome或Edge浏览器":
     "This browser has no Bluetooth. Please use Chrome or Edge (on Android or a computer)",
+  暂停失败: "Pause failed",
+  结束冲煮失败: "Stop failed",
+  "冲煮记录保存失败,是否重试?": "Brew record not saved. Retry?",
+  重试: "Retry",
 };
 
 export const messages: { en: Record<MessageKey, string>; "zh-Hans": Record<MessageKey, string> } = {
