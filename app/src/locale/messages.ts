@@ -294,6 +294,10 @@ const zhHans = {
   请输入邮箱: "请输入邮箱",
   邮箱格式错误: "邮箱格式错误",
   请输入正确的邮箱: "请输入正确的邮箱",
+  暂停失败: "暂停失败",
+  结束冲煮失败: "结束冲煮失败",
+  "冲煮记录保存失败,是否重试?": "冲煮记录保存失败,是否重试?",
+  重试: "重试",
 } as const;
 
 export type MessageKey = keyof typeof zhHans;
@@ -593,6 +597,10 @@ const en: Record<MessageKey, string> = {
   请输入邮箱: "Please enter Email",
   邮箱格式错误: "Email format error",
   请输入正确的邮箱: "Please enter a correct email address",
+  暂停失败: "Pause failed",
+  结束冲煮失败: "Stop failed",
+  "冲煮记录保存失败,是否重试?": "Brew record not saved. Retry?",
+  重试: "Retry",
 };
 
 export const messages: { en: Record<MessageKey, string>; "zh-Hans": Record<MessageKey, string> } = {

@@ -12,6 +12,8 @@ import BrewDetail from "./history/index.vue";
 import WorkMenu from "./formula/work-menu/work-menu.vue";
 import MenuIndex from "./formula/work-menu/menu-index.vue";
 import PreBrewCheck from "./work/index.vue";
+import Working from "./work/working.vue";
+import WorkComplete from "./work/workcomplete.vue";
 
 /**
  * The route table: the built screens, in the order of the app's route list. A screen joins it
@@ -32,4 +34,6 @@ export const pageRoutes: RouteDefinition[] = [
   { path: "pages/formula/work-menu/work-menu", component: WorkMenu, meta: { title: "配方选择" } },
   { path: "pages/formula/work-menu/menu-index", component: MenuIndex, meta: { title: "配方详情" } },
   { path: "pages/work/index", component: PreBrewCheck, meta: { title: "水杯包检" } },
+  { path: "pages/work/working", component: Working, meta: { title: "咖啡冲煮" } },
+  { path: "pages/work/workcomplete", component: WorkComplete, meta: { title: "冲煮完成" } },
 ];

@@ -26,7 +26,7 @@ export interface ChartOption {
     /** Points stand on the category ticks. */
     boundaryGap: false;
     /** The seconds 0 … T. */
-    data: number[];
+    data: readonly number[];
     name: string;
     nameLocation: "start";
     /** Categories skipped between two labels. */
@@ -57,14 +57,14 @@ export interface ChartOption {
     areaOpacity: number;
     showSymbol: boolean;
     /** Water amounts in ml, one per handled poll. */
-    data: number[];
+    data: readonly number[];
     markLine: {
       silent: boolean;
       symbol: "none";
       label: boolean;
       lineType: "solid";
       /** Categories with a vertical line. */
-      data: number[];
+      data: readonly number[];
     };
   };
 }
@@ -141,6 +141,25 @@ export function createChartOption(
         lineType: "solid",
         data: hasAxis ? markCategories(axisLength) : [],
       },
+    },
+  };
+}
+
+/**
+ * The record with other categories, mark lines and water amounts, sharing everything else; the
+ * arrays are taken as they are (a timeline that hands out new arrays on change needs no copies).
+ */
+export function withChartData(
+  option: ChartOption,
+  data: { categories: readonly number[]; markLines: readonly number[]; series: readonly number[] },
+): ChartOption {
+  return {
+    ...option,
+    xAxis: { ...option.xAxis, data: data.categories },
+    series: {
+      ...option.series,
+      data: data.series,
+      markLine: { ...option.series.markLine, data: data.markLines },
     },
   };
 }

@@ -11,15 +11,22 @@ export interface ChartView {
   destroy(): void;
 }
 
+/** Null where the page cannot draw on a canvas (a DOM without one, as in component tests). */
 export function createChartView(
   host: HTMLElement,
   option: ChartOption,
   width: number,
   height: number,
-): ChartView {
+): ChartView | null {
+  if (!document.createElement("canvas").getContext("2d")) return null;
   let current = option;
   const spline = uPlot.paths.spline?.();
-  const options = toUplotOptions(option, { width, height, spline, pxRatio: uPlot.pxRatio }, () => current);
+  const linear = uPlot.paths.linear?.();
+  const options = toUplotOptions(
+    option,
+    { width, height, spline, linear, pxRatio: uPlot.pxRatio },
+    () => current,
+  );
   const chart = new uPlot(options, toUplotData(option), host);
   return {
     setOption(next) {

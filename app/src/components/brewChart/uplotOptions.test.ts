@@ -77,8 +77,8 @@ describe("the chart option record mapped onto uPlot", () => {
   const option = createChartOption(t("水量"), 210, [0, 10, 25, 40]);
   const opts = mapped(option);
 
-  it("has no margins and no legend, selection or dragging", () => {
-    expect(opts.padding).toEqual([0, 0, 0, 0]);
+  it("has no margins beyond the labels' overhang, and no legend, selection or dragging", () => {
+    expect(opts.padding).toEqual([7, 12, 0, 0]);
     expect(opts.legend?.show).toBe(false);
     expect(opts.select?.show).toBe(false);
     expect(opts.cursor?.drag).toMatchObject({ x: false, y: false, setScale: false });
@@ -101,7 +101,7 @@ describe("the chart option record mapped onto uPlot", () => {
     expect(yAxis(opts).side).toBe(3);
     const splits = splitsOf(yAxis(opts));
     expect(splits).toEqual(Array.from({ length: 15 }, (_, i) => i * 25));
-    expect(valuesOf(yAxis(opts), splits)).toEqual(splits.map((v) => (v % 50 === 0 ? String(v) : "")));
+    expect(valuesOf(yAxis(opts), splits)).toEqual(splits.map((v) => (v % 50 === 0 ? String(v) : null)));
     expect(yAxis(opts).grid?.show).toBe(true);
   });
 
@@ -113,6 +113,24 @@ describe("the chart option record mapped onto uPlot", () => {
     expect(water.width).toBe(2);
     expect(water.fill).toMatch(/^rgba\(\d+, \d+, \d+, 0\.4\)$/);
     expect(water.points?.show).toBe(false);
+  });
+
+  it.each([
+    [300, 660, "spline"],
+    [660, 660, "spline"],
+    [661, 660, "linear"],
+    [3600, 660, "linear"],
+  ])("smooths %i points over %i canvas pixels with the %s path", (points, width, expected) => {
+    const calls: string[] = [];
+    const builder = (name: string) => (() => void calls.push(name)) as unknown as uPlot.Series.PathBuilder;
+    const water = toUplotOptions(option, {
+      width: 300,
+      height: 200,
+      spline: builder("spline"),
+      linear: builder("linear"),
+    }).series[1];
+    water.paths?.({ bbox: { width } } as uPlot, 1, 0, points);
+    expect(calls).toEqual([expected]);
   });
 
   it("follows the x axis with a vertical cursor line snapping to the categories", () => {

@@ -14,12 +14,16 @@ const GRID_COLOR = "#ece4dc";
 const AXIS_COLOR = "#8a7a70";
 const AXIS_FONT = "10px sans-serif";
 const LABEL_FONT = "11px sans-serif";
+/** Room for the half of the top y label and the last x label that stand beyond the plot's ends. */
+const LABEL_OVERHANG = { top: 7, right: 12 };
 
 export interface MapDeps {
   width: number;
   height: number;
   /** `uPlot.paths.spline()` of the loaded library. */
   spline?: uPlot.Series.PathBuilder;
+  /** `uPlot.paths.linear()`: it thins the points out to one column of pixels each. */
+  linear?: uPlot.Series.PathBuilder;
   /** Canvas pixels per CSS pixel (`uPlot.pxRatio`). */
   pxRatio?: number;
 }
@@ -45,17 +49,35 @@ export function yTicks(option: ChartOption): number[] {
   return ticks;
 }
 
-export function yLabel(option: ChartOption, value: number): string {
-  return value % option.yAxis.labelEvery === 0 ? String(value) : "";
+/** The label of a y tick; null leaves it blank (and undrawn). */
+export function yLabel(option: ChartOption, value: number): string | null {
+  return value % option.yAxis.labelEvery === 0 ? String(value) : null;
+}
+
+/**
+ * The smoothed line while its points stand at least a canvas pixel apart. Denser than that a curve
+ * through the points looks as the straight one does, and the spline's cost grows with every point
+ * while the thinned straight path's stays with the chart's width (a long brew has 1 800+ points).
+ */
+export function smoothedPaths(
+  spline: uPlot.Series.PathBuilder | undefined,
+  linear: uPlot.Series.PathBuilder | undefined,
+): uPlot.Series.PathBuilder | undefined {
+  if (!spline || !linear) return spline ?? linear;
+  return (u, seriesIdx, idx0, idx1) =>
+    (idx1 - idx0 > u.bbox.width ? linear : spline)(u, seriesIdx, idx0, idx1);
 }
 
 /** Position of a mark line's category on the axis; categories absent from the axis draw nothing. */
 export function markPositions(option: ChartOption): number[] {
-  const at = new Map(option.xAxis.data.map((category, i) => [category, i]));
-  return option.series.markLine.data.flatMap((category) => {
-    const position = at.get(category);
-    return position === undefined ? [] : [position];
-  });
+  const categories = option.xAxis.data;
+  const positions: number[] = [];
+  for (const category of option.series.markLine.data) {
+    // categories are the seconds 0 … T, so a second is its own position; the search is the fallback
+    const position = categories[category] === category ? category : categories.indexOf(category);
+    if (position >= 0) positions.push(position);
+  }
+  return positions;
 }
 
 /**
@@ -120,23 +142,34 @@ function drawMarksAndTicks(option: ChartOption, u: uPlot, px: number): void {
 }
 
 /** Tooltip and touch handling: the tooltip follows the cursor, which touch-move and tap move too. */
-function tooltipPlugin(option: () => ChartOption): uPlot.Plugin {
+function tooltipPlugin(option: () => ChartOption, px: number): uPlot.Plugin {
   let tip: HTMLDivElement | null = null;
   let stopTouch: (() => void) | null = null;
+  // what the tooltip shows and its size; it is measured (a layout) only when its text changes
+  let shown: string | null = null;
+  let tipWidth = 0;
+  let tipHeight = 0;
   const place = (u: uPlot) => {
     if (!tip) return;
     const { left = -1, top = 0, idx } = u.cursor;
     const text = left < 0 ? null : tooltipText(option(), idx);
     if (text === null) {
-      tip.style.display = "none";
+      if (shown !== null) tip.style.display = "none";
+      shown = null;
       return;
     }
-    tip.textContent = text;
-    tip.style.display = "block";
-    const width = u.over.clientWidth;
-    const height = u.over.clientHeight;
-    tip.style.left = `${confinedLeft(left, tip.offsetWidth, width)}px`;
-    tip.style.top = `${Math.min(Math.max(0, top - tip.offsetHeight - 8), Math.max(0, height - tip.offsetHeight))}px`;
+    if (text !== shown) {
+      tip.textContent = text;
+      if (shown === null) tip.style.display = "block";
+      shown = text;
+      tipWidth = tip.offsetWidth;
+      tipHeight = tip.offsetHeight;
+    }
+    const width = u.bbox.width / px;
+    const height = u.bbox.height / px;
+    const x = confinedLeft(left, tipWidth, width);
+    const y = Math.min(Math.max(0, top - tipHeight - 8), Math.max(0, height - tipHeight));
+    tip.style.transform = `translate(${x}px, ${y}px)`;
   };
   return {
     hooks: {
@@ -147,6 +180,8 @@ function tooltipPlugin(option: () => ChartOption): uPlot.Plugin {
         const { fontSize, fontWeight } = option().tooltip;
         Object.assign(tip.style, {
           position: "absolute",
+          left: "0",
+          top: "0",
           display: "none",
           pointerEvents: "none",
           whiteSpace: "pre-line",
@@ -168,7 +203,8 @@ function tooltipPlugin(option: () => ChartOption): uPlot.Plugin {
         };
       },
       setCursor: place,
-      setData: place,
+      // new data may change the value under an open tooltip
+      setData: (u) => shown !== null && place(u),
       destroy: () => {
         stopTouch?.();
         tip?.remove();
@@ -191,7 +227,7 @@ export function toUplotOptions(
   return {
     width: deps.width,
     height: deps.height,
-    padding: [grid.top, grid.right, grid.bottom, grid.left],
+    padding: [grid.top + LABEL_OVERHANG.top, grid.right + LABEL_OVERHANG.right, grid.bottom, grid.left],
     legend: { show: false },
     select: { show: false, left: 0, top: 0, width: 0, height: 0 },
     cursor: {
@@ -265,12 +301,12 @@ export function toUplotOptions(
         stroke: SERIES_COLOR,
         width: option.series.lineWidth,
         fill: `rgba(${SERIES_FILL_RGB}, ${option.series.areaOpacity})`,
-        paths: option.series.smooth ? deps.spline : undefined,
+        paths: option.series.smooth ? smoothedPaths(deps.spline, deps.linear) : deps.linear,
         points: { show: option.series.showSymbol },
         spanGaps: false,
       },
     ],
     hooks: { draw: [(u) => drawMarksAndTicks(current(), u, deps.pxRatio ?? 1)] },
-    plugins: [tooltipPlugin(current)],
+    plugins: [tooltipPlugin(current, deps.pxRatio ?? 1)],
   };
 }
