@@ -44,8 +44,31 @@ export async function privateCloud(page: Page) {
   /** The newest code this cloud "sent" to a phone number or e-mail address; "" when none. */
   const latestCode = (to: string) => (own.outbox ?? []).filter((m) => m.to === to).at(-1)?.code ?? "";
 
+  /** Posts to this cloud as a signed-in user, outside the page; record ids arrive as texts. */
+  async function asUser(username: string, password: string) {
+    const login = await call(
+      "POST",
+      "/cloud/user/doLogin",
+      { "content-type": "application/json" },
+      JSON.stringify({ username, password, language: "zh-Hans" }),
+    );
+    const token = String(JSON.parse(login.body).data?.token ?? "");
+    return async (path: string, body: object) => {
+      const answer = await call(
+        "POST",
+        path,
+        { "content-type": "application/json", token },
+        JSON.stringify({ language: "zh-Hans", ...body }),
+      );
+      // Ids have 19 digits, more than a double holds.
+      const text = answer.body.replace(/([:[,]\s*)(\d{16,})(?=\s*[,}\]])/g, '$1"$2"');
+      return JSON.parse(text) as { code: number; msg: string; data: unknown };
+    };
+  }
+
   return {
     latestCode,
+    asUser,
     /** Moves the cloud's clock on. */
     advance: (ms: number) => void (offset += ms),
     /** The answer code of a login with these credentials (1 when they are right). */
