@@ -159,6 +159,13 @@ describe("recipe selection", () => {
     expect(store().UserShowLoad).toBe(false);
   });
 
+  it("opens the new recipe screen from 新增配方", async () => {
+    await openSelection();
+    await s.tap("新增配方");
+    expect(s.routes().at(-1)).toBe("pages/formula/work-menu/start-work-edit");
+    expect(s.page().get("h1").text()).toBe("配方编辑");
+  });
+
   it("opens an own recipe's detail", async () => {
     let id = "";
     await openSelection(async (screens) => void (id = await saveOwnRecipe(screens, "晨光")));
@@ -166,6 +173,18 @@ describe("recipe selection", () => {
     expect(getCurrentPages().at(-1)).toMatchObject({
       route: "pages/formula/work-menu/menu-index",
       query: { productType: "1", productId: id },
+    });
+  });
+
+  it("opens an AI brew's stored detail", async () => {
+    let orderId = "";
+    await openSelection(async (screens) => void (orderId = await saveAiBrew(screens, YIRGA)));
+    await s.tap("AI模式冲煮记录");
+    await settle(() => expect(names()).toHaveLength(1));
+    await cardButton(0, "冲煮详情").trigger("click");
+    expect(getCurrentPages().at(-1)).toMatchObject({
+      route: "pages/history/index",
+      query: { orderId, productId: YIRGA, productType: "0" },
     });
   });
 
@@ -191,6 +210,27 @@ describe("recipe selection", () => {
       expect(store().WorkMode).toBe(kind === 0 ? 1 : 2);
     },
   );
+
+  it("loads the recipe once for a double tap on 开始冲煮, and a heart once for a double tap", async () => {
+    await openSelection(async (screens) => void (await saveOwnRecipe(screens, "晨光")));
+    const held = holdAnswers(getUserProduct.path);
+    await cardButton(0, "开始冲煮").trigger("click");
+    await cardButton(0, "开始冲煮").trigger("click");
+    held.release();
+    await settle(() => expect(s.routes().at(-1)).toBe("pages/work/index"));
+    expect(s.cloud.bodies(getUserProduct.path)).toHaveLength(1);
+    expect(s.routes()).toHaveLength(3);
+
+    await s.tap("返回");
+    const saving = holdAnswers("/personal/personalProductFavorite/saveProductFavorite");
+    await s.page().get(".selection-card__heart").trigger("click");
+    await s.page().get(".selection-card__heart").trigger("click");
+    saving.release();
+    await settle(() => expect(hearts()).toEqual(["true"]));
+    await settle(() => expect(store().UserShowLoad).toBe(false));
+    expect(s.cloud.bodies("/personal/personalProductFavorite/saveProductFavorite")).toHaveLength(1);
+    expect(s.cloud.bodies("/personal/personalProductFavorite/deleteProductFavorite")).toHaveLength(0);
+  });
 
   it("drops a recipe that arrives after the screen was left", async () => {
     await openSelection(async (screens) => void (await saveOwnRecipe(screens, "晨光")));
