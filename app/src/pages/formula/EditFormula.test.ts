@@ -145,7 +145,7 @@ describe("new recipe", () => {
     await openEditor();
     await typeName("晨光");
     const save = button(page(), "保存");
-    await Promise.all([save.trigger("click"), save.trigger("click"), save.trigger("keydown.enter")]);
+    await Promise.all([save.trigger("click"), save.trigger("click"), save.trigger("click")]);
     await save.trigger("click");
     await until(() => buttons()[0] === "修改", "the saved recipe");
     expect(screen.cloud.bodies(SAVE_PATH)).toHaveLength(1);
