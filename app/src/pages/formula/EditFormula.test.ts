@@ -333,6 +333,30 @@ describe("brewer-slot recipe", () => {
     expect(saved.productNumber).toHaveLength(1);
   });
 
+  it("另存 makes an own recipe of a brewer-slot record; later saves update it, not the phone's list", async () => {
+    await openUserCentre([slot("单段", 1)]);
+    await openEditor("?id=-1&lengthIndex=0");
+    await tap("修改");
+    await tap("另存");
+    await until(() => buttons()[0] === "修改", "the copy");
+    const [row] = await ownRecipes(screen.cloud);
+    expect((await ownRecipe(screen.cloud, row.productId)).productNumber).toHaveLength(1);
+
+    await tap("修改");
+    await typeName("单段二");
+    await tap("保存");
+    await until(() => buttons()[0] === "修改", "the update");
+    expect((await ownRecipes(screen.cloud)).map((r) => [r.productId, r.productName])).toEqual([
+      [row.productId, "单段二"],
+    ]);
+    expect(storedSlots().map((r) => [r.productName, r.productId])).toEqual([["单段", ""]]);
+
+    // Opened again from the cloud, the single stage keeps its count as well.
+    await openEditor(`?id=${row.productId}&lengthIndex=-1`);
+    expect(stageTitles()).toEqual(["一段注水设置"]);
+    expect([count().attributes("aria-valuemin"), count().attributes("aria-valuenow")]).toEqual(["1", "1"]);
+  });
+
   it("with an index that names no stored entry keeps the new-record values and refuses the phone save", async () => {
     await openUserCentre([slot("甲", 3), slot("乙", 3)]);
     await openEditor("?id=-1&lengthIndex=2");
