@@ -1,4 +1,4 @@
-import { vi } from "vitest";
+import { expect, vi } from "vitest";
 import { flushPromises, mount, type DOMWrapper, type VueWrapper } from "@vue/test-utils";
 import { DEMO } from "@k5/dev-cloud";
 import { AutoScreen, PageStack } from "../src/components/screen";
@@ -86,6 +86,9 @@ export async function openBrewScreens(route: string, below: string[] = []): Prom
 }
 
 export async function closeBrewScreens(screens: BrewScreens | undefined): Promise<void> {
+  // A call still under way would finish on this test's store after the next test has its own.
+  if (screens) await settle(() => expect(useAppStore().UserShowLoad).toBe(false));
+  await flushPromises();
   screens?.wrapper.unmount();
   resetPageStack();
   await screens?.cloud.cloud.close();

@@ -2,6 +2,7 @@ import { createDevCloud, type DevCloud } from "@k5/dev-cloud";
 import { platform } from "../src/platform";
 import type { MemoryPlatform } from "../src/platform/memory";
 import { fail, ok } from "../src/platform/result";
+import { PACKAGE_BASE } from "../src/config";
 
 export interface InProcessCloud {
   cloud: DevCloud;
@@ -26,7 +27,9 @@ export function useInProcessCloud(): InProcessCloud {
   http.handler = async (req) => {
     const url = new URL(req.url);
     if (cut.has(url.pathname)) return fail(-1);
-    const answer = await cloud.cloud.inject({
+    // The package service has an address of its own.
+    const service = url.origin === new URL(PACKAGE_BASE).origin ? cloud.packages : cloud.cloud;
+    const answer = await service.inject({
       method: req.method as "POST",
       url: url.pathname + url.search,
       headers: req.headers,

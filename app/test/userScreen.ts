@@ -23,12 +23,14 @@ import { useInProcessCloud, type InProcessCloud } from "./devCloudHttp";
 const OWN_ROUTES = [
   "pages/user/index",
   "pages/user/personalInfo",
+  "pages/user/BrewHistory",
   "pages/user/FormulaAdm",
   "pages/user/LoveAdm",
   "pages/user/About",
   "pages/pdfviewer/index",
-  "pages/user/DebuggModule",
   "pages/formula/EditFormula",
+  "pages/user/DebuggModule",
+  "pages/history/index",
   "pages/formula/work-menu/menu-index",
   "pages/formula/work-menu/start-work-edit",
 ];

@@ -29,7 +29,7 @@ import {
   stageTitles,
   storedSlots,
   textField,
-} from "./support/recipes";
+} from "./support/recipeEditor";
 
 const { phone } = useBrowser();
 

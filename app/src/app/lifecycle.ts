@@ -15,6 +15,7 @@ import {
 } from "../utils/BleUtils";
 import { log } from "../utils/log";
 import { getData, readDataFromFile } from "../utils/other";
+import { resendPendingBrewRecords } from "../brew/completion";
 
 const SOURCE = "app/lifecycle.ts";
 
@@ -74,17 +75,21 @@ export async function ReadLastBleLinkInfo(): Promise<void> {
   }
 }
 
+/** The launch's restore of the signed-in user; kept brew records go out once it is done. */
+let userRestored: Promise<void> = Promise.resolve();
+
 export function onLaunch(): void {
   void platform()
     .shell.startUpdateCheck()
     .then((checked) => log(SOURCE, "update check:", checked.ok ? "started" : `failed ${checked.errCode}`));
-  void getUseInfo();
+  userRestored = getUseInfo();
   blegroundWork();
 }
 
 export function onShow(): void {
   void setKeepScreen();
   void ReadLastBleLinkInfo();
+  void userRestored.then(resendPendingBrewRecords);
 }
 
 /** Outside a brew, releases the brewer and disconnects; during one the link stays for the return. */

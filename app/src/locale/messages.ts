@@ -294,6 +294,10 @@ const zhHans = {
   请输入邮箱: "请输入邮箱",
   邮箱格式错误: "邮箱格式错误",
   请输入正确的邮箱: "请输入正确的邮箱",
+  暂停失败: "暂停失败",
+  结束冲煮失败: "结束冲煮失败",
+  "冲煮记录保存失败,是否重试?": "冲煮记录保存失败,是否重试?",
+  重试: "重试",
   机器配方存储失败: "机器配方存储失败",
   收藏: "收藏",
 } as const;
@@ -595,6 +599,10 @@ const en: Record<MessageKey, string> = {
   请输入邮箱: "Please enter Email",
   邮箱格式错误: "Email format error",
   请输入正确的邮箱: "Please enter a correct email address",
+  暂停失败: "Pause failed",
+  结束冲煮失败: "Stop failed",
+  "冲煮记录保存失败,是否重试?": "Brew record not saved. Retry?",
+  重试: "Retry",
   机器配方存储失败: "Failed to store the machine recipes",
   收藏: "Favorite",
 };

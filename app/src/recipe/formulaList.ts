@@ -7,7 +7,7 @@ import {
   type OwnRecipeRow,
   type Page,
 } from "../cloud";
-import { callCloud } from "../devices/cloudCall";
+import { callCloud, CLOUD_NOTICE_MS } from "../devices/cloudCall";
 import { t } from "../locale";
 import { push } from "../navigation";
 import { useAppStore } from "../store";
@@ -27,7 +27,6 @@ import { appendSlotRecord, loadSlotList, readSlot, saveSlotList, writeSlot, type
 export const EDIT_ROUTE = "/pages/formula/EditFormula";
 export const DETAIL_ROUTE = "/pages/formula/work-menu/menu-index";
 const PRODUCT_NAME = "Dravelo K5";
-const CLOUD_NOTICE_MS = 5000;
 
 /** 1 own recipes in the cloud, 2 the brewer-slot list. */
 export type FormulaTab = 1 | 2;

@@ -2,6 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { flushPromises } from "@vue/test-utils";
 import { platform } from "@/platform";
+import { switchLocale } from "@/locale";
 import { back, getCurrentPages } from "@/navigation";
 import { useAppStore } from "@/store";
 import { sendCommand } from "@/utils/ble/control";
@@ -73,7 +74,7 @@ async function openScreen(prepare?: (cloudAs: CloudAs, link: SimLink) => Promise
   if (linked) screen.link.control.clearLog();
 }
 
-async function tab(name: "手机存储配方" | "机器存储配方"): Promise<void> {
+async function tab(name: string): Promise<void> {
   await page()
     .findAll('[role="tab"]')
     .find((tab) => tab.text() === name)!
@@ -81,7 +82,7 @@ async function tab(name: "手机存储配方" | "机器存储配方"): Promise<v
   await flushPromises();
 }
 
-async function showTab(name: "手机存储配方" | "机器存储配方"): Promise<void> {
+async function showTab(name: string): Promise<void> {
   await tab(name);
   await settled();
 }
@@ -400,5 +401,54 @@ describe("ways out", () => {
       route: "pages/formula/work-menu/menu-index",
       query: { productType: "2", productId: "0", lengthIndex: "3" },
     });
+  });
+
+  it("brews a garbled brewer-slot recipe once the editor has saved it with another name", async () => {
+    await openScreen(storeSlots([slotRecord("A\uFFFD\uFFFDB")]));
+    await showTab("机器存储配方");
+    await tapRow(0, "冲煮");
+    expect(notice().title).toBe("检测该配方名称异常,请您修改保存后再冲煮!");
+    await tapRow(0, "编辑");
+    await settled();
+    await tap("修改");
+    const label = page()
+      .findAll("label")
+      .find((l) => l.text() === "配方名称")!;
+    await page()
+      .find(`[id="${label.attributes("for")}"]`)
+      .setValue("Kenya");
+    await tap("保存");
+    await until(() => stored()[0]?.productName === "Kenya", "the saved entry");
+    back();
+    await settled();
+    expect(names()).toEqual(["Kenya"]);
+    await tapRow(0, "冲煮");
+    expect(shown()).toEqual({
+      route: "pages/formula/work-menu/menu-index",
+      query: { productType: "2", productId: "0", lengthIndex: "0" },
+    });
+  });
+});
+
+describe("in English", () => {
+  it("shows the screen's texts and questions in English", async () => {
+    await switchLocale("en");
+    await openScreen((cloudAs) => saveRecipes(cloudAs, 1));
+    expect(page().find("h1").text()).toBe("Recipe");
+    expect(
+      page()
+        .findAll('[role="tab"]')
+        .map((tab) => tab.text()),
+    ).toEqual(["Phone Recipes", "Machine Recipes"]);
+    expect(rowElements()[0].find(".formula-row__time").text()).toMatch(/^Created： \d{4}-/);
+    expect(
+      rowElements()[0]
+        .findAll("button")
+        .map((b) => b.text()),
+    ).toEqual(["", "Delete", "Download", "Edit", "Brew"]);
+    await showTab("Machine Recipes");
+    expect(page().text()).toContain("Recipe list is empty");
+    await tap("Read Machine Recipe");
+    expect(confirmDialog().text()).toContain("Read Dravelo K5 Brew Data in Machine？");
   });
 });

@@ -71,10 +71,10 @@ describe("sign-in gate", () => {
     expect(screen.routes()).toEqual(["pages/user/index"]);
   });
 
-  it("pushes the screens still to come, which the navigator ignores", async () => {
+  it("opens the brew history for a signed-in user", async () => {
     screen = await open("pages/user/index", { signedIn: true });
     await tap("冲煮历史记录");
-    expect(screen.routes()).toEqual(["pages/user/index"]);
+    expect(screen.routes()).toEqual(["pages/user/index", "pages/user/BrewHistory"]);
     expect(store().UserNoticeInfo.show).toBe(false);
   });
 
