@@ -13,7 +13,14 @@ import {
   texts,
 } from "./support/home";
 import { privateCloud, type PrivateCloud } from "./support/privateCloud";
-import { brewTexts, demoToken, saveOwnRecipe, shownPage } from "./support/brewSelect";
+import {
+  brewTexts,
+  demoToken,
+  LAST_BREWER,
+  linkedAtShow,
+  saveOwnRecipe,
+  shownPage,
+} from "./support/brewSelect";
 
 const { phone } = useBrowser();
 let cloud: PrivateCloud | undefined;
@@ -45,10 +52,19 @@ describe.each(["zh-Hans", "en"] as const)("choosing a recipe to brew (%s)", (lan
     await shownPage(page).getByText(t.letsBrew).waitFor();
   }
 
-  it("master mode: an own recipe from the list, through its detail, to the pre-brew check", async () => {
-    const page = await phone({ lang });
+  /** "下一步" relaunches the brew screen, the only page, with the recipe. */
+  async function brewScreen(page: Page, name: string): Promise<void> {
+    await button(page, t.next).click();
+    await eventually(() => shownRoute(page)).toBe("pages/work/working");
+    expect(await page.locator(".page-host").count()).toBe(1);
+    await shownPage(page).getByRole("heading", { name, exact: true }).waitFor();
+  }
+
+  it("master mode: an own recipe from the list, through its detail and the check, to the brew screen", async () => {
+    const page = await phone({ lang, storage: LAST_BREWER });
     cloud = await privateCloud(page);
     await saveOwnRecipe(cloud, await demoToken(cloud), "晨光手冲");
+    await linkedAtShow(page, lang);
     await signIn(page, lang);
     await openMenu(page, lang);
     await page.getByRole("menuitemradio", { name: t.master }).click();
@@ -77,10 +93,13 @@ describe.each(["zh-Hans", "en"] as const)("choosing a recipe to brew (%s)", (lan
     await shot(page, `pre-brew-own-${lang}`);
     await confirmPlacement(page);
     await shot(page, `pre-brew-ready-${lang}`);
+    await brewScreen(page, "晨光手冲");
+    await shot(page, `brew-screen-own-${lang}`);
   });
 
-  it("AI mode: a scanned pack, iced, through its detail, to the pre-brew check", async () => {
-    const page = await phone({ lang });
+  it("AI mode: a scanned pack, iced, through its detail and the check, to the brew screen", async () => {
+    const page = await phone({ lang, storage: LAST_BREWER });
+    await linkedAtShow(page, lang);
     await signIn(page, lang);
     await button(page, t.scan).click();
     await feedScan(page, "K5DEMO0002");
@@ -98,6 +117,7 @@ describe.each(["zh-Hans", "en"] as const)("choosing a recipe to brew (%s)", (lan
     await eventually(() => shownRoute(page)).toBe("pages/work/index");
     await shownPage(page).getByText(t.ai).waitFor();
     await confirmPlacement(page);
+    await brewScreen(page, "哥伦比亚冰饮");
   });
 
   it("refuses a recipe whose name is too long for the brewer, and brews from the AI brew log", async () => {

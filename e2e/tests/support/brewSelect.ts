@@ -2,6 +2,7 @@ import { expect } from "vitest";
 import type { Page } from "playwright-core";
 import type { Lang } from "../../harness/browser";
 import type { PrivateCloud } from "./privateCloud";
+import { texts } from "./home";
 
 /** The texts of recipe selection, recipe detail and the pre-brew check, as a user reads them. */
 export const brewTexts = {
@@ -113,4 +114,16 @@ export async function saveOwnRecipe(
   );
   expect(staged.code).toBe(1);
   return id;
+}
+
+/** The storage of a phone that last linked the simulated brewer, so that it links again at show. */
+export const LAST_BREWER = { LastBleLinkInfo: { deviceId: "SIM-K5-0001" } };
+
+/** Waits for the link to the simulated brewer at show and confirms the water inlet as it is. */
+export async function linkedAtShow(page: Page, lang: Lang): Promise<void> {
+  const t = texts[lang];
+  const inlet = page.getByRole("dialog", { name: t.inletTitle, exact: true });
+  await inlet.waitFor();
+  await inlet.getByRole("button", { name: t.ok, exact: true }).click();
+  await inlet.waitFor({ state: "detached" });
 }

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
 import { fromHex, parseFrame } from "@k5/brewer-sim";
+import { flushPromises } from "@vue/test-utils";
+import { back } from "@/navigation";
 import { useAppStore } from "@/store";
 import type { MenuInfo } from "@/recipe/MenuInfo";
 import { closeBrewScreens, openBrewScreens, settle, type BrewScreens } from "../../../test/brewScreens";
@@ -111,7 +113,7 @@ describe("pre-brew check", () => {
     expect(frame.command).toBe(command);
     expect([...frame.data.slice(0, 5)]).toEqual([kindByte, 15, 2, 90, 15]);
     expect([...frame.data.slice(9, 17)]).toEqual([5, 5, 30, 15, 10, 5, 40, 30]);
-    expect(store().UserNoticeInfo.show).toBe(false);
+    expect(s.routes()).toEqual(["pages/work/working"]);
   });
 
   const refused: [string, (r: MenuInfo) => void][] = [
@@ -158,5 +160,17 @@ describe("pre-brew check", () => {
     store().setUserInfo(s.user);
     await s.tap("Dravelo K5 未连接");
     expect(s.routes()).toEqual(["pages/home/index", "pages/work/index", "pages/home/BleAdm"]);
+  });
+});
+
+describe("pre-brew check, left with its question open", () => {
+  it("closes its question, so that a late 是 cannot reach the screen that is gone", async () => {
+    const s = await openCheck(good(), 1);
+    await s.tap("确认");
+    expect(store().UserShowConfirm.show).toBe(true);
+    back();
+    await flushPromises();
+    expect(s.routes()).toEqual(["pages/home/index"]);
+    expect(store().UserShowConfirm.show).toBe(false);
   });
 });

@@ -169,6 +169,18 @@ describe("recipe selection", () => {
     });
   });
 
+  it("opens an AI brew's stored detail", async () => {
+    let orderId = "";
+    await openSelection(async (screens) => void (orderId = await saveAiBrew(screens, YIRGA)));
+    await s.tap("AI模式冲煮记录");
+    await settle(() => expect(names()).toHaveLength(1));
+    await cardButton(0, "冲煮详情").trigger("click");
+    expect(getCurrentPages().at(-1)).toMatchObject({
+      route: "pages/history/index",
+      query: { orderId, productId: YIRGA, productType: "0" },
+    });
+  });
+
   it.each([
     [1, "手机存储配方", getUserProduct.path],
     [0, "AI模式冲煮记录", getProduct.path],
