@@ -178,3 +178,29 @@ describe("favourites", () => {
     await cloud.close();
   });
 });
+
+describe("in English", () => {
+  it("shows both recipe screens in English", async () => {
+    const page = await phone({ lang: "en" });
+    const cloud = await privateCloud(page);
+    await signInToUserCentre(page, "en", DEMO.username, DEMO.defaultPassword);
+    await openEntry(page, "Recipe Management", "pages/user/FormulaAdm");
+    await shownPage(page).getByRole("heading", { name: "Recipe" }).waitFor();
+    await shownPage(page).getByText("Recipe list is empty").waitFor();
+    await button(shownPage(page), "Add Phone Recipe").waitFor();
+    await shownPage(page).getByRole("tab", { name: "Machine Recipes" }).click();
+    await button(shownPage(page), "Read Machine Recipe").click();
+    await question(page).getByText("Read Dravelo K5 Brew Data in Machine？").waitFor();
+    await shot(page, "recipe-management-english");
+    await button(question(page), "Cancel").click();
+    await button(shownPage(page), "Back").click();
+    await eventually(() => shownRoute(page)).toBe("pages/user/index");
+
+    await openEntry(page, "My Favorite Recipes", "pages/user/LoveAdm");
+    await shownPage(page).getByRole("heading", { name: "Favorite Recipes" }).waitFor();
+    await shownPage(page).getByText("No favorites yet").waitFor();
+    await button(shownPage(page), "Manage").click();
+    await button(shownPage(page), "Delete").waitFor();
+    await cloud.close();
+  });
+});

@@ -255,6 +255,7 @@ export function createFormulaAdm(state: FormulaAdmState) {
 
   return {
     reload,
+    stop: pager.stop,
     changeTab,
     loadMore,
     clickLove,

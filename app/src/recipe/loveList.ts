@@ -92,5 +92,5 @@ export function createLoveAdm(state: LoveAdmState) {
     });
   }
 
-  return { open, loadMore, startManage, stopManage, toggleMark, removeMarked, brew };
+  return { open, stop: pager.stop, loadMore, startManage, stopManage, toggleMark, removeMarked, brew };
 }

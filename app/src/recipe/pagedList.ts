@@ -63,10 +63,16 @@ export function createPager<T>(
     return rows;
   }
 
+  /** Ends the last view for a screen that closes; the overlay of a page still loading goes with it. */
+  function stop(): void {
+    if (loading) store.changeUserShowLoad(false);
+    restart();
+  }
+
   /** The view now shown; work begun under another one is out of date. */
   const currentView = () => view;
 
-  return { restart, load, more, currentView };
+  return { restart, load, more, stop, currentView };
 }
 
 export type Pager<T> = ReturnType<typeof createPager<T>>;

@@ -192,6 +192,19 @@ describe("own recipes", () => {
   });
 });
 
+describe("leaving with a question open", () => {
+  it("declines the question and deletes nothing", async () => {
+    await openScreen((cloudAs) => saveRecipes(cloudAs, 1));
+    await tapRow(0, "删除");
+    expect(confirmDialog().exists()).toBe(true);
+    back();
+    await flushPromises();
+    expect(store().UserShowConfirm.show).toBe(false);
+    expect(screen.cloud.bodies("/personal/userPersonalProduct/deleteUserProduct")).toEqual([]);
+    expect(screen.routes()).toEqual(["pages/user/index"]);
+  });
+});
+
 describe("copying a recipe into a brewer slot", () => {
   it("writes slot 2 from the cloud's record and closes the dialog", async () => {
     await openScreen((cloudAs) => saveRecipes(cloudAs, 1), true);

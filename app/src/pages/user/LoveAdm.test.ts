@@ -111,6 +111,41 @@ describe("favourites", () => {
   });
 });
 
+describe("closing while a page loads", () => {
+  it("takes its overlay away and drops the late page", async () => {
+    let release = () => {};
+    let answered = false;
+    screen = await open("pages/user/LoveAdm", {
+      signedIn: true,
+      below: ["pages/user/index"],
+      prepare: async (cloudAs, link) => {
+        await favorOfficial(cloudAs, 1);
+        const http = link.platform.http;
+        const real = http.handler;
+        http.handler = async (req) => {
+          if (new URL(req.url).pathname !== LIST) return real(req);
+          await new Promise<void>((resolve) => (release = resolve));
+          const late = await real(req);
+          answered = true;
+          return late;
+        };
+      },
+    });
+    expect(store().UserShowLoad).toBe(true);
+    back();
+    await flushPromises();
+    expect(store().UserShowLoad).toBe(false);
+    // Another screen's call is under way when the late page comes.
+    store().changeUserShowLoad(true);
+    release();
+    await until(() => answered, "the late page");
+    await new Promise((resolve) => setImmediate(resolve));
+    await flushPromises();
+    expect(store().UserShowLoad).toBe(true);
+    expect(notice().show).toBe(false);
+  });
+});
+
 describe("manage mode", () => {
   it("removes the marked favourites in the order they were marked", async () => {
     await openScreen(threeOfficial);
