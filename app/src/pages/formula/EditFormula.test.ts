@@ -357,6 +357,17 @@ describe("brewer-slot recipe", () => {
     expect([count().attributes("aria-valuemin"), count().attributes("aria-valuenow")]).toEqual(["1", "1"]);
   });
 
+  it("says so when nothing is stored, and when the storage cannot be read only shows the new-record values", async () => {
+    await openUserCentre();
+    await openEditor("?id=-1&lengthIndex=0");
+    expect(noticeTitle()).toBe("该配方已不在手机中,无法保存");
+    store().changeUserNoticeInfo({ show: false });
+    screen.platform.storage.broken = true;
+    await openEditor("?id=-1&lengthIndex=0");
+    expect(noticeTitle()).toBe("");
+    expect([textField("配方名称").element.value, stageTitles()]).toEqual(["", []]);
+  });
+
   it("with an index that names no stored entry keeps the new-record values and refuses the phone save", async () => {
     await openUserCentre([slot("甲", 3), slot("乙", 3)]);
     await openEditor("?id=-1&lengthIndex=2");
