@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { shot, useBrowser } from "../harness/browser";
+import { shot, useBrowser, type Lang } from "../harness/browser";
 import {
   BREWER,
   button,
@@ -34,13 +34,15 @@ import {
 const { phone } = useBrowser();
 
 /** Recipe management of a signed-in user with a cloud of the test's own. */
-async function openRecipes(options: { linked?: boolean } = {}): Promise<Page> {
-  const page = await phone(options.linked ? { storage: { LastBleLinkInfo: { deviceId: BREWER } } } : {});
+async function openRecipes(options: { linked?: boolean; lang?: Lang } = {}): Promise<Page> {
+  const lang = options.lang ?? "zh-Hans";
+  const storage = options.linked ? { LastBleLinkInfo: { deviceId: BREWER } } : {};
+  const page = await phone({ lang, storage });
   const cloud = await privateCloud(page);
   page.once("close", () => void cloud.close());
-  if (options.linked) await confirmInlet(page, "zh-Hans");
-  await signInToUserCentre(page, "zh-Hans", DEMO.username, DEMO.defaultPassword);
-  await openRecipeManagement(page);
+  if (options.linked) await confirmInlet(page, lang);
+  await signInToUserCentre(page, lang, DEMO.username, DEMO.defaultPassword);
+  await openRecipeManagement(page, lang === "en" ? "Recipe Management" : "冲煮配方管理");
   return page;
 }
 
@@ -70,6 +72,21 @@ describe("recipe editor", () => {
     expect(await textField(page, "配方名称").isEditable()).toBe(false);
     await backToRecipes(page);
     await eventually(() => rowNames(page)).toEqual(["晨光"]);
+  });
+
+  it("speaks English when the app does", async () => {
+    const page = await openRecipes({ lang: "en" });
+    await button(shownPage(page), "Add Phone Recipe").click();
+    await eventually(() => shownRoute(page)).toBe(EDITOR);
+    await shownPage(page).getByRole("heading", { name: "Recipe Editor" }).waitFor();
+    expect(await stageTitles(page)).toEqual(["Stage 1 Pour", "Stage 2 Pour", "Stage 3 Pour"]);
+    expect(await slider(page, "Brew Ratio", "Stage 1 Pour").getAttribute("aria-valuetext")).toBe("1: 3");
+    expect(await slider(page, "Pouring Options").getAttribute("aria-valuetext")).toBe("3 Stage");
+    await textField(page, "Recipe Name").fill("Dawn");
+    await shot(page, "recipe-editor-new-en");
+    await button(shownPage(page), "Save").click();
+    await notice(page, "Saved successfully").waitFor();
+    await eventually(() => editorButtons(page)).toEqual(["Edit"]);
   });
 
   it("refuses to save four stages whose ratios no longer add up", async () => {

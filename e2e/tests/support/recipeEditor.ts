@@ -39,9 +39,9 @@ export const recipeRow = (page: Page, name: string) =>
     .locator(".formula-row")
     .filter({ has: page.locator(".formula-row__name", { hasText: new RegExp(`^${name}$`) }) });
 
-/** Opens recipe management from the user centre. */
-export async function openRecipeManagement(page: Page): Promise<void> {
-  await button(shownPage(page), "冲煮配方管理").click();
+/** Opens recipe management from the user centre, by its entry's text. */
+export async function openRecipeManagement(page: Page, entry = "冲煮配方管理"): Promise<void> {
+  await button(shownPage(page), entry).click();
   await eventually(() => shownRoute(page)).toBe(RECIPES);
 }
 
