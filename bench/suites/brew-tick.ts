@@ -81,6 +81,36 @@ function runTicks(page: Page, count: number, withTick: boolean): Promise<Ticks> 
   );
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** Milliseconds the renderer's main thread spent committing frames (raster of the canvas included) during `work`. */
+async function commitMs(cdp: CDPSession, work: () => Promise<unknown>): Promise<number> {
+  const events: TraceEvent[] = [];
+  const collect = (data: { value: object[] }) => void events.push(...(data.value as unknown as TraceEvent[]));
+  cdp.on("Tracing.dataCollected", collect);
+  const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+  await cdp.send("Tracing.start", {
+    categories: "devtools.timeline,disabled-by-default-devtools.timeline",
+    transferMode: "ReportEvents",
+  });
+  await work();
+  await cdp.send("Tracing.end");
+  await complete;
+  cdp.off("Tracing.dataCollected", collect);
+  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  const commits = events.filter(
+    (e) => e.pid === main?.pid && e.tid === main?.tid && e.ph === "X" && e.name === "Commit",
+  );
+  return commits.reduce((sum, e) => sum + (e.dur ?? 0), 0) / 1000;
+}
+
 interface BrewTick {
   setup(points: number): Promise<void>;
   tick(): Promise<void>;
@@ -141,17 +171,21 @@ await runSuite(SUITE, async (rows: Row[]) => {
       const { script } = await runTicks(page, TICKS, true);
       const busy = (await taskSeconds(cdp)) - busyStart;
       const perTick = ((busy - idle) / TICKS) * 1000;
+      const idleCommit = await commitMs(cdp, () => runTicks(page, TICKS / 4, false));
+      const busyCommit = await commitMs(cdp, () => runTicks(page, TICKS / 4, true));
+      const commitPerTick = (busyCommit - idleCommit) / (TICKS / 4);
       const drawn = await page.evaluate(() =>
         (globalThis as unknown as { __brewTick: BrewTick }).__brewTick.points(),
       );
-      const expected = points - TICKS / 2 - 1 + TICKS;
+      const expected = points - TICKS / 2 - 1 + TICKS + TICKS / 4;
       rows.push({
         suite: SUITE,
         name: `one handled poll + chart redraw, ${points.toLocaleString("en")} points (${CPU_SLOWDOWN}× CPU)`,
         result: `${perTick.toFixed(2)} ms`,
         detail:
           `main-thread task time per tick, idle frames subtracted, ${TICKS} ticks; script until drawn: ` +
-          `median ${median(script).toFixed(2)} ms, p95 ${percentile(script, 95).toFixed(2)} ms`,
+          `median ${median(script).toFixed(2)} ms, p95 ${percentile(script, 95).toFixed(2)} ms; ` +
+          `frame commits with the canvas's raster ${commitPerTick.toFixed(2)} ms`,
         alarm:
           drawn !== expected
             ? `the monitor kept ${drawn} points instead of ${expected}: the ticks were not handled polls`

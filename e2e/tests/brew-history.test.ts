@@ -26,6 +26,7 @@ const texts = {
     back: "返回",
     brew: "冲煮",
     water: "水量",
+    favourite: "配方收藏",
   },
   en: {
     history: "Brew History",
@@ -37,6 +38,7 @@ const texts = {
     back: "Back",
     brew: "Brew",
     water: "Water Amount",
+    favourite: "Favorite Recipes",
   },
 } as const;
 
@@ -86,6 +88,13 @@ describe("brew history", () => {
       await shot(page, `brew-history-master-${lang}`);
 
       await aiTab.click();
+      const heart = card(page, t.official).getByRole("button", { name: t.favourite });
+      expect(await heart.getAttribute("aria-pressed")).toBe("false");
+      await heart.click();
+      await eventually(() => heart.getAttribute("aria-pressed")).toBe("true");
+      await heart.click();
+      await eventually(() => heart.getAttribute("aria-pressed")).toBe("false");
+
       await button(card(page, t.official), t.details).click();
       await eventually(() => shownRoute(page)).toBe("pages/history/index");
       await shownPage(page).getByText(t.official, { exact: true }).waitFor();

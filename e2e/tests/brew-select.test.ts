@@ -170,3 +170,32 @@ describe.each(["zh-Hans", "en"] as const)("choosing a recipe to brew (%s)", (lan
     await shownPage(page).getByText(t.ai).waitFor();
   });
 });
+
+describe("recipe selection's list", () => {
+  it("loads the next page when scrolled to its end, and no more once a page came back short", async () => {
+    const page = await phone();
+    cloud = await privateCloud(page);
+    const token = await demoToken(cloud);
+    for (let k = 1; k <= 23; k++) await saveOwnRecipe(cloud, token, `配方${k}`);
+    const pages: number[] = [];
+    page.on("request", (request) => {
+      if (request.url().endsWith("/personal/userPersonalProduct/listUserProduct")) {
+        pages.push((JSON.parse(request.postData() ?? "{}") as { current: number }).current);
+      }
+    });
+    await signIn(page, "zh-Hans");
+    await openMenu(page, "zh-Hans");
+    await page.getByRole("menuitemradio", { name: "大师模式" }).click();
+    await button(page, "开始我的冲煮").click();
+    const cards = shownPage(page).locator(".selection-card");
+    await eventually(() => cards.count()).toBe(20);
+    await cards.last().scrollIntoViewIfNeeded();
+    await eventually(() => cards.count()).toBe(23);
+    await cards.first().scrollIntoViewIfNeeded();
+    await cards.last().scrollIntoViewIfNeeded();
+    // the tab switch's request marks the moment every earlier scroll has been handled
+    await page.getByRole("tab", { name: "AI模式冲煮记录" }).click();
+    await shownPage(page).getByText("列表为空", { exact: true }).waitFor();
+    expect(pages).toEqual([1, 2]);
+  });
+});

@@ -74,6 +74,20 @@ describe("launch", () => {
     }
   });
 
+  it("tells the user when the update check has fetched a new version, used from the next start", async () => {
+    relaunch("/pages/login");
+    onLaunch();
+    await vi.advanceTimersByTimeAsync(0);
+    const store = useAppStore();
+    expect(store.UserNoticeInfo.show).toBe(false);
+    memory().shell.onUpdateReady?.();
+    expect(store.UserNoticeInfo).toMatchObject({
+      show: true,
+      showType: 1,
+      title: "新版本已下载,下次启动时使用",
+    });
+  });
+
   it("restores the token from the secure store only", async () => {
     await storeLogin(daysFromToday(-1));
     memory().secure.data.delete(USER_TOKEN_KEY);

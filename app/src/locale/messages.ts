@@ -294,6 +294,8 @@ const zhHans = {
   请输入邮箱: "请输入邮箱",
   邮箱格式错误: "邮箱格式错误",
   请输入正确的邮箱: "请输入正确的邮箱",
+  "新版本已下载,下次启动时使用": "新版本已下载,下次启动时使用",
+  "此浏览器不支持蓝牙,请使用Chrome或Edge浏览器": "此浏览器不支持蓝牙,请使用Chrome或Edge浏览器",
   暂停失败: "暂停失败",
   结束冲煮失败: "结束冲煮失败",
   "冲煮记录保存失败,是否重试?": "冲煮记录保存失败,是否重试?",
@@ -599,6 +601,9 @@ const en: Record<MessageKey, string> = {
   请输入邮箱: "Please enter Email",
   邮箱格式错误: "Email format error",
   请输入正确的邮箱: "Please enter a correct email address",
+  "新版本已下载,下次启动时使用": "A new version has been downloaded and is used from the next start",
+  "此浏览器不支持蓝牙,请使用Chrome或Edge浏览器":
+    "This browser has no Bluetooth. Please use Chrome or Edge (on Android or a computer)",
   暂停失败: "Pause failed",
   结束冲煮失败: "Stop failed",
   "冲煮记录保存失败,是否重试?": "Brew record not saved. Retry?",

@@ -5,7 +5,12 @@ import { saveBrewRecord, type BrewRecord, type SaveOutcome } from "./record";
 
 const SOURCE = "brew/completion/brewRecords.ts";
 
+/**
+ * Attempts under way, by brew and login: a call that met an expired login never completes, so a
+ * later login may try that brew again (nothing of the dead attempt runs after its call).
+ */
 const inFlight = new Map<string, Promise<SaveOutcome>>();
+const attemptKey = (brewId: string) => `${brewId}\n${String(useAppStore().userInfo.token ?? "")}`;
 /** Brews stored in this run, by brew id: their order ids. */
 const storedOrders = new Map<string, string>();
 
@@ -15,7 +20,8 @@ const storedOrders = new Map<string, string>();
  * loses it, and a later attempt never stores a second order log.
  */
 export function storeBrewRecord(record: BrewRecord): Promise<SaveOutcome> {
-  const running = inFlight.get(record.brewId);
+  const key = attemptKey(record.brewId);
+  const running = inFlight.get(key);
   if (running) return running;
   const done = storedOrders.get(record.brewId);
   if (done !== undefined) return Promise.resolve({ ok: true, orderId: done });
@@ -35,8 +41,8 @@ export function storeBrewRecord(record: BrewRecord): Promise<SaveOutcome> {
     }
     return outcome;
   })();
-  inFlight.set(record.brewId, attempt);
-  void attempt.finally(() => inFlight.delete(record.brewId));
+  inFlight.set(key, attempt);
+  void attempt.finally(() => inFlight.delete(key));
   return attempt;
 }
 
@@ -54,7 +60,7 @@ export async function resendPendingBrewRecords(): Promise<void> {
   try {
     const mine = (await pendingRecords()).filter((r) => r.userId === String(userId));
     for (const record of mine) {
-      if (inFlight.has(record.brewId)) continue;
+      if (inFlight.has(attemptKey(record.brewId))) continue;
       const outcome = await storeBrewRecord(record);
       if (outcome.ok) log(SOURCE, "kept brew record stored", outcome.orderId);
       else if (outcome.answered) {

@@ -67,6 +67,17 @@ describe("brew detail", () => {
     expect(state.chart === null).toBe(path === listGraph.path);
   });
 
+  it("loads no recipe of a kind without a brew log, but still the chart", async () => {
+    const { cloud, state, detail } = await openDetail();
+    const orderId = await addBrew(OFFICIAL.yirgacheffe, 0, CHART);
+    await detail.load({ orderId, productId: OFFICIAL.yirgacheffe, productType: "2" });
+    expect(cloud.bodies(getProduct.path)).toEqual([]);
+    expect(cloud.bodies(getUserProduct.path)).toEqual([]);
+    expect(state.recipeLoaded).toBe(false);
+    expect(state.chart).toEqual({ axisLength: 180, series: [0, 4, 9, 15] });
+    expect(shownLoad()).toBe(false);
+  });
+
   it("shows the empty chart for a brew stored without one", async () => {
     const { state, detail } = await openDetail();
     const orderId = await addBrew(OFFICIAL.yirgacheffe, 0);

@@ -2,13 +2,10 @@ import { getProduct, getUserProduct, listGraph } from "../../cloud";
 import { back, push, relaunch, HOME_ROUTE, type PageQuery } from "../../navigation";
 import type { MenuInfo } from "../../recipe/MenuInfo";
 import { useAppStore } from "../../store";
+import { PRE_BREW_CHECK_ROUTE } from "../select/routes";
 import { createCallScope } from "./currentCall";
 import { readStoredChart, type StoredChart } from "./storedChart";
 import type { HistoryType } from "./brewHistory";
-
-export const PRE_BREW_ROUTE = "/pages/work/index";
-/** The `sourcePage` of a brew detail opened from the brew complete screen. */
-export const FROM_COMPLETION = "workcomplete";
 
 /** The record shown until the recipe has loaded. */
 export function defaultMenuInfo(): MenuInfo {
@@ -108,7 +105,7 @@ export function createBrewDetail(state: BrewDetailState) {
     const kind = kindOf(state.UrlPassData.productType);
     if (!state.recipeLoaded || kind === null) return;
     store.changeWorkProductInfo({ id: state.UrlPassData.productId, productType: kind, info: state.MenuInfo });
-    push(PRE_BREW_ROUTE);
+    push(PRE_BREW_CHECK_ROUTE);
   }
 
   return { load, InitData, getCanvasData, onclickFootBtn, goHome, close: calls.close };

@@ -8,10 +8,10 @@ import {
 } from "../../cloud";
 import { push } from "../../navigation";
 import { useAppStore } from "../../store";
+import { BREW_DETAIL_ROUTE } from "../select/routes";
 import { createCallScope } from "./currentCall";
 
 export const PAGE_SIZE = 20;
-export const DETAIL_ROUTE = "/pages/history/index";
 export const RECIPE_DETAIL_ROUTE = "/pages/formula/work-menu/menu-index";
 
 /** 0 the AI brew log (official recipes), 1 the master brew log (own recipes); also the recipe kind. */
@@ -136,7 +136,7 @@ export function createBrewHistory(state: BrewHistoryState) {
   function lookInfo(index: number): void {
     const row = state.historyList[index];
     if (!row) return;
-    push(DETAIL_ROUTE, { orderId: row.id, productId: row.productId, productType: state.historyType });
+    push(BREW_DETAIL_ROUTE, { orderId: row.id, productId: row.productId, productType: state.historyType });
   }
 
   function startWork(index: number): void {

@@ -1,25 +1,17 @@
 import type { MessageKey } from "../../locale";
-import type { MenuInfo } from "../../recipe/MenuInfo";
 import type { ProductType } from "../../store";
 import { Frames } from "../../utils/ble/frames";
 import { faultOf, readStatus, totalTimeText, type BrewStatus } from "./status";
-import {
-  appendPoint,
-  emptyTimeline,
-  hexToMinutesSeconds,
-  lastPhaseOf,
-  plannedSeconds,
-  switchTime,
-} from "./timeline";
-import type {
-  BrewCommand,
-  BrewEffect,
-  BrewEvent,
-  BrewSnapshot,
-  BrewStage,
-  FinalSteep,
-  PhaseEntry,
-} from "./types";
+import type { BrewMachineState } from "./initial";
+import { appendPoint, hexToMinutesSeconds, switchTime } from "./timeline";
+import type { BrewCommand, BrewEffect, BrewEvent, BrewStage, PhaseEntry } from "./types";
+
+export interface MachineTransition {
+  readonly state: BrewMachineState;
+  readonly effects: readonly BrewEffect[];
+}
+
+export { initialBrewState, PHASE_TITLES, type BrewInput, type BrewMachineState } from "./initial";
 
 /*
  * The brew as a pure function of events. Decisions that are ours:
@@ -36,17 +28,6 @@ export const COMPLETE_ROUTE = "/pages/work/workcomplete";
 /** Notices of a failed device command. */
 export const COMMAND_NOTICE_MS = 3000;
 
-export const PHASE_TITLES: readonly [MessageKey, MessageKey][] = [
-  ["第一段注水中", "注水量"],
-  ["第一段焖煮中", "焖煮时间"],
-  ["第二段注水中", "注水量"],
-  ["第二段萃取中", "萃取时间"],
-  ["第三段注水中", "注水量"],
-  ["第三段萃取中", "萃取时间"],
-  ["第四段注水中", "注水量"],
-  ["第四段萃取中", "萃取时间"],
-];
-
 const PAUSE_FRAME: Record<ProductType, string> = {
   0: Frames.pauseOfficial,
   1: Frames.pauseOwn,
@@ -57,78 +38,6 @@ const CONTINUE_FRAME: Record<ProductType, string> = {
   1: Frames.continueOwn,
   2: Frames.continueOwn,
 };
-
-/** What a brew is made of, kept beside the snapshot. */
-export interface BrewSetup {
-  readonly productId: string;
-  readonly StartHex: string;
-  readonly QrCode: string;
-}
-
-export interface BrewMachineState extends BrewSnapshot {
-  readonly setup: BrewSetup;
-}
-
-export interface MachineTransition {
-  readonly state: BrewMachineState;
-  readonly effects: readonly BrewEffect[];
-}
-
-export interface BrewInput {
-  readonly productId: string;
-  readonly productType: ProductType;
-  readonly MenuInfo: MenuInfo;
-  readonly StartHex: string;
-  readonly QrCode: string;
-}
-
-const NO_PENDING: Readonly<Record<BrewCommand, boolean>> = Object.freeze({
-  start: false,
-  poll: false,
-  pause: false,
-  continue: false,
-  stop: false,
-});
-
-/** `InitData`: the planned time, the chart axis and the phase list (`translate` looks up texts). */
-export function initialBrewState(input: BrewInput, translate: (key: MessageKey) => string): BrewMachineState {
-  const stages = Array.isArray(input.MenuInfo.productNumber) ? input.MenuInfo.productNumber : [];
-  const WorkAllTime = plannedSeconds(stages);
-  const Mock: FinalSteep = {
-    bool: false,
-    waitTime: 0,
-    allTime: 0,
-    waterYield: 0,
-    stepEndKey: lastPhaseOf(stages.length),
-    timeValue: 0,
-    startedAt: null,
-    startAllTime: 0,
-  };
-  return {
-    stage: "starting",
-    productType: input.productType,
-    MenuInfo: input.MenuInfo,
-    KeepWork: true,
-    isHeating: true,
-    WorkAllTime,
-    workPhase: 0,
-    workPhaseList: PHASE_TITLES.map(([title1, title2]) => ({
-      title_1: translate(title1),
-      title_2: translate(title2),
-      val_2: "--",
-      title_3: translate("总时间"),
-      val_3: "--",
-    })),
-    Mock,
-    timeline: emptyTimeline(WorkAllTime),
-    polling: false,
-    fault: null,
-    pending: NO_PENDING,
-    latched: false,
-    orderId: null,
-    setup: { productId: input.productId, StartHex: input.StartHex, QrCode: input.QrCode },
-  };
-}
 
 type Patch = Partial<Omit<BrewMachineState, "pending">> & { pending?: Partial<Record<BrewCommand, boolean>> };
 
@@ -268,6 +177,8 @@ const commandUnderWay = (state: BrewMachineState) =>
 /** Pause and stop are offered once the brewer has taken the start frame, until the final steep. */
 const controllable = (state: BrewMachineState) =>
   !state.latched && !state.Mock.bool && !state.pending.start && state.stage !== "starting";
+/** After a failed completion the brewer has finished: pausing or continuing it means nothing. */
+const brewing = (state: BrewMachineState) => controllable(state) && state.stage !== "completing";
 
 export function transition(state: BrewMachineState, event: BrewEvent): MachineTransition {
   if (state.stage === "left") return stay(state);
@@ -314,10 +225,10 @@ export function transition(state: BrewMachineState, event: BrewEvent): MachineTr
     case "pollReported":
       return pollReported(state, event);
     case "pausePressed":
-      if (!controllable(state) || !state.KeepWork) return stay(state);
+      if (!brewing(state) || !state.KeepWork) return stay(state);
       return { state, effects: [{ type: "dialog", dialog: "pause", content: "暂停冲煮" }] };
     case "pauseConfirmed":
-      if (!controllable(state) || !state.KeepWork || commandUnderWay(state)) return stay(state);
+      if (!brewing(state) || !state.KeepWork || commandUnderWay(state)) return stay(state);
       return {
         state: with_(state, { KeepWork: false, polling: false, stage: "paused", pending: { pause: true } }),
         effects: [{ type: "stopTimer" }, send("pause", PAUSE_FRAME[state.productType])],
@@ -330,7 +241,7 @@ export function transition(state: BrewMachineState, event: BrewEvent): MachineTr
       return { state: resumed.state, effects: [notice("暂停失败"), ...resumed.effects] };
     }
     case "continuePressed":
-      if (!controllable(state) || state.KeepWork || commandUnderWay(state)) return stay(state);
+      if (!brewing(state) || state.KeepWork || commandUnderWay(state)) return stay(state);
       return {
         state: with_(state, { pending: { continue: true } }),
         effects: [send("continue", CONTINUE_FRAME[state.productType])],
@@ -352,7 +263,11 @@ export function transition(state: BrewMachineState, event: BrewEvent): MachineTr
       };
     case "stopReported": {
       const base = with_(state, { pending: { stop: false } });
-      if (event.result.code === 1) return leave(base, HOME_ROUTE);
+      if (event.result.code === 1) {
+        // The brew is over whether or not the brewer tells of it with its end event.
+        const left = leave(base, HOME_ROUTE);
+        return { state: left.state, effects: [{ type: "setWorking", flag: false }, ...left.effects] };
+      }
       // The brewer may still be pouring: stay, say so, and go on watching it.
       const kept = with_(base, { latched: false });
       if (!kept.KeepWork) return { state: kept, effects: [notice("结束冲煮失败")] };

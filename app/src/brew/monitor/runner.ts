@@ -1,6 +1,6 @@
 import { t } from "../../locale";
 import { getCurrentPages, relaunch } from "../../navigation";
-import { useAppStore, type ConfirmInfo } from "../../store";
+import { useAppStore, type ConfirmInfo, type ProductType } from "../../store";
 import { sendBleData, type CommandResult } from "../../utils/BleUtils";
 import { log } from "../../utils/log";
 import { WorkCompleted } from "../completion";
@@ -28,6 +28,13 @@ const reportEvent: Record<Exclude<BrewCommand, "poll">, (result: CommandResult) 
   stop: (result) => ({ type: "stopReported", result }),
 };
 
+/** The recipe kind as a number: above 1 a brewer-slot recipe, otherwise official (0) or own (1). */
+function kindOf(value: unknown): ProductType {
+  const kind = Number(value);
+  if (kind > 1) return 2;
+  return kind === 1 ? 1 : 0;
+}
+
 const brewScreenOnTop = () => getCurrentPages().at(-1)?.route.includes("working") ?? false;
 
 /**
@@ -39,15 +46,18 @@ export function createBrewMonitor(options: BrewMonitorOptions = {}): BrewMonitor
   const now = options.now ?? (() => performance.now());
   const complete = options.complete ?? WorkCompleted;
   const product = store.WorkProductInfo;
-  let state: BrewMachineState = initialBrewState(
-    {
-      productId: String(product.id ?? ""),
-      productType: product.productType,
-      MenuInfo: product.info as BrewMachineState["MenuInfo"],
-      StartHex: store.StartHex,
-      QrCode: String(product.QrCode ?? ""),
-    },
-    t,
+  let state: BrewMachineState = Object.freeze(
+    initialBrewState(
+      {
+        productId: String(product.id ?? ""),
+        productType: kindOf(product.productType),
+        // A copy: the brew keeps the recipe it started with, whatever the store holds later.
+        MenuInfo: JSON.parse(JSON.stringify(product.info ?? {})) as BrewMachineState["MenuInfo"],
+        StartHex: store.StartHex,
+        QrCode: String(product.QrCode ?? ""),
+      },
+      t,
+    ),
   );
   const brewId = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
   const listeners = new Set<(state: BrewSnapshot) => void>();
@@ -167,7 +177,7 @@ export function createBrewMonitor(options: BrewMonitorOptions = {}): BrewMonitor
   function dispatch(event: BrewEvent): void {
     const before = state;
     const next = transition(state, event);
-    state = next.state;
+    state = Object.isFrozen(next.state) ? next.state : Object.freeze(next.state);
     for (const effect of next.effects) run(effect);
     if (state !== before) for (const listener of [...listeners]) listener(state);
   }

@@ -17,8 +17,8 @@ import type { CommandResult } from "../../utils/BleUtils";
  * // chart:   redraw when brew.value.timeline.series changes (a new array after every handled poll)
  * ```
  *
- * Every snapshot is a new frozen object; arrays inside are new whenever they change, so a screen can
- * compare by identity.
+ * Every change gives a new frozen snapshot; the arrays inside are new whenever they change (the chart
+ * series after every handled poll), so a screen can compare by identity.
  */
 
 /** One phase of the brewer's program: even 2k the pour of stage k+1, odd 2k+1 the wait after it. */

@@ -9,6 +9,7 @@ import {
   type PageOf,
 } from "../../cloud";
 import { push } from "../../navigation";
+import { isFavorite } from "../../recipe/recipeNumbers";
 import { useAppStore } from "../../store";
 import { RECIPE_DETAIL_ROUTE } from "../../brew-start/startWork";
 import { errorNotice, fetchCloudRecipe } from "./recipeFetch";
@@ -143,7 +144,7 @@ export function createRecipeSelection(state: SelectionState): RecipeSelection {
     const ownTab = state.FormulaType === 1;
     store.changeUserShowLoad(true);
     try {
-      if (!row.isFavorite) {
+      if (!isFavorite(row.isFavorite)) {
         const result = await saveProductFavorite(
           ownTab
             ? { productId: "", userProductId: row.productId, productType: 1 }
@@ -190,7 +191,6 @@ export function createRecipeSelection(state: SelectionState): RecipeSelection {
       const id = String(found.info.productId ?? row.productId);
       // No drip-pack code: brewing from the log consumes nothing at the package service.
       store.changeWorkProductInfo({ id, productType: kind, info: found.info });
-      store.changeUserShowLoad(false);
       push(PRE_BREW_CHECK_ROUTE);
     } finally {
       store.changeUserShowLoad(false);

@@ -204,6 +204,27 @@ describe("recipe selection", () => {
     },
   );
 
+  it("loads the recipe once for a double tap on 开始冲煮, and a heart once for a double tap", async () => {
+    await openSelection(async (screens) => void (await saveOwnRecipe(screens, "晨光")));
+    const held = holdAnswers(getUserProduct.path);
+    await cardButton(0, "开始冲煮").trigger("click");
+    await cardButton(0, "开始冲煮").trigger("click");
+    held.release();
+    await settle(() => expect(s.routes().at(-1)).toBe("pages/work/index"));
+    expect(s.cloud.bodies(getUserProduct.path)).toHaveLength(1);
+    expect(s.routes()).toHaveLength(3);
+
+    await s.tap("返回");
+    const saving = holdAnswers("/personal/personalProductFavorite/saveProductFavorite");
+    await s.page().get(".selection-card__heart").trigger("click");
+    await s.page().get(".selection-card__heart").trigger("click");
+    saving.release();
+    await settle(() => expect(hearts()).toEqual(["true"]));
+    await settle(() => expect(store().UserShowLoad).toBe(false));
+    expect(s.cloud.bodies("/personal/personalProductFavorite/saveProductFavorite")).toHaveLength(1);
+    expect(s.cloud.bodies("/personal/personalProductFavorite/deleteProductFavorite")).toHaveLength(0);
+  });
+
   it("drops a recipe that arrives after the screen was left", async () => {
     await openSelection(async (screens) => void (await saveOwnRecipe(screens, "晨光")));
     const held = holdAnswers(getUserProduct.path);
