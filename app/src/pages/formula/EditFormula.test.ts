@@ -145,7 +145,7 @@ describe("new recipe", () => {
     await openEditor();
     await typeName("晨光");
     const save = button(page(), "保存");
-    await Promise.all([save.trigger("click"), save.trigger("click"), save.trigger("keydown.enter")]);
+    await Promise.all([save.trigger("click"), save.trigger("click"), save.trigger("click")]);
     await save.trigger("click");
     await until(() => buttons()[0] === "修改", "the saved recipe");
     expect(screen.cloud.bodies(SAVE_PATH)).toHaveLength(1);
@@ -331,6 +331,41 @@ describe("brewer-slot recipe", () => {
     const [saved] = storedSlots();
     expect(saved.number).toBe(1);
     expect(saved.productNumber).toHaveLength(1);
+  });
+
+  it("另存 makes an own recipe of a brewer-slot record; later saves update it, not the phone's list", async () => {
+    await openUserCentre([slot("单段", 1)]);
+    await openEditor("?id=-1&lengthIndex=0");
+    await tap("修改");
+    await tap("另存");
+    await until(() => buttons()[0] === "修改", "the copy");
+    const [row] = await ownRecipes(screen.cloud);
+    expect((await ownRecipe(screen.cloud, row.productId)).productNumber).toHaveLength(1);
+
+    await tap("修改");
+    await typeName("单段二");
+    await tap("保存");
+    await until(() => buttons()[0] === "修改", "the update");
+    expect((await ownRecipes(screen.cloud)).map((r) => [r.productId, r.productName])).toEqual([
+      [row.productId, "单段二"],
+    ]);
+    expect(storedSlots().map((r) => [r.productName, r.productId])).toEqual([["单段", ""]]);
+
+    // Opened again from the cloud, the single stage keeps its count as well.
+    await openEditor(`?id=${row.productId}&lengthIndex=-1`);
+    expect(stageTitles()).toEqual(["一段注水设置"]);
+    expect([count().attributes("aria-valuemin"), count().attributes("aria-valuenow")]).toEqual(["1", "1"]);
+  });
+
+  it("says so when nothing is stored, and when the storage cannot be read only shows the new-record values", async () => {
+    await openUserCentre();
+    await openEditor("?id=-1&lengthIndex=0");
+    expect(noticeTitle()).toBe("该配方已不在手机中,无法保存");
+    store().changeUserNoticeInfo({ show: false });
+    screen.platform.storage.broken = true;
+    await openEditor("?id=-1&lengthIndex=0");
+    expect(noticeTitle()).toBe("");
+    expect([textField("配方名称").element.value, stageTitles()]).toEqual(["", []]);
   });
 
   it("with an index that names no stored entry keeps the new-record values and refuses the phone save", async () => {

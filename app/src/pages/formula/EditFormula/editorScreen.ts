@@ -2,7 +2,7 @@ import { t } from "@/locale";
 import { useAppStore } from "@/store";
 import type { PageQuery } from "@/navigation";
 import { cloudFailureText, getUserProduct } from "@/cloud";
-import { readDataFromFile } from "@/utils/other";
+import { readDataFromFileSync } from "@/utils/other";
 import type { MenuInfo } from "@/recipe/MenuInfo";
 import {
   BLE_FORMULA_KEY,
@@ -40,7 +40,8 @@ export function createEditorScreen() {
    * values and says so; the phone save then refuses, so no list with a gap is ever written.
    */
   async function loadSlotRecipe(): Promise<void> {
-    const read = await readDataFromFile<unknown>(BLE_FORMULA_KEY);
+    // Nothing stored reads as "" and names no entry either; only a broken read says nothing.
+    const read = await readDataFromFileSync<unknown>(BLE_FORMULA_KEY);
     if (!open || !read.ok) return;
     state.devMenuList = Array.isArray(read.data) ? (read.data as MenuInfo[]) : [];
     const index = slotListIndex(state);

@@ -86,6 +86,16 @@ describe("new recipe from brew", () => {
     expect(s.routes().at(-1)).toBe("pages/formula/work-menu/work-menu");
   });
 
+  it("runs one save at a time, however often it is pressed", async () => {
+    await openScreen();
+    await typeName("晨光");
+    const save = button(bottom(), "保存并冲煮");
+    await Promise.all([save.trigger("click"), save.trigger("click"), save.trigger("click")]);
+    await settle(() => expect(s.routes().at(-1)).toBe("pages/work/index"));
+    expect(saves()).toHaveLength(1);
+    expect(s.routes()).toEqual(["pages/home/index", "pages/formula/work-menu/work-menu", "pages/work/index"]);
+  });
+
   it("after a lost stage list, a retry updates the recipe it created", async () => {
     await openScreen();
     await typeName("晨光");
