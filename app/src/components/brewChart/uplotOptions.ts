@@ -2,9 +2,10 @@ import type uPlot from "uplot";
 import type { ChartOption } from "./chartOption";
 
 /**
- * The chart option record mapped onto uPlot. Pure: the spline path builder comes in from the lazily
- * loaded library, so this module (and its tests) never loads uPlot itself. x values are category
- * positions (0, 1, …), as on a category axis; the tooltip and labels show the category itself.
+ * The chart option record mapped onto uPlot. The path builders come in from the lazily loaded
+ * library, so this module (and its tests) never loads uPlot itself; the tooltip plugin touches the
+ * DOM only when a chart runs its hooks. x values are category positions (0, 1, …), as on a category
+ * axis; the tooltip and labels show the category itself.
  */
 
 export const SERIES_COLOR = "#6f4e37";
@@ -141,12 +142,12 @@ function drawMarksAndTicks(option: ChartOption, u: uPlot, px: number): void {
   ctx.restore();
 }
 
-/** Tooltip and touch handling: the tooltip follows the cursor, which touch-move and tap move too. */
 /** Whether the chart was last pointed at by a finger rather than a mouse. */
 interface TouchState {
   touched: boolean;
 }
 
+/** Tooltip and touch handling: the tooltip follows the cursor, which touch-move and tap move too. */
 function tooltipPlugin(option: () => ChartOption, px: number, touch: TouchState): uPlot.Plugin {
   let tip: HTMLDivElement | null = null;
   let stopTouch: (() => void) | null = null;
