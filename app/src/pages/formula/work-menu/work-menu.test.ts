@@ -4,7 +4,7 @@ import { flushPromises } from "@vue/test-utils";
 import { useAppStore } from "@/store";
 import { getCurrentPages } from "@/navigation";
 import { listOrderLog, listUserProduct, getProduct, getUserProduct } from "@/cloud";
-import ListEnd from "@/components/recipeSelection/ListEnd.vue";
+import ListEnd from "@/components/scrollList/ListEnd.vue";
 import {
   closeBrewScreens,
   failCalls,
