@@ -1,4 +1,3 @@
-import { defineComponent, h } from "vue";
 import { vi } from "vitest";
 import { DEMO } from "@k5/dev-cloud";
 import { createBrewMonitor, type BrewMonitor, type BrewSnapshot } from "../src/brew/monitor";
@@ -8,6 +7,7 @@ import type { MenuInfo, RecipeStage } from "../src/recipe/MenuInfo";
 import { useAppStore, type ProductType, type UserInfo } from "../src/store";
 import { RecipeFrames } from "../src/utils/ble/frames";
 import { dataTohex } from "../src/utils/WorkDataToHex";
+import { pageRoutes } from "../src/pages/routes";
 import { useInProcessCloud, type InProcessCloud } from "./devCloudHttp";
 import { SetDevControl } from "../src/utils/BleUtils";
 import { confirmWaterInlet, installLinkedBrewer, runTimed, type SimLink } from "./simLink";
@@ -94,20 +94,6 @@ async function signInDemo(cloud: InProcessCloud): Promise<UserInfo> {
   return { ...user, loginTime: "2026/1/1" };
 }
 
-const placeholder = (path: string) => ({
-  path,
-  component: defineComponent({ name: path, setup: () => () => h("p", path) }),
-  meta: { title: path },
-});
-
-/** Routes the monitor leaves for; the brew screens themselves are not part of this module. */
-export const BREW_ROUTES = [
-  "pages/login",
-  "pages/home/index",
-  "pages/work/working",
-  "pages/work/workcomplete",
-];
-
 /**
  * The brew screen's monitor over a linked simulated brewer and an in-process dev cloud, on fake
  * timers (setImmediate stays real for the cloud). The brew screen is the only page; `load` is not
@@ -127,7 +113,7 @@ export async function brewRig(options: RigOptions = {}): Promise<BrewRig> {
   if (options.signedIn ?? true) store.setUserInfo(await signInDemo(cloud));
   clearRoutes();
   resetPageStack();
-  registerRoutes(BREW_ROUTES.map(placeholder));
+  registerRoutes(pageRoutes);
   relaunch("/pages/work/working");
 
   const productType = options.productType ?? 0;
