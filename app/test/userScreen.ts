@@ -1,4 +1,3 @@
-import { defineComponent, h } from "vue";
 import { afterEach, beforeEach, vi } from "vitest";
 import { flushPromises, mount, type DOMWrapper, type VueWrapper } from "@vue/test-utils";
 import { DEMO } from "@k5/dev-cloud";
@@ -18,24 +17,6 @@ import { watchBleLinkChange } from "../src/utils/BleUtils";
 import { pageRoutes } from "../src/pages/routes";
 import { installLinkedBrewer, installSimLink, type SimLink } from "./simLink";
 import { useInProcessCloud, type InProcessCloud } from "./devCloudHttp";
-
-/** The user centre's screens, as the app registers them. */
-const OWN_ROUTES = [
-  "pages/user/index",
-  "pages/user/personalInfo",
-  "pages/user/BrewHistory",
-  "pages/user/FormulaAdm",
-  "pages/user/LoveAdm",
-  "pages/user/About",
-  "pages/pdfviewer/index",
-  "pages/formula/EditFormula",
-  "pages/user/DebuggModule",
-  "pages/history/index",
-  "pages/formula/work-menu/menu-index",
-  "pages/formula/work-menu/start-work-edit",
-];
-/** Screens of others, drawn as a plain line naming their route. */
-const OTHER_ROUTES = ["pages/login", "pages/home/index", "pages/home/BleAdm"];
 
 /** A cloud call as the signed-in demo user, answered with its record ids as texts. */
 export type CloudAs = (path: string, body?: object) => Promise<{ code: number; msg: string; data: unknown }>;
@@ -108,14 +89,7 @@ async function openUserScreen(route: string, options: ScreenOptions = {}): Promi
 
   clearRoutes();
   resetPageStack();
-  registerRoutes([
-    ...pageRoutes.filter((r) => OWN_ROUTES.includes(r.path)),
-    ...OTHER_ROUTES.map((path) => ({
-      path,
-      component: defineComponent({ name: path, setup: () => () => h("p", { class: "other-screen" }, path) }),
-      meta: { title: path },
-    })),
-  ]);
+  registerRoutes(pageRoutes);
   const wrapper = mount(PageStack, {
     attachTo: document.body,
     global: { components: { "Auto-Screen": AutoScreen } },
