@@ -1,14 +1,12 @@
 import { vi } from "vitest";
-import { DEMO } from "@k5/dev-cloud";
 import { createBrewMonitor, type BrewMonitor, type BrewSnapshot } from "../src/brew/monitor";
-import { quoteLongNumbers } from "../src/cloud/longNumbers";
 import { clearRoutes, getCurrentPages, registerRoutes, relaunch, resetPageStack } from "../src/navigation";
 import type { MenuInfo, RecipeStage } from "../src/recipe/MenuInfo";
-import { useAppStore, type ProductType, type UserInfo } from "../src/store";
+import { useAppStore, type ProductType } from "../src/store";
 import { RecipeFrames } from "../src/utils/ble/frames";
 import { dataTohex } from "../src/utils/WorkDataToHex";
 import { pageRoutes } from "../src/pages/routes";
-import { useInProcessCloud, type InProcessCloud } from "./devCloudHttp";
+import { signInDemo, useInProcessCloud, type InProcessCloud } from "./devCloudHttp";
 import { SetDevControl } from "../src/utils/BleUtils";
 import { confirmWaterInlet, installLinkedBrewer, runTimed, type SimLink } from "./simLink";
 
@@ -82,16 +80,6 @@ export function recipeOf(stages: TestStage[], productId: string): MenuInfo {
     flavour: "",
     description: "",
   };
-}
-
-async function signInDemo(cloud: InProcessCloud): Promise<UserInfo> {
-  const login = await cloud.cloud.cloud.inject({
-    method: "POST",
-    url: "/cloud/user/doLogin",
-    payload: { username: DEMO.username, password: DEMO.defaultPassword, language: "zh-Hans" },
-  });
-  const user = (JSON.parse(quoteLongNumbers(login.body)) as { data: UserInfo }).data;
-  return { ...user, loginTime: "2026/1/1" };
 }
 
 /**
