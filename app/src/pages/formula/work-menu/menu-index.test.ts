@@ -10,10 +10,10 @@ import {
   failCalls,
   holdAnswers,
   openBrewScreens,
-  saveOwnRecipe,
   settle,
   type BrewScreens,
 } from "../../../../test/brewScreens";
+import { saveOwnRecipe, TWO_STAGES } from "../../../../test/recipes";
 
 const GESHA_ICED = "1153000000000001007";
 const DETAIL = "pages/formula/work-menu/menu-index";
@@ -87,7 +87,7 @@ describe("recipe detail", () => {
 
   it("brews an own recipe without a pack code", async () => {
     s = await openBrewScreens("pages/home/index");
-    const id = await saveOwnRecipe(s, "晨光");
+    const id = await saveOwnRecipe(s.cloudAs, "晨光", TWO_STAGES);
     push(DETAIL, { productType: 1, productId: id });
     await loaded();
     store().changeWorkProductInfo({ id: "old", productType: 0, QrCode: "K5DEMO0001" });
