@@ -6,6 +6,7 @@ import { useAppStore, type ProductType } from "../src/store";
 import { RecipeFrames } from "../src/utils/ble/frames";
 import { dataTohex } from "../src/utils/WorkDataToHex";
 import { pageRoutes } from "../src/pages/routes";
+import { recipeRecord } from "./recipes";
 import { signInDemo, useInProcessCloud, type InProcessCloud } from "./devCloudHttp";
 import { SetDevControl } from "../src/utils/BleUtils";
 import { confirmWaterInlet, installLinkedBrewer, runTimed, type SimLink } from "./simLink";
@@ -60,26 +61,15 @@ export function recipeOf(stages: TestStage[], productId: string): MenuInfo {
     proportion: 3,
     dischargeTime: s.dischargeTime,
   }));
-  return {
+  return recipeRecord({
     productId,
     productName: "Test",
-    grindDegree: "",
     number: stages.length,
     proportion: 3 * stages.length,
-    remark: "",
     waitTemperature: 90,
     weight: 15,
     productNumber,
-    totalWater: "",
-    altitude: "",
-    type: "",
-    method: "",
-    bakeDegree: "",
-    manor: "",
-    producer: "",
-    flavour: "",
-    description: "",
-  };
+  });
 }
 
 /**

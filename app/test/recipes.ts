@@ -18,25 +18,17 @@ export const TWO_STAGES = [
 
 /** Saves an own recipe of these stages the way the editor does (record, then stages); gives its id. */
 export async function saveOwnRecipe(cloudAs: CloudAs, productName: string, stages = STAGES): Promise<string> {
-  const saved = await cloudAs<{ id: string }>("/personal/userPersonalProduct/saveUserProduct", {
-    productId: "",
+  // The record goes without its stages, which are saved after it.
+  const { productNumber: _stages, ...record } = recipeRecord({
     productName,
     grindDegree: "中细",
     number: stages.length,
     proportion: 15,
-    remark: "",
     waitTemperature: 92,
     weight: 15,
-    totalWater: "",
-    altitude: "",
-    type: "",
-    method: "",
-    bakeDegree: "",
-    manor: "",
-    producer: "",
-    flavour: "",
-    description: "",
+    productNumber: stages,
   });
+  const saved = await cloudAs<{ id: string }>("/personal/userPersonalProduct/saveUserProduct", record);
   if (saved.code !== 1) throw new Error(`recipe not saved: ${saved.msg}`);
   const productId = String(saved.data.id);
   const staged = await cloudAs("/personal/userPersonalProductNumber/saveUserProductNumber", {
@@ -49,24 +41,15 @@ export async function saveOwnRecipe(cloudAs: CloudAs, productName: string, stage
 
 /** A brewer-slot record as the phone stores it. */
 export const slotRecord = (productName: string, time = "2026-12-30  04:00:00"): SlotRecipe => ({
-  productId: "",
-  productName,
-  grindDegree: "5",
-  number: 3,
-  proportion: 15,
-  remark: "",
-  waitTemperature: 92,
-  weight: 15,
-  productNumber: STAGES,
-  totalWater: "",
-  altitude: "",
-  type: "",
-  method: "",
-  bakeDegree: "",
-  manor: "",
-  producer: "",
-  flavour: "",
-  description: "",
+  ...recipeRecord({
+    productName,
+    grindDegree: "5",
+    number: 3,
+    proportion: 15,
+    waitTemperature: 92,
+    weight: 15,
+    productNumber: STAGES,
+  }),
   time,
 });
 

@@ -13,7 +13,7 @@ import {
   settle,
   type BrewScreens,
 } from "../../../../test/brewScreens";
-import { saveOwnRecipe, TWO_STAGES } from "../../../../test/recipes";
+import { recipeRecord, saveOwnRecipe, TWO_STAGES } from "../../../../test/recipes";
 
 const GESHA_ICED = "1153000000000001007";
 const DETAIL = "pages/formula/work-menu/menu-index";
@@ -51,24 +51,15 @@ async function loaded(): Promise<void> {
 }
 
 const slotRecipe = (productName: string) => ({
-  productId: "-1",
-  productName,
-  grindDegree: "",
-  number: 1,
-  proportion: 12,
-  remark: "",
-  waitTemperature: 88,
-  weight: 15,
-  productNumber: [{ orderNo: 1, speed: 5, waitTime: 30, proportion: 12, dischargeTime: 36 }],
-  totalWater: "",
-  altitude: "",
-  type: "",
-  method: "",
-  bakeDegree: "",
-  manor: "",
-  producer: "",
-  flavour: "",
-  description: "",
+  ...recipeRecord({
+    productId: "-1",
+    productName,
+    number: 1,
+    proportion: 12,
+    waitTemperature: 88,
+    weight: 15,
+    productNumber: [{ orderNo: 1, speed: 5, waitTime: 30, proportion: 12, dischargeTime: 36 }],
+  }),
   time: "2026/12/30 10:00:00",
 });
 
