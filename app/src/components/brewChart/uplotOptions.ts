@@ -239,6 +239,8 @@ export function toUplotOptions(
       // the cursor snaps to the nearest category, like an axis pointer with snap
       move: option.xAxis.axisPointer.snap
         ? (u, left, top) => {
+            // uPlot parks a hidden cursor at a negative position; snapping it would show the tooltip
+            if (left < 0) return [left, top];
             const position = Math.round(u.posToVal(left, "x"));
             return [u.valToPos(Math.min(Math.max(0, position), xMax(current())), "x"), top];
           }
