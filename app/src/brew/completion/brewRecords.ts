@@ -10,7 +10,8 @@ const SOURCE = "brew/completion/brewRecords.ts";
  * later login may try that brew again (nothing of the dead attempt runs after its call).
  */
 const inFlight = new Map<string, Promise<SaveOutcome>>();
-const attemptKey = (brewId: string) => `${brewId}\n${String(useAppStore().userInfo.token ?? "")}`;
+const loginKey = () => String(useAppStore().userInfo.token ?? "");
+const attemptKey = (brewId: string) => `${brewId}\n${loginKey()}`;
 /** Brews stored in this run, by brew id: their order ids. */
 const storedOrders = new Map<string, string>();
 
@@ -46,7 +47,11 @@ export function storeBrewRecord(record: BrewRecord): Promise<SaveOutcome> {
   return attempt;
 }
 
-let resending = false;
+/**
+ * The login whose resend is under way. A resend that met an expired login never ends, so the
+ * guard holds for that login only, and a resend after signing in again goes ahead.
+ */
+let resendingFor: string | null = null;
 
 /**
  * Sends the kept records of the signed-in user once more. A record the cloud refused is dropped
@@ -55,8 +60,10 @@ let resending = false;
  */
 export async function resendPendingBrewRecords(): Promise<void> {
   const userId = useAppStore().userInfo.userId;
-  if (resending || userId === undefined || String(userId) === "") return;
-  resending = true;
+  if (userId === undefined || String(userId) === "") return;
+  const login = loginKey();
+  if (resendingFor === login) return;
+  resendingFor = login;
   try {
     const mine = (await pendingRecords()).filter((r) => r.userId === String(userId));
     for (const record of mine) {
@@ -69,7 +76,7 @@ export async function resendPendingBrewRecords(): Promise<void> {
       } else log(SOURCE, "kept brew record still not sent:", outcome.text);
     }
   } finally {
-    resending = false;
+    if (resendingFor === login) resendingFor = null;
   }
 }
 
@@ -77,5 +84,5 @@ export async function resendPendingBrewRecords(): Promise<void> {
 export function resetBrewRecordsForTests(): void {
   inFlight.clear();
   storedOrders.clear();
-  resending = false;
+  resendingFor = null;
 }
