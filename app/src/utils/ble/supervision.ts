@@ -48,6 +48,8 @@ function onConnectionChange(change: BleConnectionChange): void {
   const droppedId = linkState.deviceId;
   // A repeated drop event, or one from a failed attempt, finds no link left: nothing to ask.
   if (droppedId === "") return;
+  // The phone also talks to other devices; only the brewer's own drop counts.
+  if (change.deviceId !== droppedId) return;
   clearLink();
   useAppStore().changeUserShowConfirm({
     show: true,
