@@ -20,6 +20,7 @@ import {
 import {
   accountNotice,
   CLOUD_ERROR_MS,
+  codeRefusalNotice,
   failureNotice,
   localNotice,
   refusalNotice,
@@ -108,7 +109,7 @@ export function createPersonalScreen() {
     store.changeUserShowLoad(false);
     if (!sent.ok) showShortMessage(cloudFailureText(sent.failure), CLOUD_ERROR_MS);
     else if (sent.answer.code === 1) countdown.start();
-    else localNotice("请输入正确的手机号码");
+    else codeRefusalNotice(sent.answer.msg, "请输入正确的手机号码");
   });
 
   async function getRegisterCode(): Promise<void> {
