@@ -1,9 +1,10 @@
 import { fileURLToPath, URL } from "node:url";
 import { defineConfig } from "vite";
 import vue from "@vitejs/plugin-vue";
+import { refuseCleartextBases } from "./build/cleartextBases";
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), refuseCleartextBases()],
   resolve: {
     alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },
   },
