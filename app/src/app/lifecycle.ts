@@ -86,7 +86,9 @@ export async function ReadLastBleLinkInfo(): Promise<void> {
 export function onLaunch(): void {
   void platform()
     .shell.startUpdateCheck()
-    .then((checked) => log(SOURCE, "update check:", checked.ok ? "started" : `failed ${checked.errCode}`));
+    .then((checked) =>
+      log(SOURCE, "update check:", checked.ok ? "started" : (checked.errMsg ?? `failed ${checked.errCode}`)),
+    );
   void getUseInfo();
   blegroundWork();
 }

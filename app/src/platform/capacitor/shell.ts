@@ -3,8 +3,11 @@ import { Capacitor, type PluginListenerHandle } from "@capacitor/core";
 import { KeepAwake } from "@capacitor-community/keep-awake";
 import type { AppShell } from "../app-shell";
 import type { Unsubscribe } from "../ble";
-import { okVoid, type PlatformResult } from "../result";
+import { fail, okVoid, type PlatformResult } from "../result";
 import { pluginFailure } from "./failure";
+
+export const UPDATE_CHECK_UNAVAILABLE = "not available";
+const UPDATE_CHECK_UNAVAILABLE_CODE = -2;
 
 function pluginListener(handle: Promise<PluginListenerHandle>): Unsubscribe {
   return () => void handle.then((h) => h.remove());
@@ -47,7 +50,7 @@ export function createShell(): AppShell {
         return pluginFailure(error);
       }
     },
-    // No store update service is wired; the check succeeds without looking.
-    startUpdateCheck: async () => okVoid(),
+    // No store update service is wired yet: say so rather than report a check that never ran.
+    startUpdateCheck: async () => fail(UPDATE_CHECK_UNAVAILABLE_CODE, UPDATE_CHECK_UNAVAILABLE),
   };
 }

@@ -144,9 +144,11 @@ export class MemoryShell implements AppShell {
     this.keptOn++;
     return okVoid();
   }
+  /** What the update check reports. */
+  updateCheckResult: PlatformResult = okVoid();
   async startUpdateCheck() {
     this.updateChecks++;
-    return okVoid();
+    return this.updateCheckResult;
   }
 }
 
