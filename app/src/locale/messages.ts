@@ -292,6 +292,7 @@ const zhHans = {
   请输入邮箱: "请输入邮箱",
   邮箱格式错误: "邮箱格式错误",
   请输入正确的邮箱: "请输入正确的邮箱",
+  模拟咖啡机: "模拟咖啡机",
 } as const;
 
 export type MessageKey = keyof typeof zhHans;
@@ -589,6 +590,7 @@ const en: Record<MessageKey, string> = {
   请输入邮箱: "Please enter Email",
   邮箱格式错误: "Email format error",
   请输入正确的邮箱: "Please enter a correct email address",
+  模拟咖啡机: "Simulated brewer",
 };
 
 export const messages: { en: Record<MessageKey, string>; "zh-Hans": Record<MessageKey, string> } = {
