@@ -1,6 +1,5 @@
-import { expect } from "vitest";
 import type { Page } from "playwright-core";
-import type { Lang } from "../../harness/browser";
+import { eventually, type Lang } from "../../harness/browser";
 
 /** The home screen's and the device header's texts, as a user reads them. */
 export const texts = {
@@ -78,8 +77,7 @@ export const texts = {
   },
 } as const;
 
-/** Polls until the check holds, as long as a slow step in the browser may take. */
-export const eventually = <T>(check: () => T | Promise<T>) => expect.poll(check, { timeout: 15_000 });
+export { eventually };
 
 export const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 export const dialog = (page: Page, name: string) => page.getByRole("dialog", { name, exact: true });

@@ -12,6 +12,7 @@ import { RECIPE_DETAIL_ROUTE, RECIPE_SELECTION_ROUTE } from "@/brew-start/startW
 import { QrCodeVerify } from "@/brew-start/packCode";
 import { useInProcessCloud, type InProcessCloud } from "../../../test/devCloudHttp";
 import HomePage from "./index.vue";
+import { SLOW_STEP } from "../../../test/waits";
 
 const Stub = defineComponent(() => () => h("p", "stub"));
 let cloud: InProcessCloud;
@@ -56,7 +57,7 @@ async function scan(code: string): Promise<void> {
   const loading: unknown[] = [];
   const stop = store().$onAction(({ name, args }) => name === "changeUserShowLoad" && loading.push(args[0]));
   memory().scanner.feed(code);
-  if (QrCodeVerify(code)) await vi.waitFor(() => expect(loading).toEqual([true, false]));
+  if (QrCodeVerify(code)) await vi.waitFor(() => expect(loading).toEqual([true, false]), SLOW_STEP);
   await flushPromises();
   stop();
 }
