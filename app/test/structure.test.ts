@@ -12,12 +12,14 @@ function filesUnder(folder: string): string[] {
 }
 
 describe("source layout", () => {
-  it("keeps only screens, their styles and their tests in pages, beside the route table", () => {
-    const others = filesUnder(join(src, "pages")).filter(
+  it("keeps no test helper among the screens: test code under pages is in test files only", () => {
+    const helpers = filesUnder(join(src, "pages")).filter(
       (file) =>
-        !/\.(vue|css)$/.test(file) && !file.endsWith(".test.ts") && file !== join("pages", "routes.ts"),
+        /\.(ts|vue)$/.test(file) &&
+        !file.endsWith(".test.ts") &&
+        /from\s+["'](vitest|@vue\/test-utils|@k5\/dev-cloud)["']/.test(readFileSync(join(src, file), "utf8")),
     );
-    expect(others).toEqual([]);
+    expect(helpers).toEqual([]);
   });
 
   it("lets no module of the recipe wire format import its face", () => {

@@ -11,6 +11,11 @@ export interface PhoneOptions {
   lang?: Lang;
   /** Entries put into the app's storage before the first start. */
   storage?: Record<string, unknown>;
+  /**
+   * The web build's service worker; blocked unless a test is about it, so that no cached app shell
+   * or worker stands between a test's routes and the page.
+   */
+  serviceWorkers?: "allow" | "block";
 }
 
 /** One browser per test file; each phone is a fresh context (empty storage) on a 390x844 touch screen. */
@@ -43,6 +48,7 @@ export function useBrowser() {
       isMobile: true,
       hasTouch: true,
       locale: options.lang === "en" ? "en-US" : "zh-CN",
+      serviceWorkers: options.serviceWorkers ?? "block",
     });
     contexts.push(context);
     const seed = { lang: options.lang ?? "zh-Hans", storage: options.storage ?? {} };

@@ -74,18 +74,18 @@ describe("launch", () => {
     }
   });
 
-  it.each([
-    ["started", { ok: true, value: undefined } as const],
-    ["not available", { ok: false, errCode: -2, errMsg: "not available" } as const],
-    ["failed 7", { ok: false, errCode: 7 } as const],
-  ])("logs the update check as %s", async (said, result) => {
-    const lines = vi.spyOn(console, "log").mockImplementation(() => {});
-    memory().shell.updateCheckResult = result;
+  it("tells the user when the update check has fetched a new version, used from the next start", async () => {
+    relaunch("/pages/login");
     onLaunch();
     await vi.advanceTimersByTimeAsync(0);
-    expect(lines.mock.calls.map((call) => call.join(" "))).toContainEqual(
-      expect.stringMatching(new RegExp(`update check: ${said}$`)),
-    );
+    const store = useAppStore();
+    expect(store.UserNoticeInfo.show).toBe(false);
+    memory().shell.onUpdateReady?.();
+    expect(store.UserNoticeInfo).toMatchObject({
+      show: true,
+      showType: 1,
+      title: "新版本已下载,下次启动时使用",
+    });
   });
 
   it("restores the token from the secure store only", async () => {

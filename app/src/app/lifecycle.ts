@@ -16,7 +16,9 @@ import {
   watchBleLinkChange,
 } from "../utils/BleUtils";
 import { log } from "../utils/log";
+import { t } from "../locale";
 import { getData, readDataFromFile } from "../utils/other";
+import { resendPendingBrewRecords } from "../brew/completion";
 
 const SOURCE = "app/lifecycle.ts";
 
@@ -83,19 +85,33 @@ export async function ReadLastBleLinkInfo(): Promise<void> {
   if (await inTurn(relinkLastBrewer)) await takeControlAfterRelink();
 }
 
+/** A new version has been fetched; it is used from the next launch, so this only tells the user. */
+function announceUpdate(): void {
+  useAppStore().changeUserNoticeInfo({
+    show: true,
+    showType: 1,
+    title: t("新版本已下载,下次启动时使用"),
+    time: 3000,
+  });
+}
+
+/** The launch's restore of the signed-in user; kept brew records go out once it is done. */
+let userRestored: Promise<void> = Promise.resolve();
+
 export function onLaunch(): void {
   void platform()
-    .shell.startUpdateCheck()
+    .shell.startUpdateCheck(announceUpdate)
     .then((checked) =>
       log(SOURCE, "update check:", checked.ok ? "started" : (checked.errMsg ?? `failed ${checked.errCode}`)),
     );
-  void getUseInfo();
+  userRestored = getUseInfo();
   blegroundWork();
 }
 
 export function onShow(): void {
   void setKeepScreen();
   void ReadLastBleLinkInfo();
+  void userRestored.then(resendPendingBrewRecords);
 }
 
 /** Outside a brew, releases the brewer and disconnects; during one the link stays for the return. */

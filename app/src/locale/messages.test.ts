@@ -24,10 +24,11 @@ AI模式冲煮记录 · 大师模式冲煮记录 · 冲煮记录为空 · 冲煮
 第一段注水中 · 第一段焖煮中 · 第二段注水中 · 第二段萃取中 · 第三段注水中 · 第三段萃取中 · 第四段注水中 · 第四段萃取中 · 提前结束萃取 · 启动失败 · 排空中 · 杯子异常
 杯子异常停止排空 · 请您检查称重平台 · 排空完成 · 开启重量校准失败 · 开启重量校准成功 · 开启流速校准失败 · 开启反抽失败 · 反抽完成 · 蓝牙名称超长 · 蓝牙名称为空 · 蓝牙名称字符无效
 设备连接中 · 调试模式已打开 · 语言切换 · 下载失败 · 下载成功 · 异常断开 · 账号注销 · 请先登录账号 · 隐私政策 · 禁止 · 允许 · 相机权限说明 · 二维码扫码功能
-使用相机 · 相机权限未开启 · 保存失败 · 请下载相关PDF阅读器后再使用该功能 · 名称乱码 · 已超重,请减少重量 · 请打开蓝牙或GPS定位 · 未初始化蓝牙适配器 · 当前蓝牙适配器不可用
+使用相机 · 相机权限未开启 · 保存失败 · 请下载相关PDF阅读器后再使用该功能 · 名称乱码 · 配方名称过长 · 配方不存在 · 已超重,请减少重量 · 请打开蓝牙或GPS定位 · 未初始化蓝牙适配器 · 当前蓝牙适配器不可用
 没有找到指定设备 · 蓝牙连接失败 · 没有找到蓝牙指定服务 · 没有找到蓝牙指定特征值 · 当前蓝牙连接已断开 · 当前蓝牙特征值不支持此操作 · 其余所有系统上报的蓝牙异常
 系统版本低于 4.3 不支持 BLE · 蓝牙已连接 · 配对蓝牙设备需要配对码 · 蓝牙连接超时 · 蓝牙连接 deviceId 为空或者是格式不正确 · 切换邮箱注册 · 切换手机号注册
-切换邮箱验证 · 切换手机号验证 · 邮箱 · 请输入邮箱 · 邮箱格式错误 · 请输入正确的邮箱 · 模拟咖啡机
+切换邮箱验证 · 切换手机号验证 · 邮箱 · 请输入邮箱 · 邮箱格式错误 · 请输入正确的邮箱 · 新版本已下载,下次启动时使用
+此浏览器不支持蓝牙,请使用Chrome或Edge浏览器 · 暂停失败 · 结束冲煮失败 · 冲煮记录保存失败,是否重试? · 重试 · 机器配方存储失败 · 收藏 · 模拟咖啡机
 `
   .trim()
   .split(/ · |\n/);
@@ -111,6 +112,16 @@ const LONGER_CHINESE: [string, string, string][] = [
     "检测该配方名称异常,请您修改保存后再冲煮",
     "The name of this recipe is abnormal. Please modify and save it before brewing",
   ],
+  [
+    "配方名称过长",
+    "配方名称过长,咖啡机最多存储16字节,请缩短后再保存",
+    "Recipe name too long: the brewer holds 16 bytes. Please shorten it and save again",
+  ],
+  [
+    "配方不存在",
+    "该配方已不在手机中,无法保存",
+    "This recipe is no longer stored on the phone and cannot be saved",
+  ],
 ];
 
 const ABOUT = "关于正文";
@@ -120,8 +131,7 @@ const longerKeys = new Set([ABOUT, ...LONGER_CHINESE.map(([key]) => key)]);
 
 describe("message catalogue", () => {
   it("holds every key in catalogue order in both tables", () => {
-    expect(KEYS).toHaveLength(292);
-    expect(new Set(KEYS).size).toBe(292);
+    expect(new Set(KEYS).size).toBe(KEYS.length);
     expect(Object.keys(en)).toEqual(KEYS);
     expect(Object.keys(zh)).toEqual(KEYS);
   });

@@ -268,6 +268,8 @@ const zhHans = {
   保存失败: "保存失败",
   请下载相关PDF阅读器后再使用该功能: "请下载相关PDF阅读器后再使用该功能",
   名称乱码: "检测该配方名称异常,请您修改保存后再冲煮",
+  配方名称过长: "配方名称过长,咖啡机最多存储16字节,请缩短后再保存",
+  配方不存在: "该配方已不在手机中,无法保存",
   "已超重,请减少重量": "已超重,请减少重量",
   请打开蓝牙或GPS定位: "请打开蓝牙或GPS定位",
   未初始化蓝牙适配器: "未初始化蓝牙适配器",
@@ -292,6 +294,14 @@ const zhHans = {
   请输入邮箱: "请输入邮箱",
   邮箱格式错误: "邮箱格式错误",
   请输入正确的邮箱: "请输入正确的邮箱",
+  "新版本已下载,下次启动时使用": "新版本已下载,下次启动时使用",
+  "此浏览器不支持蓝牙,请使用Chrome或Edge浏览器": "此浏览器不支持蓝牙,请使用Chrome或Edge浏览器",
+  暂停失败: "暂停失败",
+  结束冲煮失败: "结束冲煮失败",
+  "冲煮记录保存失败,是否重试?": "冲煮记录保存失败,是否重试?",
+  重试: "重试",
+  机器配方存储失败: "机器配方存储失败",
+  收藏: "收藏",
   模拟咖啡机: "模拟咖啡机",
 } as const;
 
@@ -566,6 +576,8 @@ const en: Record<MessageKey, string> = {
   保存失败: "Save failed",
   请下载相关PDF阅读器后再使用该功能: "Please download a relevant PDF reader before using this function",
   名称乱码: "The name of this recipe is abnormal. Please modify and save it before brewing",
+  配方名称过长: "Recipe name too long: the brewer holds 16 bytes. Please shorten it and save again",
+  配方不存在: "This recipe is no longer stored on the phone and cannot be saved",
   "已超重,请减少重量": "It is overweight. Please reduce the weight",
   请打开蓝牙或GPS定位: "Please turn on Bluetooth or GPS positioning",
   未初始化蓝牙适配器: "not init",
@@ -590,6 +602,15 @@ const en: Record<MessageKey, string> = {
   请输入邮箱: "Please enter Email",
   邮箱格式错误: "Email format error",
   请输入正确的邮箱: "Please enter a correct email address",
+  "新版本已下载,下次启动时使用": "A new version has been downloaded and is used from the next start",
+  "此浏览器不支持蓝牙,请使用Chrome或Edge浏览器":
+    "This browser has no Bluetooth. Please use Chrome or Edge (on Android or a computer)",
+  暂停失败: "Pause failed",
+  结束冲煮失败: "Stop failed",
+  "冲煮记录保存失败,是否重试?": "Brew record not saved. Retry?",
+  重试: "Retry",
+  机器配方存储失败: "Failed to store the machine recipes",
+  收藏: "Favorite",
   模拟咖啡机: "Simulated brewer",
 };
 

@@ -123,16 +123,20 @@ export async function openMenu(page: Page, lang: Lang): Promise<void> {
 }
 
 /**
- * Where the home screen sent the user: the recipe screens come later, and until then a push to
- * them is only logged by the navigator. Gives the recipe the screen logged it opened.
+ * The name of the recipe the recipe detail screen shows once it has loaded it (its "冲煮" appears
+ * only then); the detail is left again by its back arrow, so the home screen shows once more.
  */
-export function recipePushes(page: Page): string[] {
-  const opened: string[] = [];
-  page.on("console", (message) => {
-    const found = /opening pack recipe (\S+)/.exec(message.text());
-    if (found) opened.push(found[1]);
-  });
-  return opened;
+export async function openedRecipe(page: Page, lang: Lang): Promise<string> {
+  await eventually(() => shownRoute(page)).toBe("pages/formula/work-menu/menu-index");
+  const detail = page.locator(".page-host").filter({ visible: true });
+  await detail.getByRole("button", { name: lang === "en" ? "Brew" : "冲煮", exact: true }).waitFor();
+  const name = await detail.locator(".menu-index__value").innerText();
+  await detail
+    .getByRole("button", { name: lang === "en" ? "Back" : "返回", exact: true })
+    .first()
+    .click();
+  await eventually(() => shownRoute(page)).toBe("pages/home/index");
+  return name;
 }
 
 /** Signs the user out underneath the home screen, which no screen of this build leads to by itself. */

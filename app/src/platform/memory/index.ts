@@ -144,11 +144,16 @@ export class MemoryShell implements AppShell {
     this.keptOn++;
     return okVoid();
   }
-  /** What the update check reports. */
-  updateCheckResult: PlatformResult = okVoid();
-  async startUpdateCheck() {
+  splashHidden = 0;
+  hideSplash() {
+    this.splashHidden++;
+  }
+  /** The last update callback the app handed over; tests call it to offer a new version. */
+  onUpdateReady: (() => void) | null = null;
+  async startUpdateCheck(onUpdateReady: () => void) {
     this.updateChecks++;
-    return this.updateCheckResult;
+    this.onUpdateReady = onUpdateReady;
+    return okVoid();
   }
 }
 
