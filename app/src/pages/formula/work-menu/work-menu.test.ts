@@ -159,6 +159,13 @@ describe("recipe selection", () => {
     expect(store().UserShowLoad).toBe(false);
   });
 
+  it("opens the new recipe screen from 新增配方", async () => {
+    await openSelection();
+    await s.tap("新增配方");
+    expect(s.routes().at(-1)).toBe("pages/formula/work-menu/start-work-edit");
+    expect(s.page().get("h1").text()).toBe("配方编辑");
+  });
+
   it("opens an own recipe's detail", async () => {
     let id = "";
     await openSelection(async (screens) => void (id = await saveOwnRecipe(screens, "晨光")));
