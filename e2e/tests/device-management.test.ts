@@ -141,6 +141,8 @@ describe("device management", () => {
     await results.getByRole("button", { name: "连接" }).waitFor({ timeout: 20_000 });
     await snap(page, "device-management-results");
     await expect(results.getByText("SIM", { exact: true }).isVisible()).resolves.toBe(true);
+    const mark = results.getByRole("img", { name: "模拟咖啡机", exact: true });
+    await expect(mark.getAttribute("title")).resolves.toBe("模拟咖啡机");
     await results.getByRole("button", { name: "连接" }).click();
     await inletDialog(page).waitFor();
     await snap(page, "device-management-water-inlet");

@@ -300,6 +300,7 @@ const zhHans = {
   结束冲煮失败: "结束冲煮失败",
   "冲煮记录保存失败,是否重试?": "冲煮记录保存失败,是否重试?",
   重试: "重试",
+  模拟咖啡机: "模拟咖啡机",
 } as const;
 
 export type MessageKey = keyof typeof zhHans;
@@ -606,6 +607,7 @@ const en: Record<MessageKey, string> = {
   结束冲煮失败: "Stop failed",
   "冲煮记录保存失败,是否重试?": "Brew record not saved. Retry?",
   重试: "Retry",
+  模拟咖啡机: "Simulated brewer",
 };
 
 export const messages: { en: Record<MessageKey, string>; "zh-Hans": Record<MessageKey, string> } = {

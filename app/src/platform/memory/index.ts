@@ -144,6 +144,8 @@ export class MemoryShell implements AppShell {
     this.keptOn++;
     return okVoid();
   }
+  /** What the update check reports. */
+  updateCheckResult: PlatformResult = okVoid();
   splashHidden = 0;
   hideSplash() {
     this.splashHidden++;
@@ -153,7 +155,7 @@ export class MemoryShell implements AppShell {
   async startUpdateCheck(onUpdateReady: () => void) {
     this.updateChecks++;
     this.onUpdateReady = onUpdateReady;
-    return okVoid();
+    return this.updateCheckResult;
   }
 }
 
