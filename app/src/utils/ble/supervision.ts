@@ -3,7 +3,7 @@ import { t } from "../../locale";
 import { useAppStore } from "../../store";
 import { getBleState } from "./adapter";
 import { clearLink, setBleLink } from "./connect";
-import { takeControlAfterConnect } from "./control";
+import { closeControlQuestions, takeControlAfterConnect } from "./control";
 import { linkState } from "./linkState";
 import { NoticeTime, showDoneNotice, showMsgModal, wait } from "./notice";
 
@@ -51,6 +51,8 @@ function onConnectionChange(change: BleConnectionChange): void {
   // The phone also talks to other devices; only the brewer's own drop counts.
   if (change.deviceId !== droppedId) return;
   clearLink();
+  // The control questions of the link that dropped lead nowhere now.
+  closeControlQuestions();
   useAppStore().changeUserShowConfirm({
     show: true,
     showType: 1,
