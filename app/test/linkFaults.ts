@@ -8,7 +8,7 @@ import type { SimLink } from "./simLink";
 export interface Telling {
   kind: "notice" | "question" | "inlet";
   text: string;
-  /** A notice that another notice replaced while it was still on screen. */
+  /** Replaced by another of its kind while it was still on screen. */
   replaced?: true;
 }
 
@@ -29,6 +29,7 @@ export function watchScreen(): ScreenWatch {
   const tellings: Telling[] = [];
   let faultAt = -1;
   let shownNotice: Telling | null = null;
+  let shownQuestion: Telling | null = null;
   store.$onAction(({ name, after }) => {
     after(() => {
       if (name === "changeUserNoticeInfo" && store.UserNoticeInfo.show) {
@@ -45,7 +46,12 @@ export function watchScreen(): ScreenWatch {
       } else if (name === "changeUserNoticeInfo") {
         shownNotice = null;
       } else if (name === "changeUserShowConfirm" && store.UserShowConfirm.show) {
-        tellings.push({ kind: "question", text: store.UserShowConfirm.content });
+        // A question that replaces one still open takes its place on screen.
+        if (shownQuestion && faultAt <= tellings.indexOf(shownQuestion)) shownQuestion.replaced = true;
+        shownQuestion = { kind: "question", text: store.UserShowConfirm.content };
+        tellings.push(shownQuestion);
+      } else if (name === "changeUserShowConfirm") {
+        shownQuestion = null;
       } else if (name === "changeUserWaterInlet" && store.UserWaterInlet.show) {
         tellings.push({ kind: "inlet", text: "咖啡机进水方式" });
       }
@@ -56,6 +62,7 @@ export function watchScreen(): ScreenWatch {
     markFault: () => {
       faultAt = tellings.length;
       shownNotice = null;
+      shownQuestion = null;
     },
     sinceFault: () => (faultAt < 0 ? [] : tellings.slice(faultAt)),
   };

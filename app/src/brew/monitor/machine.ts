@@ -1,6 +1,7 @@
 import type { MessageKey } from "../../locale";
 import type { ProductType } from "../../store";
 import { Frames } from "../../utils/ble/frames";
+import { CommandMessage } from "../../utils/ble/transport";
 import { faultOf, readStatus, totalTimeText, type BrewStatus } from "./status";
 import type { BrewMachineState } from "./initial";
 import { appendPoint, hexToMinutesSeconds, switchTime } from "./timeline";
@@ -267,6 +268,14 @@ export function transition(state: BrewMachineState, event: BrewEvent): MachineTr
         // The brew is over whether or not the brewer tells of it with its end event.
         const left = leave(base, HOME_ROUTE);
         return { state: left.state, effects: [{ type: "setWorking", flag: false }, ...left.effects] };
+      }
+      if (event.result.msg === CommandMessage.noLink) {
+        // Without a link the brew cannot be stopped or followed; the screen must not be a dead end.
+        const left = leave(base, HOME_ROUTE);
+        return {
+          state: left.state,
+          effects: [notice("结束冲煮失败"), { type: "setWorking", flag: false }, ...left.effects],
+        };
       }
       // The brewer may still be pouring: stay, say so, and go on watching it.
       const kept = with_(base, { latched: false });
