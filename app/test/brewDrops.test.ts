@@ -192,3 +192,61 @@ describe("a link drop at every brew state", () => {
     expect(records(rig)).toHaveLength(1);
   });
 });
+
+/** A brew whose brewer goes silent once the monitor reaches the case's state. */
+async function silentDuringBrew(c: Pick<BrewCase, "reached" | "steer">): Promise<Dropped> {
+  const rig = await brewRig({ stages: FOUR_STAGES });
+  watchBleLinkChange();
+  const watch = watchScreen();
+  let silenced = false;
+  rig.monitor.subscribe((state) => {
+    if (silenced || !c.reached(state)) return;
+    silenced = true;
+    watch.markFault();
+    rig.link.control.setSilent(true);
+  });
+  c.steer?.(rig);
+  rig.monitor.load();
+  await rig.until(() => silenced, "the state to go silent in");
+  return { rig, watch };
+}
+
+describe("a brewer that goes silent mid-brew", () => {
+  it.each(brewCases)("at $at: disconnected, one question, no overlay", async (c) => {
+    const { rig, watch } = await silentDuringBrew(c);
+    c.resume?.(rig);
+    await rig.run(30000);
+    expectNotLinked(rig.link);
+    expect(toldOnce(watch)).toEqual({ kind: "question", text: LOST_QUESTION });
+    expect(rig.routes()).toEqual(["pages/work/working"]);
+  });
+
+  it("Yes to a brewer still silent links, then disconnects when taking control gets no answer", async () => {
+    const { rig, watch } = await silentDuringBrew(brewCases[0]);
+    await rig.until(() => useAppStore().UserShowConfirm.show, "the question");
+    watch.markFault();
+    rig.answerDialog("sure");
+    await rig.run(30000);
+    expectNotLinked(rig.link);
+    expect(watch.sinceFault()).toEqual([
+      { kind: "notice", text: "连接成功" },
+      { kind: "notice", text: "连接已断开" },
+    ]);
+  });
+
+  it("Yes once the brewer answers again links, interrupts the brew and stores its record once", async () => {
+    const { rig } = await silentDuringBrew(phaseCases[2]);
+    const store = useAppStore();
+    await rig.until(() => store.UserShowConfirm.show, "the question");
+    rig.link.control.setSilent(false);
+    rig.answerDialog("sure");
+    await rig.until(() => store.UserShowConfirm.show, "the working question");
+    expect(store.UserShowConfirm.content).toContain(WORKING_QUESTION);
+    rig.answerDialog("sure");
+    await rig.until(() => store.UserWaterInlet.show, "the water-inlet question");
+    await confirmWaterInlet(0);
+    await rig.until(() => rig.state().stage === "left", "the end of the brew");
+    expectReconnected(rig.link, SIM_BREWER);
+    expect(records(rig)).toHaveLength(1);
+  });
+});

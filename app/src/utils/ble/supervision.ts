@@ -2,7 +2,7 @@ import { platform, type BleCentral, type BleConnectionChange } from "../../platf
 import { t } from "../../locale";
 import { useAppStore } from "../../store";
 import { getBleState } from "./adapter";
-import { clearLink, setBleLink } from "./connect";
+import { breakBleLink, clearLink, setBleLink } from "./connect";
 import { closeControlQuestions, takeControlAfterConnect } from "./control";
 import { linkState } from "./linkState";
 import { NoticeTime, showDoneNotice, showMsgModal, wait } from "./notice";
@@ -51,7 +51,12 @@ function onConnectionChange(change: BleConnectionChange): void {
   // The phone also talks to other devices; only the brewer's own drop counts.
   if (change.deviceId !== droppedId) return;
   clearLink();
-  // The control questions of the link that dropped lead nowhere now.
+  askToReconnect(droppedId);
+}
+
+/** Asks whether to connect again to the brewer whose link is gone. */
+function askToReconnect(deviceId: string): void {
+  // The control questions of the link that ended lead nowhere now.
   closeControlQuestions();
   useAppStore().changeUserShowConfirm({
     show: true,
@@ -59,8 +64,22 @@ function onConnectionChange(change: BleConnectionChange): void {
     content: t("异常断开"),
     closeText: t("否"),
     confirmText: t("是"),
-    sureCallback: () => reconnectBrewer(droppedId),
+    sureCallback: () => reconnectBrewer(deviceId),
   });
+}
+
+/**
+ * A brewer that has stopped answering is handled as a dropped link: the app disconnects it, by
+ * force if need be, and asks whether to connect again.
+ */
+export async function dropSilentBrewer(): Promise<void> {
+  const deviceId = linkState.deviceId;
+  if (deviceId === "") return;
+  if (!(await breakBleLink())) {
+    clearLink();
+    await platform().ble.closeAdapter();
+  }
+  askToReconnect(deviceId);
 }
 
 let watched: { ble: BleCentral; stop: () => void } | null = null;
