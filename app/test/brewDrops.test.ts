@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { saveOrderLog } from "../src/cloud";
+import { listOrderLog, saveOrderLog } from "../src/cloud";
+import { pendingRecords } from "../src/brew/completion/pending";
 import type { BrewSnapshot } from "../src/brew/monitor";
 import { useAppStore } from "../src/store";
 import { watchBleLinkChange } from "../src/utils/BleUtils";
@@ -112,7 +113,13 @@ async function dropDuringBrew(c: Pick<BrewCase, "reached" | "steer">): Promise<D
   return { rig, watch };
 }
 
-const records = (rig: BrewRig) => rig.cloud.bodies(saveOrderLog.path);
+/** The brew records the cloud holds for the signed-in user. */
+async function storedRecords(): Promise<number> {
+  const userId = String(useAppStore().userInfo.userId);
+  const listed = await listOrderLog({ userId, productType: 0, current: 1, size: 20 });
+  if (!listed.ok || listed.answer.code !== 1) throw new Error("brew records not listed");
+  return listed.answer.data.list.length;
+}
 
 beforeEach(() => {
   vi.spyOn(console, "error").mockImplementation(() => {});
@@ -129,7 +136,7 @@ describe("a link drop at every brew state", () => {
     expect(toldOnce(watch)).toEqual({ kind: "question", text: LOST_QUESTION });
     expect(rig.state().stage).toBe(c.stage);
     expect(rig.routes()).toEqual(["pages/work/working"]);
-    expect(records(rig)).toHaveLength(0);
+    expect(await storedRecords()).toBe(0);
   });
 
   it.each(brewCases)("at $at: Yes links again, interrupts the brew and stores its record once", async (c) => {
@@ -147,7 +154,7 @@ describe("a link drop at every brew state", () => {
     await rig.until(() => rig.state().stage === "left", "the end of the brew");
     expectReconnected(rig.link, SIM_BREWER);
     expect(rig.routes()).toEqual(["pages/work/workcomplete"]);
-    expect(records(rig)).toHaveLength(1);
+    expect(await storedRecords()).toBe(1);
   });
 
   it.each(brewCases)("at $at: after No, $leave still leads off the brew screen", async (c) => {
@@ -160,9 +167,8 @@ describe("a link drop at every brew state", () => {
     rig.answerDialog("sure");
     await rig.until(() => rig.state().stage === "left", "the brew screen left");
     expectNotLinked(rig.link);
-    expect({ routes: rig.routes(), records: records(rig).length, isWorking: store.isWorking }).toMatchObject(
-      LEADS_TO[c.leave],
-    );
+    const records = await storedRecords();
+    expect({ routes: rig.routes(), records, isWorking: store.isWorking }).toMatchObject(LEADS_TO[c.leave]);
   });
 
   it("at starting: the start fails, one question leads home, not linked", async () => {
@@ -189,7 +195,28 @@ describe("a link drop at every brew state", () => {
     expect(toldOnce(watch)).toEqual({ kind: "question", text: LOST_QUESTION });
     expect(rig.state().stage).toBe("left");
     expect(rig.routes()).toEqual(["pages/work/workcomplete"]);
-    expect(records(rig)).toHaveLength(1);
+    expect(await storedRecords()).toBe(1);
+  });
+
+  it("at completing with the cloud cut off: the record is kept on the phone and a retry stores it once", async () => {
+    const { rig, watch } = await dropDuringBrew({
+      reached: (state) => state.stage === "completing",
+      steer: (r) => r.cloud.cutOff(saveOrderLog.path),
+    });
+    await rig.run(5000);
+    expectNotLinked(rig.link);
+    // The retry question takes the place of the reconnect question; the notice gives the reason.
+    expect(watch.sinceFault().filter((telling) => !telling.replaced)).toEqual([
+      { kind: "notice", text: "网络异常" },
+      { kind: "question", text: "冲煮记录保存失败,是否重试?" },
+    ]);
+    expect(await pendingRecords()).toHaveLength(1);
+    rig.cloud.restore(saveOrderLog.path);
+    rig.answerDialog("sure");
+    await rig.until(() => rig.state().stage === "left", "the completion screen");
+    expect(rig.routes()).toEqual(["pages/work/workcomplete"]);
+    expect(await storedRecords()).toBe(1);
+    expect(await pendingRecords()).toEqual([]);
   });
 });
 
@@ -247,6 +274,6 @@ describe("a brewer that goes silent mid-brew", () => {
     await confirmWaterInlet(0);
     await rig.until(() => rig.state().stage === "left", "the end of the brew");
     expectReconnected(rig.link, SIM_BREWER);
-    expect(records(rig)).toHaveLength(1);
+    expect(await storedRecords()).toBe(1);
   });
 });

@@ -149,6 +149,20 @@ const connectionCases: ConnectionCase[] = [
     told: LOST_QUESTION,
   },
   {
+    step: "control handshake: the working question",
+    flows: BOTH,
+    inject: async (rig) => {
+      rig.link.control.setBusy(true);
+      await until(
+        () => useAppStore().UserShowConfirm.content.startsWith("检测咖啡机正在工作中"),
+        "the working question",
+      );
+      drop(rig)();
+      rig.link.control.setBusy(false);
+    },
+    told: LOST_QUESTION,
+  },
+  {
     step: "control handshake: take control",
     flows: BOTH,
     inject: (rig) => faultAtWrite(rig.link.ble, Frames.takeControl, drop(rig)),
