@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useAppStore } from "../src/store";
 import { createDeviceAdm, createDeviceAdmState } from "../src/devices/deviceAdm";
-import { ReadLastBleLinkInfo, resetLifecycleForTests } from "../src/app/lifecycle";
+import { onHide, ReadLastBleLinkInfo, resetLifecycleForTests } from "../src/app/lifecycle";
 import { LAST_LINK_KEY, watchBleLinkChange } from "../src/utils/BleUtils";
 import { Frames } from "../src/utils/ble/frames";
 import type { MemoryPlatform } from "../src/platform/memory";
@@ -75,6 +75,16 @@ async function connectionRig(): Promise<Rig> {
       })();
     },
   };
+}
+
+/** Links the brewer the app's way, on return to the app, and takes control. */
+async function linkFirst(rig: Rig): Promise<void> {
+  const store = useAppStore();
+  rig.start("return to the app");
+  await until(() => store.UserWaterInlet.show, "the first water-inlet question");
+  await confirmWaterInlet(0);
+  await run(1000);
+  expectReconnected(rig.link, SIM_BREWER);
 }
 
 const drop = (rig: Rig) => () => {
@@ -221,4 +231,39 @@ describe("a link drop at every connection step", () => {
       expectReconnected(rig.link, SIM_BREWER);
     },
   );
+});
+
+describe("a link drop around a trip to the background", () => {
+  const orders: [string, (rig: Rig) => Promise<void>][] = [
+    [
+      "during a brew: hidden, dropped, shown",
+      async (rig) => {
+        useAppStore().changeIsWorking(true);
+        await onHide();
+        drop(rig)();
+      },
+    ],
+    [
+      "outside a brew: dropped, hidden with the question open, shown",
+      async (rig) => {
+        drop(rig)();
+        await onHide();
+      },
+    ],
+  ];
+
+  it.each(orders)("%s: the show links again and the reconnect question goes", async (_name, away) => {
+    const rig = await connectionRig();
+    const store = useAppStore();
+    await linkFirst(rig);
+    await away(rig);
+    expect(store.UserShowConfirm).toMatchObject({ show: true, content: LOST_QUESTION });
+    void ReadLastBleLinkInfo();
+    await until(() => store.UserWaterInlet.show, "the water-inlet question");
+    expect(store.UserShowConfirm.show).toBe(false);
+    await confirmWaterInlet(0);
+    await run(1000);
+    expectReconnected(rig.link, SIM_BREWER);
+    expect(rig.link.control.writtenFrames().filter((frame) => frame === Frames.takeControl)).toHaveLength(2);
+  });
 });

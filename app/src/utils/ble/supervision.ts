@@ -10,9 +10,15 @@ import { NoticeTime, showDoneNotice, showMsgModal, wait } from "./notice";
 /** Between the connected notice and taking control. */
 const CONTROL_DELAY_MS = 500;
 
+/** The dismissal of the reconnect question on screen; null when none is. */
+let reconnectQuestion: (() => void) | null = null;
+
 /** Connects to the brewer again behind the loading overlay; true once linked. */
 export async function relinkBrewer(deviceId: string): Promise<boolean> {
   const store = useAppStore();
+  // A reconnection under way answers the reconnect question still open (a show after a drop).
+  if (reconnectQuestion) store.dismissUserShowConfirm(reconnectQuestion);
+  reconnectQuestion = null;
   store.changeUesrShowLoadText(t("设备连接中"));
   store.changeUserShowLoad(true);
   if (!(await getBleState())) {
@@ -58,6 +64,8 @@ function onConnectionChange(change: BleConnectionChange): void {
 function askToReconnect(deviceId: string): void {
   // The control questions of the link that ended lead nowhere now.
   closeControlQuestions();
+  const dismissCallback = () => {};
+  reconnectQuestion = dismissCallback;
   useAppStore().changeUserShowConfirm({
     show: true,
     showType: 1,
@@ -65,6 +73,7 @@ function askToReconnect(deviceId: string): void {
     closeText: t("否"),
     confirmText: t("是"),
     sureCallback: () => reconnectBrewer(deviceId),
+    dismissCallback,
   });
 }
 
