@@ -12,7 +12,7 @@ export interface InProcessCloud {
   latestCode(to: string): string;
   /** Makes calls of a path fail without an answer, as a lost network does. */
   cutOff(path: string): void;
-  /** Lets calls of a path through again. */
+  /** Lets calls of a cut-off path through again. */
   restore(path: string): void;
 }
 

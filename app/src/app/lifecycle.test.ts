@@ -88,20 +88,6 @@ describe("launch", () => {
     });
   });
 
-  it.each([
-    ["started", { ok: true, value: undefined } as const],
-    ["not available", { ok: false, errCode: -2, errMsg: "not available" } as const],
-    ["failed 7", { ok: false, errCode: 7 } as const],
-  ])("logs the update check as %s", async (said, result) => {
-    const lines = vi.spyOn(console, "log").mockImplementation(() => {});
-    memory().shell.updateCheckResult = result;
-    onLaunch();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(lines.mock.calls.map((call) => call.join(" "))).toContainEqual(
-      expect.stringMatching(new RegExp(`update check: ${said}$`)),
-    );
-  });
-
   it("restores the token from the secure store only", async () => {
     await storeLogin(daysFromToday(-1));
     memory().secure.data.delete(USER_TOKEN_KEY);

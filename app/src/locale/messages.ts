@@ -300,6 +300,8 @@ const zhHans = {
   结束冲煮失败: "结束冲煮失败",
   "冲煮记录保存失败,是否重试?": "冲煮记录保存失败,是否重试?",
   重试: "重试",
+  机器配方存储失败: "机器配方存储失败",
+  收藏: "收藏",
   模拟咖啡机: "模拟咖啡机",
 } as const;
 
@@ -607,6 +609,8 @@ const en: Record<MessageKey, string> = {
   结束冲煮失败: "Stop failed",
   "冲煮记录保存失败,是否重试?": "Brew record not saved. Retry?",
   重试: "Retry",
+  机器配方存储失败: "Failed to store the machine recipes",
+  收藏: "Favorite",
   模拟咖啡机: "Simulated brewer",
 };
 

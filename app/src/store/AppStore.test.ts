@@ -128,6 +128,26 @@ describe("AppStore overlays", () => {
     expect(store.WorkProductInfo).toEqual({ id: "2", productType: 1, info: {}, QrCode: "" });
   });
 
+  it.each([
+    ["0", 0],
+    ["1", 1],
+    ["2", 2],
+    [2, 2],
+    [" 1 ", 1],
+  ] as const)("takes the recipe kind %j as the number %s", (given, kind) => {
+    const store = useAppStore();
+    const info = { productName: "晨光" };
+    store.changeWorkProductInfo({ id: "7", productType: given, info, QrCode: "K5DEMO0001" });
+    expect(store.WorkProductInfo).toEqual({ id: "7", productType: kind, info, QrCode: "K5DEMO0001" });
+  });
+
+  it.each(["", "3", "-1", "1.5", "abc", 5])("keeps no recipe of the unknown kind %j", (given) => {
+    const store = useAppStore();
+    store.changeWorkProductInfo({ id: "1", productType: 1, info: { productName: "a" } });
+    store.changeWorkProductInfo({ id: "7", productType: given, info: { productName: "b" }, QrCode: "X" });
+    expect(store.WorkProductInfo).toEqual({ id: "", productType: 0, info: {}, QrCode: "" });
+  });
+
   it("looks the confirmation's button texts up at each commit", async () => {
     const store = useAppStore();
     store.changeUserShowConfirm({ show: true, content: "q" });

@@ -1,5 +1,6 @@
 import { defineStore } from "pinia";
 import { t } from "../locale";
+import { logError } from "../utils/log";
 
 type Callback = (...args: unknown[]) => unknown;
 const noop: Callback = () => {};
@@ -71,6 +72,18 @@ export interface WorkProductInfo {
   productType: ProductType;
   info: Record<string, unknown>;
   QrCode: string;
+}
+
+/** What `changeWorkProductInfo` takes: the kind as a number or as the text a route carries. */
+export type WorkProductInput = Partial<Omit<WorkProductInfo, "productType">> & {
+  productType?: ProductType | number | string;
+};
+
+/** The recipe kind of a number or a decimal text ("0", "1", "2"); undefined for anything else. */
+export function toProductType(value: unknown): ProductType | undefined {
+  if (typeof value !== "number" && (typeof value !== "string" || value.trim() === "")) return undefined;
+  const kind = Number(value);
+  return kind === 0 || kind === 1 || kind === 2 ? kind : undefined;
 }
 
 export const DEFAULT_LOAD_TEXT = "Loading";
@@ -206,8 +219,24 @@ export const useAppStore = defineStore("AppStore", {
         this.changeUserWaterInlet({ show: false });
       }
     },
-    changeWorkProductInfo(info: Partial<WorkProductInfo>) {
-      this.WorkProductInfo = { ...productDefaults(), ...info };
+    /**
+     * The kind is made a number here, once, so that every later test (`=== 0`, `> 1`) holds
+     * whether it came from a route or a record. A record of an unknown kind is not kept: the empty
+     * default leaves nothing the brewer could take.
+     */
+    changeWorkProductInfo(input: WorkProductInput) {
+      const { productType, ...rest } = input;
+      if (productType === undefined) {
+        this.WorkProductInfo = { ...productDefaults(), ...rest };
+        return;
+      }
+      const kind = toProductType(productType);
+      if (kind === undefined) {
+        logError("store/AppStore.ts", "recipe of unknown kind not kept:", productType);
+        this.WorkProductInfo = productDefaults();
+        return;
+      }
+      this.WorkProductInfo = { ...productDefaults(), ...rest, productType: kind };
     },
     changeStartHex(hex: string) {
       this.StartHex = hex;

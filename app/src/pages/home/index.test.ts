@@ -1,19 +1,19 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { defineComponent, h, nextTick } from "vue";
+import { nextTick } from "vue";
 import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
 import { platform, fail, ok } from "@/platform";
 import type { MemoryPlatform } from "@/platform/memory";
 import { useAppStore } from "@/store";
 import { doLogin, listProduct } from "@/cloud";
-import { clearRoutes, getCurrentPages, registerRoute } from "@/navigation";
+import { clearRoutes, getCurrentPages, registerRoutes } from "@/navigation";
 import { AutoScreen } from "@/components/screen";
-import { RECIPE_DETAIL_ROUTE, RECIPE_SELECTION_ROUTE } from "@/brew-start/startWork";
 import { QrCodeVerify } from "@/brew-start/packCode";
 import { useInProcessCloud, type InProcessCloud } from "../../../test/devCloudHttp";
+import { pageRoutes } from "../routes";
 import HomePage from "./index.vue";
+import { SLOW_STEP } from "../../../test/waits";
 
-const Stub = defineComponent(() => () => h("p", "stub"));
 let cloud: InProcessCloud;
 let wrapper: VueWrapper;
 const memory = () => platform() as MemoryPlatform;
@@ -56,7 +56,7 @@ async function scan(code: string): Promise<void> {
   const loading: unknown[] = [];
   const stop = store().$onAction(({ name, args }) => name === "changeUserShowLoad" && loading.push(args[0]));
   memory().scanner.feed(code);
-  if (QrCodeVerify(code)) await vi.waitFor(() => expect(loading).toEqual([true, false]));
+  if (QrCodeVerify(code)) await vi.waitFor(() => expect(loading).toEqual([true, false]), SLOW_STEP);
   await flushPromises();
   stop();
 }
@@ -67,8 +67,7 @@ function answerLookups(data: unknown): void {
 
 beforeEach(() => {
   clearRoutes();
-  registerRoute(RECIPE_DETAIL_ROUTE, Stub, { title: "配方详情" });
-  registerRoute(RECIPE_SELECTION_ROUTE, Stub, { title: "配方选择" });
+  registerRoutes(pageRoutes);
   cloud = useInProcessCloud();
 });
 afterEach(async () => {

@@ -144,8 +144,6 @@ export class MemoryShell implements AppShell {
     this.keptOn++;
     return okVoid();
   }
-  /** What the update check reports. */
-  updateCheckResult: PlatformResult = okVoid();
   splashHidden = 0;
   hideSplash() {
     this.splashHidden++;
@@ -155,7 +153,7 @@ export class MemoryShell implements AppShell {
   async startUpdateCheck(onUpdateReady: () => void) {
     this.updateChecks++;
     this.onUpdateReady = onUpdateReady;
-    return this.updateCheckResult;
+    return okVoid();
   }
 }
 

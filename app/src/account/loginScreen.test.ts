@@ -8,7 +8,7 @@ import { useAppStore } from "@/store";
 import { clearRoutes, getCurrentPages, registerRoutes, relaunch } from "@/navigation";
 import { USER_INFO_KEY, USER_TOKEN_KEY } from "@/account/session";
 import { getData } from "@/utils/other";
-import { useInProcessCloud, type InProcessCloud } from "../../../test/devCloudHttp";
+import { useInProcessCloud, type InProcessCloud } from "../../test/devCloudHttp";
 import { createLoginScreen, type LoginScreen } from "./loginScreen";
 
 const blank = { render: () => null };
