@@ -4,6 +4,7 @@ import { pendingRecords } from "../src/brew/completion/pending";
 import type { BrewSnapshot } from "../src/brew/monitor";
 import { useAppStore } from "../src/store";
 import { watchBleLinkChange } from "../src/utils/BleUtils";
+import { Frames } from "../src/utils/ble/frames";
 import { brewRig, type BrewRig, type TestStage } from "./brewRig";
 import {
   expectNotLinked,
@@ -217,6 +218,66 @@ describe("a link drop at every brew state", () => {
     expect(rig.routes()).toEqual(["pages/work/workcomplete"]);
     expect(await storedRecords()).toBe(1);
     expect(await pendingRecords()).toEqual([]);
+  });
+});
+
+/** Once the brew runs, the user asks for the command (and confirms it); the link drops as it is written. */
+interface CommandCase {
+  command: string;
+  frame: string;
+  ask(rig: BrewRig): void | Promise<void>;
+  /** Where the brew screen is left. */
+  routes: string[];
+}
+
+const commandCases: CommandCase[] = [
+  {
+    command: "pause",
+    frame: Frames.pauseOfficial,
+    ask: (rig) => {
+      rig.monitor.onchangeKeepWork(0);
+      rig.answerDialog("sure");
+    },
+    routes: ["pages/work/working"],
+  },
+  {
+    command: "continue",
+    frame: Frames.continueOfficial,
+    ask: async (rig) => {
+      rig.monitor.onchangeKeepWork(0);
+      rig.answerDialog("sure");
+      await rig.until(() => rig.state().stage === "paused" && !rig.state().pending.pause, "the pause taken");
+      rig.monitor.onchangeKeepWork(1);
+    },
+    routes: ["pages/work/working"],
+  },
+  {
+    command: "stop",
+    frame: Frames.stopBrew,
+    ask: (rig) => {
+      rig.monitor.closeWork();
+      rig.answerDialog("sure");
+    },
+    routes: ["pages/home/index"],
+  },
+];
+
+describe("a link drop while a brew command is on its way", () => {
+  it.each(commandCases)("$command: not linked, one question, no overlay", async (c) => {
+    const rig = await brewRig({ stages: FOUR_STAGES });
+    watchBleLinkChange();
+    const watch = watchScreen();
+    faultAtWrite(rig.link.ble, c.frame, () => {
+      watch.markFault();
+      rig.link.control.dropLink();
+    });
+    rig.monitor.load();
+    await rig.until(() => rig.state().stage === "running", "the brew running");
+    await c.ask(rig);
+    await rig.run(10000);
+    expectNotLinked(rig.link);
+    expect(toldOnce(watch)).toEqual({ kind: "question", text: LOST_QUESTION });
+    expect(rig.routes()).toEqual(c.routes);
   });
 });
 
