@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { listOrderLog, saveOrderLog } from "../src/cloud";
+import { listOrderLog, listUserDevice, saveOrderLog, saveUserDevice } from "../src/cloud";
 import { pendingRecords } from "../src/brew/completion/pending";
 import type { BrewSnapshot } from "../src/brew/monitor";
 import { useAppStore } from "../src/store";
@@ -170,6 +170,27 @@ describe("a link drop at every brew state", () => {
     expectNotLinked(rig.link);
     const records = await storedRecords();
     expect({ routes: rig.routes(), records, isWorking: store.isWorking }).toMatchObject(LEADS_TO[c.leave]);
+  });
+
+  it("a steep ended early after No keeps in its record the brewer it was brewed on", async () => {
+    const { rig } = await dropDuringBrew({ reached: (state) => state.stage === "finalSteep" });
+    const saved = await saveUserDevice({
+      deviceId: SIM_BREWER,
+      deviceName: "Dravelo K5",
+      personalDeviceId: "",
+      realMac: "",
+    });
+    expect(saved.ok && saved.answer.code).toBe(1);
+    const devices = await listUserDevice();
+    const userDeviceId = devices.ok ? String(devices.answer.data[0]?.userDeviceId) : "none";
+    await rig.run(2000);
+    rig.answerDialog("cancel");
+    rig.monitor.BeforeEndWork();
+    rig.answerDialog("sure");
+    await rig.until(() => rig.state().stage === "left", "the completion screen");
+    const userId = String(useAppStore().userInfo.userId);
+    const listed = await listOrderLog({ userId, productType: 0, current: 1, size: 20 });
+    expect(listed.ok && listed.answer.data.list.map((row) => String(row.deviceId))).toEqual([userDeviceId]);
   });
 
   it("at starting: the start fails, one question leads home, not linked", async () => {

@@ -1,7 +1,13 @@
 import { t } from "../../locale";
 import { getCurrentPages, relaunch } from "../../navigation";
 import { useAppStore, type ConfirmInfo, type ProductType } from "../../store";
-import { CommandMessage, dropSilentBrewer, sendBleData, type CommandResult } from "../../utils/BleUtils";
+import {
+  CommandMessage,
+  dropSilentBrewer,
+  linkState,
+  sendBleData,
+  type CommandResult,
+} from "../../utils/BleUtils";
 import { log } from "../../utils/log";
 import { WorkCompleted } from "../completion";
 import { cleanQrCode } from "./cleanQrCode";
@@ -66,6 +72,7 @@ export function createBrewMonitor(options: BrewMonitorOptions = {}): BrewMonitor
     ),
   );
   const brewId = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+  const brewerId = linkState.deviceId;
   const listeners = new Set<(state: BrewSnapshot) => void>();
   let timer: ReturnType<typeof setInterval> | null = null;
   let silentPolls = 0;
@@ -171,6 +178,7 @@ export function createBrewMonitor(options: BrewMonitorOptions = {}): BrewMonitor
           timeList: state.timeline.categories,
           series: state.timeline.series,
           orderId: state.orderId,
+          brewerId,
         };
         void complete(input).then(
           (outcome) => dispatch({ type: "completionReported", outcome }),
