@@ -220,6 +220,19 @@ describe("a link drop at every brew state", () => {
     expect(await storedRecords()).toBe(1);
   });
 
+  it("at completing: Yes afterwards links again, over the completion screen", async () => {
+    const { rig } = await dropDuringBrew({ reached: (state) => state.stage === "completing" });
+    await rig.run(5000);
+    expect(rig.routes()).toEqual(["pages/work/workcomplete"]);
+    rig.answerDialog("sure");
+    const store = useAppStore();
+    await rig.until(() => store.UserWaterInlet.show, "the water-inlet question");
+    await confirmWaterInlet(0);
+    await rig.run(1000);
+    expectReconnected(rig.link, SIM_BREWER);
+    expect(await storedRecords()).toBe(1);
+  });
+
   it("at completing with the cloud cut off: the record is kept on the phone and a retry stores it once", async () => {
     const { rig, watch } = await dropDuringBrew({
       reached: (state) => state.stage === "completing",
