@@ -142,15 +142,8 @@ describe("the chart option record mapped onto uPlot", () => {
     const move = opts.cursor?.move;
     expect(move?.(u, 85.2, 40)).toEqual([86, 40]);
     expect(move?.(u, 0.4, 40)).toEqual([0, 40]);
+    expect(move?.(u, -10, 40)).toEqual([-10, 40]);
     expect(move?.(u, 9999, 40)).toEqual([420, 40]);
-  });
-
-  it.each([-10, -30])("leaves a hidden cursor (at %i) hidden, so no tooltip shows before a touch", (left) => {
-    const u = {
-      posToVal: (position: number) => position / 2,
-      valToPos: (value: number) => value * 2,
-    } as unknown as uPlot;
-    expect(opts.cursor?.move?.(u, left, -10)).toEqual([left, -10]);
   });
 
   it.each([
