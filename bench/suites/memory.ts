@@ -1,3 +1,4 @@
+import { writeFile } from "node:fs/promises";
 import { performance } from "node:perf_hooks";
 import type { CDPSession, Page } from "playwright-core";
 import { launchChromium, PHONE, startApp, type AppServer } from "../lib/app-server";
@@ -150,6 +151,8 @@ interface Snapshot {
   nodes: number[];
 }
 
+let snapshots = 0;
+
 /** Bytes of compiled code and of script data (objects, strings, arrays, closures, shapes) in a snapshot. */
 async function snapshotSizes(cdp: CDPSession): Promise<{ code: number; data: number }> {
   const chunks: string[] = [];
@@ -158,6 +161,8 @@ async function snapshotSizes(cdp: CDPSession): Promise<{ code: number; data: num
   await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
   cdp.off("HeapProfiler.addHeapSnapshotChunk", take);
   const text = chunks.join("");
+  // K5_SNAP=/tmp/k5 keeps each snapshot (for DevTools' comparison view) when hunting a leak
+  if (process.env.K5_SNAP) await writeFile(`${process.env.K5_SNAP}-${snapshots++}.heapsnapshot`, text);
   const parsed = JSON.parse(text) as Snapshot;
   const fields = parsed.snapshot.meta.node_fields;
   const types = parsed.snapshot.meta.node_types[0];
