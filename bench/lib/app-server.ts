@@ -65,7 +65,7 @@ export async function startApp(): Promise<AppServer> {
 }
 
 /** Debian's Chromium, with the browser tests' switches. */
-export function launchChromium(): Promise<Browser> {
+export function launchChromium(jsFlags = process.env.K5_JS_FLAGS): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -75,8 +75,8 @@ export function launchChromium(): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
-      // e.g. K5_JS_FLAGS="--no-opt --no-maglev --no-sparkplug" to tell compiled code from data
-      ...(process.env.K5_JS_FLAGS ? [`--js-flags=${process.env.K5_JS_FLAGS}`] : []),
+      // V8's switches, e.g. "--no-opt --no-maglev --no-sparkplug" to leave out the compilers' code
+      ...(jsFlags ? [`--js-flags=${jsFlags}`] : []),
     ],
   });
 }

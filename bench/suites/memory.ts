@@ -1,6 +1,6 @@
 import { writeFile } from "node:fs/promises";
 import { performance } from "node:perf_hooks";
-import type { CDPSession, Page } from "playwright-core";
+import type { Browser, CDPSession, Page } from "playwright-core";
 import { launchChromium, PHONE, startApp, type AppServer } from "../lib/app-server";
 import { formatBytes, type Row } from "../lib/measure";
 import { runSuite } from "../lib/suite";
@@ -191,12 +191,20 @@ async function settledHeap(page: Page, cdp: CDPSession): Promise<Heap> {
   return { used: usedSize, ...sizes, nodes: counters.nodes, listeners: counters.jsEventListeners };
 }
 
-await runSuite(SUITE, async (rows: Row[]) => {
-  const app = await startApp();
-  const browser = await launchChromium();
+/** V8 without its baseline and optimising compilers: only bytecode, so the heap shows data alone. */
+const INTERPRETER_ONLY = "--no-opt --no-maglev --no-sparkplug";
+const INTERPRETER_CHECKPOINTS = CHECKPOINTS;
+
+interface Pass {
+  heaps: Map<number, Heap>;
+  seconds: number;
+  errors: string[];
+}
+
+/** Brews `checkpoints.at(-1)` cycles in a fresh phone, taking the heap at each checkpoint. */
+async function brewCycles(browser: Browser, app: AppServer, checkpoints: number[]): Promise<Pass> {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: "block" });
   try {
-    await saveRecipe(app);
-    const context = await browser.newContext({ ...PHONE, serviceWorkers: "block" });
     await context.addInitScript(() => {
       if (sessionStorage.getItem("__k5_seeded")) return;
       sessionStorage.setItem("__k5_seeded", "1");
@@ -212,22 +220,33 @@ await runSuite(SUITE, async (rows: Row[]) => {
     const cdp = await context.newCDPSession(page);
     await cdp.send("HeapProfiler.enable");
     await cdp.send("Runtime.enable");
-
     const heaps = new Map<number, Heap>();
     const started = performance.now();
-    for (let cycle = 1; cycle <= CHECKPOINTS[CHECKPOINTS.length - 1]; cycle++) {
+    for (let cycle = 1; cycle <= checkpoints[checkpoints.length - 1]; cycle++) {
       await brewCycle(page);
-      if (CHECKPOINTS.includes(cycle)) {
-        heaps.set(cycle, await settledHeap(page, cdp));
-      }
+      if (checkpoints.includes(cycle)) heaps.set(cycle, await settledHeap(page, cdp));
     }
-    const seconds = (performance.now() - started) / 1000;
+    return { heaps, seconds: (performance.now() - started) / 1000, errors };
+  } finally {
+    await context.close();
+  }
+}
+
+const share = (now: number, then: number) => {
+  const change = ((now - then) / then) * 100;
+  return `${change >= 0 ? "+" : ""}${change.toFixed(1)} %`;
+};
+
+await runSuite(SUITE, async (rows: Row[]) => {
+  const app = await startApp();
+  try {
+    await saveRecipe(app);
+    const browser = await launchChromium();
+    const { heaps, seconds, errors } = await brewCycles(browser, app, CHECKPOINTS).finally(() =>
+      browser.close(),
+    );
     const first = heaps.get(CHECKPOINTS[0])!;
     const tenth = heaps.get(CHECKPOINTS[1] ?? CHECKPOINTS[0])!;
-    const share = (now: number, then: number) => {
-      const change = ((now - then) / then) * 100;
-      return `${change >= 0 ? "+" : ""}${change.toFixed(1)} %`;
-    };
     for (const cycle of CHECKPOINTS) {
       const heap = heaps.get(cycle)!;
       const last = cycle === CHECKPOINTS[CHECKPOINTS.length - 1];
@@ -239,7 +258,7 @@ await runSuite(SUITE, async (rows: Row[]) => {
         result: `${formatBytes(heap.used)}${cycle > 1 ? ` (${share(heap.used, first.used)})` : ""}`,
         detail:
           `script data ${formatBytes(heap.data)}${cycle > 1 ? ` (${share(heap.data, first.data)})` : ""}, ` +
-          `compiled code ${formatBytes(heap.code)}${cycle > 1 ? ` (${share(heap.code, first.code)})` : ""}; ` +
+          `code ${formatBytes(heap.code)}${cycle > 1 ? ` (${share(heap.code, first.code)})` : ""}; ` +
           `${heap.nodes} DOM nodes, ${heap.listeners} listeners`,
         alarm: !last
           ? undefined
@@ -258,23 +277,41 @@ await runSuite(SUITE, async (rows: Row[]) => {
       name: `growth per cycle, cycles ${CHECKPOINTS[1]}–${lastCycle}`,
       result: `${formatBytes(Math.round((lastHeap.used - tenth.used) / span))}/cycle`,
       detail:
-        `script data ${formatBytes(Math.round((lastHeap.data - tenth.data) / span))}, compiled code ` +
+        `script data ${formatBytes(Math.round((lastHeap.data - tenth.data) / span))}, code ` +
         `${formatBytes(Math.round((lastHeap.code - tenth.code) / span))}; after 3 forced GCs ` +
-        `(HeapProfiler.collectGarbage), Runtime.getHeapUsage; code and data from a heap snapshot; ` +
-        `console entries and the simulated brewer's frame log dropped first`,
+        `(HeapProfiler.collectGarbage), Runtime.getHeapUsage; code (bytecode, compiled code, feedback) ` +
+        `and data from a heap snapshot; console entries and the simulated brewer's frame log dropped first`,
     });
+
+    const plain = await launchChromium(INTERPRETER_ONLY);
+    const interpreted = await brewCycles(plain, app, INTERPRETER_CHECKPOINTS).finally(() => plain.close());
+    const [from, ...later] = INTERPRETER_CHECKPOINTS.map((cycle) => interpreted.heaps.get(cycle)!);
+    const to = later.at(-1) ?? from;
+    const growth = (to.used - from.used) / from.used;
+    rows.push({
+      suite: SUITE,
+      name: `JS heap after ${INTERPRETER_CHECKPOINTS.join(", ")} cycles, interpreter only`,
+      result:
+        [from, ...later].map((heap) => formatBytes(heap.used)).join(" → ") +
+        ` (${share(to.used, from.used)})`,
+      detail: `--js-flags="${INTERPRETER_ONLY}", so no compiler's code piles up; script data ${share(to.data, from.data)}`,
+      alarm:
+        growth > LIMIT
+          ? `without compiled code the heap still grew by ${(growth * 100).toFixed(1)} % (limit ${LIMIT * 100} %)`
+          : undefined,
+    });
+    const allErrors = [...errors, ...interpreted.errors];
     rows.push({
       suite: SUITE,
       name: "brew cycles driven",
-      result: `${CHECKPOINTS[CHECKPOINTS.length - 1]} in ${seconds.toFixed(1)} s`,
+      result: `${lastCycle} in ${seconds.toFixed(1)} s`,
       detail:
         `selection → pre-brew check → brew (page clock, ${STEP_MS / 1000} s steps) → complete → home ` +
-        `(cup lifted); page errors: ${errors.length ? errors.join("; ") : "none"}`,
-      alarm: errors.length ? `the page threw: ${errors[0]}` : undefined,
+        `(cup lifted); then ${INTERPRETER_CHECKPOINTS.at(-1)} in ${interpreted.seconds.toFixed(1)} s, interpreter only; ` +
+        `page errors: ${allErrors.length ? allErrors.join("; ") : "none"}`,
+      alarm: allErrors.length ? `the page threw: ${allErrors[0]}` : undefined,
     });
-    await context.close();
   } finally {
-    await browser.close();
     await app.close();
   }
 });
