@@ -12,8 +12,22 @@ const SOURCE = "brew/completion/brewRecords.ts";
 const inFlight = new Map<string, Promise<SaveOutcome>>();
 const loginKey = () => String(useAppStore().userInfo.token ?? "");
 const attemptKey = (brewId: string) => `${brewId}\n${loginKey()}`;
-/** Brews stored in this run, by brew id: their order ids. */
+/**
+ * The newest brews stored in this run, by brew id: their order ids. Only a brew still on its way
+ * (a retry racing a resend) can be stored again, so older ones are let go, and a long session
+ * does not keep one entry per brew.
+ */
 const storedOrders = new Map<string, string>();
+export const STORED_BREWS_KEPT = 16;
+
+function rememberStored(brewId: string, orderId: string): void {
+  storedOrders.delete(brewId);
+  storedOrders.set(brewId, orderId);
+  for (const oldest of storedOrders.keys()) {
+    if (storedOrders.size <= STORED_BREWS_KEPT) break;
+    storedOrders.delete(oldest);
+  }
+}
 
 /**
  * Stores one brew's record, at most one attempt at a time per brew. The record is kept on the
@@ -35,7 +49,7 @@ export function storeBrewRecord(record: BrewRecord): Promise<SaveOutcome> {
     await keepPendingRecord(start);
     const outcome = await saveBrewRecord(start, keepPendingRecord);
     if (outcome.ok) {
-      storedOrders.set(record.brewId, outcome.orderId);
+      rememberStored(record.brewId, outcome.orderId);
       await dropPendingRecord(record.brewId);
     } else {
       await keepPendingRecord(outcome.record);
@@ -79,6 +93,9 @@ export async function resendPendingBrewRecords(): Promise<void> {
     if (resendingFor === login) resendingFor = null;
   }
 }
+
+/** How many stored brews are remembered; for tests. */
+export const storedBrewCount = (): number => storedOrders.size;
 
 /** Forgets this run's attempts; for tests. */
 export function resetBrewRecordsForTests(): void {
