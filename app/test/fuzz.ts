@@ -9,7 +9,8 @@ export function fuzzRuns(ciRuns: number): number {
   return Number.isInteger(asked) && asked > 0 ? asked : ciRuns;
 }
 
-export function fuzzParameters<T>(ciRuns: number): fc.Parameters<T> {
+/** `examples` are the cases a past failure shrank to; they run first on every run. */
+export function fuzzParameters<T>(ciRuns: number, examples: T[] = []): fc.Parameters<T> {
   const seed = Number(process.env.K5_FUZZ_SEED);
   const path = process.env.K5_FUZZ_PATH;
   // On failure fast-check's error names the seed, the replay path and the shrunk case.
@@ -17,6 +18,7 @@ export function fuzzParameters<T>(ciRuns: number): fc.Parameters<T> {
     numRuns: fuzzRuns(ciRuns),
     ...(Number.isInteger(seed) ? { seed } : {}),
     ...(path ? { path } : {}),
+    examples,
   };
 }
 

@@ -53,9 +53,12 @@ export function createDeviceAdmState(): DeviceAdmState {
   return { bleList: [], SearchDeviceList: [], RadarStatus: 0, nameInput: { indexItem: NO_ROW, oldName: "" } };
 }
 
-/** The account's records the screen lists: those without a hardware address. */
-export function listedRecords(records: readonly DeviceRecord[]): DeviceRecord[] {
-  return records.filter((record) => !record.realMac);
+/** The account's records the screen lists: those without a hardware address (entries that are no record are left out). */
+export function listedRecords(records: readonly unknown[]): DeviceRecord[] {
+  return records.filter(
+    (record): record is DeviceRecord =>
+      typeof record === "object" && record !== null && !(record as DeviceRecord).realMac,
+  );
 }
 
 /** The scan results to offer: the linked brewer is left out. */
