@@ -13,6 +13,10 @@ const RECIPE_COLUMNS = `product_name TEXT NOT NULL, grind_degree TEXT NOT NULL, 
 
 /** Ids are 19-digit texts; timestamps are milliseconds since 1970. */
 const SCHEMA = `
+CREATE TABLE IF NOT EXISTS id_mark (
+  one INTEGER PRIMARY KEY CHECK (one = 1),
+  last_id TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS users (
   id TEXT PRIMARY KEY,
   username TEXT NOT NULL UNIQUE COLLATE NOCASE,
@@ -123,11 +127,22 @@ const LARGEST_ID = `
 SELECT MAX(id) AS id FROM (
   SELECT id FROM users UNION ALL SELECT id FROM official_products UNION ALL SELECT id FROM user_products
   UNION ALL SELECT id FROM favorites UNION ALL SELECT id FROM devices UNION ALL SELECT id FROM order_logs
-  UNION ALL SELECT id FROM graphs
+  UNION ALL SELECT id FROM graphs UNION ALL SELECT last_id FROM id_mark
 )`;
 
-/** The largest id stored in any table; every id has 19 digits, so the text order is the number order. */
+/**
+ * The largest id handed out so far: stored in any table, or recorded when issued (a deleted record's
+ * id must not come back after a restart). Every id has 19 digits, so the text order is the number order.
+ */
 export function largestId(db: Db): string {
   const row = db.prepare(LARGEST_ID).get() as { id: string | null };
   return row.id ?? "0";
+}
+
+/** Records each id as it is issued, so that a restart goes on above it. */
+export function idMarker(db: Db): (id: string) => void {
+  const mark = db.prepare(
+    "INSERT INTO id_mark (one, last_id) VALUES (1, ?) ON CONFLICT (one) DO UPDATE SET last_id = excluded.last_id",
+  );
+  return (id) => void mark.run(id);
 }
