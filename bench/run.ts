@@ -11,6 +11,7 @@ const SUITES = {
   "recipe-wire": "suites/recipe-wire.ts",
   "long-numbers": "suites/long-numbers.ts",
   "dev-cloud": "suites/dev-cloud.ts",
+  "cloud-lists": "suites/cloud-lists.ts",
 } as const;
 type SuiteId = keyof typeof SUITES;
 
