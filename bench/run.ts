@@ -8,6 +8,7 @@ import { ROWS_MARK } from "./lib/suite";
 const SUITES = {
   bundle: "suites/bundle.ts",
   ble: "suites/ble.ts",
+  "ble-browser": "suites/ble-browser.ts",
   "recipe-wire": "suites/recipe-wire.ts",
   "long-numbers": "suites/long-numbers.ts",
   "dev-cloud": "suites/dev-cloud.ts",
