@@ -9,8 +9,9 @@ const SUITE = "cloud lists";
 const BREWS = 10_000;
 const OWN_BREWS = 2_000;
 const RECIPES = 1_000;
-const SMALL = { brews: 100, recipes: 10 };
 const PAGE_SIZE = 20;
+/** The small database still fills a whole first page of each list. */
+const SMALL = { brews: 100, recipes: PAGE_SIZE };
 const SAMPLES = 1_500;
 const WARM_UP = 200;
 const OFFICIAL_HOT = "1153000000000001001";

@@ -109,6 +109,53 @@ CREATE TABLE IF NOT EXISTS graphs (
 );
 `;
 
+/**
+ * Row counts of the paged lists per user (a list's `kind` is its product type, 0 for the recipes),
+ * kept by triggers so that a page's total costs the same for 10 rows as for 10,000.
+ */
+const LIST_COUNTS = `
+CREATE TABLE IF NOT EXISTS list_counts (
+  user_id TEXT NOT NULL,
+  list TEXT NOT NULL,
+  kind INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (user_id, list, kind)
+) WITHOUT ROWID;
+CREATE TRIGGER IF NOT EXISTS order_logs_counted AFTER INSERT ON order_logs BEGIN
+  INSERT INTO list_counts (user_id, list, kind, n) VALUES (NEW.user_id, 'order_logs', NEW.product_type, 1)
+  ON CONFLICT (user_id, list, kind) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS order_logs_uncounted AFTER DELETE ON order_logs BEGIN
+  UPDATE list_counts SET n = n - 1 WHERE user_id = OLD.user_id AND list = 'order_logs' AND kind = OLD.product_type;
+END;
+CREATE TRIGGER IF NOT EXISTS user_products_counted AFTER INSERT ON user_products BEGIN
+  INSERT INTO list_counts (user_id, list, kind, n) VALUES (NEW.user_id, 'user_products', 0, 1)
+  ON CONFLICT (user_id, list, kind) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS user_products_uncounted AFTER DELETE ON user_products BEGIN
+  UPDATE list_counts SET n = n - 1 WHERE user_id = OLD.user_id AND list = 'user_products' AND kind = 0;
+END;
+CREATE TRIGGER IF NOT EXISTS users_uncounted AFTER DELETE ON users BEGIN
+  DELETE FROM list_counts WHERE user_id = OLD.id;
+END;
+`;
+
+/** Counts the rows a database had before it kept counts. */
+const BACKFILL_COUNTS = `
+INSERT INTO list_counts (user_id, list, kind, n)
+  SELECT user_id, 'order_logs', product_type, COUNT(*) FROM order_logs GROUP BY user_id, product_type;
+INSERT INTO list_counts (user_id, list, kind, n)
+  SELECT user_id, 'user_products', 0, COUNT(*) FROM user_products GROUP BY user_id;
+`;
+
+/** A paged list's total for a user, as the triggers keep it. */
+export function listCount(db: Db, userId: string, list: "order_logs" | "user_products", kind = 0): number {
+  const row = db
+    .prepare("SELECT n FROM list_counts WHERE user_id = ? AND list = ? AND kind = ?")
+    .get(userId, list, kind) as { n: number } | undefined;
+  return row?.n ?? 0;
+}
+
 /** Opens (creating the folder of a file database) and brings the schema up to date. */
 export function openDatabase(target: string | Db): { db: Db; owned: boolean } {
   const owned = typeof target === "string";
@@ -120,6 +167,13 @@ export function openDatabase(target: string | Db): { db: Db; owned: boolean } {
   if (owned && target !== ":memory:") db.pragma("journal_mode = WAL");
   db.pragma("busy_timeout = 5000");
   db.exec(SCHEMA);
+  const counted = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'list_counts'")
+    .get();
+  db.transaction(() => {
+    db.exec(LIST_COUNTS);
+    if (!counted) db.exec(BACKFILL_COUNTS);
+  })();
   return { db, owned };
 }
 
