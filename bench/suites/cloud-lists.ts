@@ -65,20 +65,34 @@ async function filledCloud(recipes: number, brews: number, ownBrews: number) {
   return { db, devCloud, post, token, userId };
 }
 
-/** Sequential requests: throughput and the spread of single requests. */
+const ROUNDS = 5;
+
+/**
+ * Sequential requests of every case, taken in turns (round by round, so that warm-up, garbage
+ * collection and the shared machine's load fall on all cases alike): throughput and spread.
+ */
 async function latencies(
-  request: () => Promise<unknown>,
-): Promise<{ rps: number; p50: number; p99: number }> {
-  for (let i = 0; i < WARM_UP; i++) await request();
-  const samples: number[] = [];
-  const started = performance.now();
-  for (let i = 0; i < SAMPLES; i++) {
-    const at = performance.now();
-    await request();
-    samples.push((performance.now() - at) * 1000);
+  requests: (() => Promise<unknown>)[],
+): Promise<{ rps: number; p50: number; p99: number }[]> {
+  for (const request of requests) for (let i = 0; i < WARM_UP; i++) await request();
+  const samples: number[][] = requests.map(() => []);
+  const spent = requests.map(() => 0);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [k, request] of requests.entries()) {
+      const started = performance.now();
+      for (let i = 0; i < SAMPLES / ROUNDS; i++) {
+        const at = performance.now();
+        await request();
+        samples[k].push((performance.now() - at) * 1000);
+      }
+      spent[k] += performance.now() - started;
+    }
   }
-  const seconds = (performance.now() - started) / 1000;
-  return { rps: SAMPLES / seconds, p50: median(samples), p99: percentile(samples, 99) };
+  return samples.map((s, k) => ({
+    rps: s.length / (spent[k] / 1000),
+    p50: median(s),
+    p99: percentile(s, 99),
+  }));
 }
 
 /** The indexes SQLite picks for a list's query, from its plan. */
@@ -134,13 +148,14 @@ await runSuite(SUITE, async (rows: Row[]) => {
         "OFFSET 980",
       ],
     ];
-    for (const [name, request, what] of cases) {
-      const { rps, p50, p99 } = await latencies(request);
+    const figures = await latencies(cases.map(([, request]) => request));
+    for (const [k, [name, , what]] of cases.entries()) {
+      const { rps, p50, p99 } = figures[k];
       rows.push({
         suite: SUITE,
         name,
         result: `${formatCount(rps)} req/s, p99 ${formatUs(p99)}`,
-        detail: `${what}; median ${formatUs(p50)} over ${formatCount(SAMPLES)} sequential requests (inject)`,
+        detail: `${what}; median ${formatUs(p50)} over ${formatCount(SAMPLES)} sequential requests in ${ROUNDS} turns (inject)`,
       });
     }
     // The lists' own queries (their selected columns keep the joins in the plan), and their counts.
