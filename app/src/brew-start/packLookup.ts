@@ -1,4 +1,4 @@
-import { cloudFailureText, listProduct, type CloudId, type PackRecipe } from "../cloud";
+import { cloudFailureText, cloudRefusalText, listProduct, type CloudId, type PackRecipe } from "../cloud";
 import { codeTypeOf } from "./packCode";
 
 /** A recipe slot that no pack entry filled. */
@@ -38,7 +38,7 @@ export async function lookupPack(code: string): Promise<PackLookup> {
   const result = await listProduct({ productCode: code, codeType: codeTypeOf(code) });
   if (!result.ok) return { kind: "failed", text: cloudFailureText(result.failure) };
   const { answer } = result;
-  if (answer.code !== 1) return { kind: "refused", msg: String(answer.msg ?? "") };
+  if (answer.code !== 1) return { kind: "refused", msg: cloudRefusalText(answer.msg, "异常二维码") };
   const list = recordsOf(answer.data?.list);
   switch (list.length) {
     case 0:

@@ -115,7 +115,7 @@ export function createDeviceAdm(state: DeviceAdmState) {
     store.changeUserShowLoad(true);
     state.bleList = [];
     closeEditor();
-    const answer = await callCloud(() => listUserDevice());
+    const answer = await callCloud(() => listUserDevice(), "获取设备列表失败");
     if (answer) state.bleList = listedRecords(Array.isArray(answer.data) ? answer.data : []);
   }
 
@@ -201,7 +201,10 @@ export function createDeviceAdm(state: DeviceAdmState) {
     { personalDeviceId, itemIndex }: { personalDeviceId: string; itemIndex: number },
     realMac: string,
   ): Promise<boolean> {
-    const saved = await callCloud(() => saveUserDevice({ deviceId, deviceName, personalDeviceId, realMac }));
+    const saved = await callCloud(
+      () => saveUserDevice({ deviceId, deviceName, personalDeviceId, realMac }),
+      "保存失败",
+    );
     if (!saved) return false;
     if (personalDeviceId === "" || itemIndex < 0) {
       await getBleLinkHistory();
@@ -267,7 +270,10 @@ export function createDeviceAdm(state: DeviceAdmState) {
     if (!row) return;
     if (!(await ask(asQuestion(t("删除该条连接记录"))))) return;
     store.changeUserShowLoad(true);
-    const deleted = await callCloud(() => deleteUserDevice({ personalDeviceId: row.userDeviceId }));
+    const deleted = await callCloud(
+      () => deleteUserDevice({ personalDeviceId: row.userDeviceId }),
+      "删除失败",
+    );
     if (!deleted) return;
     void forgetLastLinkOf(row.deviceId);
     const at = state.bleList.findIndex((record) => record.userDeviceId === row.userDeviceId);

@@ -135,8 +135,11 @@ const answerArb = fc.oneof(
 );
 type Answer = typeof answerArb extends fc.Arbitrary<infer A> ? A : never;
 
-/** Answers that once broke a caller: lists holding null. */
+/** Answers that once broke a caller: lists holding null, refusals and failures without a text. */
 const PAST_FAILURES: [Answer][] = [
+  [{ kind: "text", status: 200, text: '{"code":0,"msg":{"why":1}}' }],
+  [{ kind: "text", status: 200, text: '{"code":2}' }],
+  [{ kind: "failure", errCode: -1, errMsg: " " }],
   [{ kind: "text", status: 200, text: '{"code":1,"data":[null]}' }],
   [{ kind: "text", status: 200, text: '{"code":1,"data":{"list":[null]}}' }],
   [{ kind: "text", status: 200, text: '{"code":1,"data":{"list":[null,7]}}' }],
@@ -217,7 +220,11 @@ describe("random cloud answers", () => {
       await fc.assert(
         fc.asyncProperty(answerArb, async (answer) => {
           answerWith(answer);
-          await settle(lookupPack("K5DEMO0001"), expiredIn(answer));
+          const lookup = lookupPack("K5DEMO0001");
+          await settle(lookup, expiredIn(answer));
+          if (expiredIn(answer)) return;
+          const found = await lookup;
+          if (found.kind === "refused") expect(readable(found.msg)).toBe(true);
         }),
         fuzzParameters(RUNS, PAST_FAILURES),
       );
@@ -232,10 +239,17 @@ describe("random cloud answers", () => {
         fc.asyncProperty(answerArb, async (answer) => {
           const store = useAppStore();
           store.changeUserShowLoad(false);
+          const titles: unknown[] = [];
+          const stop = store.$onAction(({ name, args }) => {
+            if (name === "changeUserNoticeInfo") titles.push((args[0] as { title?: unknown }).title);
+          });
           answerWith(answer);
           const running = flow();
           await settle(running, expiredIn(answer));
+          stop();
           expect(store.UserShowLoad).toBe(false);
+          // A notice always says something a person can read.
+          expect(titles.filter((title) => !readable(title))).toEqual([]);
         }),
         fuzzParameters(RUNS, PAST_FAILURES),
       );
@@ -243,6 +257,10 @@ describe("random cloud answers", () => {
     fuzzTimeout(RUNS, 50),
   );
 });
+
+/** A text worth showing: not blank, not an object's default rendering. */
+const readable = (text: unknown) =>
+  typeof text === "string" && text.trim() !== "" && !text.includes("[object ");
 
 /** The parsed answer, null for an object-less or broken text. */
 function expectParsed(text: string): object | null {
