@@ -42,3 +42,9 @@ export function isSimulatedBrewer(): boolean {
  * reserved domain; release builds set `VITE_WEB_HOST`.
  */
 export const WEB_HOST = setting(env.VITE_WEB_HOST, "https://www.solvenne.example");
+
+/**
+ * Certificate pinning of the phones' HTTPS requests ("pinned"; the certificates go in the web
+ * assets' `certificates/` folder as .cer files). Off by default.
+ */
+export const CERT_PINNING = setting(env.VITE_CERT_PINNING, "off") === "pinned";

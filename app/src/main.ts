@@ -38,6 +38,7 @@ async function start(): Promise<void> {
   }
   relaunch(ENTRY_ROUTE);
   app.mount("#app");
+  requestAnimationFrame(() => platform.shell.hideSplash());
   startApplication();
 }
 

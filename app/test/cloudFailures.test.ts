@@ -26,8 +26,8 @@ import {
 } from "../src/cloud";
 import { quoteLongNumbers } from "../src/cloud/longNumbers";
 import { onExpiredLogin } from "../src/app/expiredLogin";
-import { createLoginScreen, type LoginScreen } from "../src/pages/login/loginScreen";
-import { createPersonalScreen, type PersonalScreen } from "../src/pages/user/personal/personalScreen";
+import { createLoginScreen, type LoginScreen } from "../src/account/loginScreen";
+import { createPersonalScreen, type PersonalScreen } from "../src/user-centre/personalScreen";
 import { createDeviceAdm, createDeviceAdmState, type DeviceAdm } from "../src/devices/deviceAdm";
 import { hideShortMessage, shortMessage } from "../src/user-centre/shortMessage";
 import { useInProcessCloud, type InProcessCloud } from "./devCloudHttp";

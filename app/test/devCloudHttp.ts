@@ -2,6 +2,7 @@ import { createDevCloud, type DevCloud } from "@k5/dev-cloud";
 import { platform } from "../src/platform";
 import type { MemoryPlatform } from "../src/platform/memory";
 import { fail, ok } from "../src/platform/result";
+import { PACKAGE_BASE } from "../src/config";
 
 export interface InProcessCloud {
   cloud: DevCloud;
@@ -11,6 +12,8 @@ export interface InProcessCloud {
   latestCode(to: string): string;
   /** Makes calls of a path fail without an answer, as a lost network does. */
   cutOff(path: string): void;
+  /** Lets calls of a cut-off path through again. */
+  restore(path: string): void;
 }
 
 /**
@@ -24,7 +27,9 @@ export function useInProcessCloud(): InProcessCloud {
   http.handler = async (req) => {
     const url = new URL(req.url);
     if (cut.has(url.pathname)) return fail(-1);
-    const answer = await cloud.cloud.inject({
+    // The package service has an address of its own.
+    const service = url.origin === new URL(PACKAGE_BASE).origin ? cloud.packages : cloud.cloud;
+    const answer = await service.inject({
       method: req.method as "POST",
       url: url.pathname + url.search,
       headers: req.headers,
@@ -44,5 +49,6 @@ export function useInProcessCloud(): InProcessCloud {
       return sent[sent.length - 1].code;
     },
     cutOff: (path) => void cut.add(path),
+    restore: (path) => void cut.delete(path),
   };
 }

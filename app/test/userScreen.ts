@@ -23,15 +23,27 @@ import { useInProcessCloud, type InProcessCloud } from "./devCloudHttp";
 const OWN_ROUTES = [
   "pages/user/index",
   "pages/user/personalInfo",
+  "pages/user/BrewHistory",
+  "pages/user/FormulaAdm",
+  "pages/user/LoveAdm",
   "pages/user/About",
   "pages/pdfviewer/index",
+  "pages/formula/EditFormula",
   "pages/user/DebuggModule",
+  "pages/history/index",
+  "pages/formula/work-menu/menu-index",
+  "pages/formula/work-menu/start-work-edit",
 ];
 /** Screens of others, drawn as a plain line naming their route. */
 const OTHER_ROUTES = ["pages/login", "pages/home/index", "pages/home/BleAdm"];
 
+/** A cloud call as the signed-in demo user, answered with its record ids as texts. */
+export type CloudAs = (path: string, body?: object) => Promise<{ code: number; msg: string; data: unknown }>;
+
 export interface ScreenOptions {
   signedIn?: boolean;
+  /** Runs before the screens open, with cloud calls as the signed-in user. */
+  prepare?: (cloudAs: CloudAs, link: SimLink) => Promise<unknown>;
   linked?: boolean;
   platformName?: string;
   /** Routes of the pages under the screen, bottom first. */
@@ -43,6 +55,8 @@ export interface UserScreen {
   platform: MemoryPlatform;
   link: SimLink;
   cloud: InProcessCloud;
+  /** Cloud calls as the signed-in user (signed in when asked). */
+  cloudAs: CloudAs;
   /** The routes of the open pages, bottom first. */
   routes(): string[];
 }
@@ -80,6 +94,16 @@ async function openUserScreen(route: string, options: ScreenOptions = {}): Promi
   const link = options.linked ? await installLinkedBrewer(platformName) : installSimLink(platformName);
   const cloud = useInProcessCloud();
   if (options.signedIn) useAppStore().setUserInfo(await signInDemo(cloud));
+  const cloudAs: CloudAs = async (path, body = {}) => {
+    const answer = await cloud.cloud.cloud.inject({
+      method: "POST",
+      url: path,
+      headers: { token: String(useAppStore().userInfo.token ?? "") },
+      payload: { language: "zh-Hans", ...body },
+    });
+    return JSON.parse(quoteLongNumbers(answer.body)) as { code: number; msg: string; data: unknown };
+  };
+  await options.prepare?.(cloudAs, link);
   watchBleLinkChange();
 
   clearRoutes();
@@ -105,6 +129,7 @@ async function openUserScreen(route: string, options: ScreenOptions = {}): Promi
     platform: link.platform as MemoryPlatform,
     link,
     cloud,
+    cloudAs,
     routes: () => getCurrentPages().map((page) => page.route),
   };
 }

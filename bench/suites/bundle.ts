@@ -10,7 +10,9 @@ import { runSuite } from "../lib/suite";
 
 const SUITE = "bundle";
 const APP = fileURLToPath(new URL("../../app/", import.meta.url));
-const HEAVY_LIBRARIES = ["echarts", "zrender"];
+/** Chart libraries: none may be in the initial load; uPlot travels in the chart screens' chunk. */
+const HEAVY_LIBRARIES = ["echarts", "zrender", "uplot"];
+const CHART_LIBRARY = "uplot";
 
 type Output = Rolldown.OutputChunk | Rolldown.OutputAsset;
 interface ChunkMeta {
@@ -110,16 +112,42 @@ await runSuite(SUITE, async (rows: Row[]) => {
         `gzip ${formatBytes(initialGzip)}; ${initial.size} files; all files ${formatBytes(totalRaw)}; ` +
         `build ${seconds.toFixed(1)} s, VITE_BLE=native, source maps left out`,
     });
+    const chartChunks = shipped.filter(
+      (item): item is Rolldown.OutputChunk => item.type === "chunk" && heavyIn(item).includes(CHART_LIBRARY),
+    );
+    const byName = new Map(shipped.map((item) => [item.fileName, item]));
+    const chartFiles = chartChunks.flatMap((chunk) => [
+      chunk,
+      ...[...((chunk as ChunkMeta).viteMetadata?.importedCss ?? [])].flatMap((css) => byName.get(css) ?? []),
+    ]);
+    const chartSize = chartFiles.reduce(
+      (sum, item) => {
+        const size = sizeOf(item);
+        return { raw: sum.raw + size.raw, gzip: sum.gzip + size.gzip };
+      },
+      { raw: 0, gzip: 0 },
+    );
     rows.push({
       suite: SUITE,
-      name: "echarts in the initial load",
+      name: "chart chunk (uPlot, the chart mapping, their CSS)",
+      result: chartFiles.length ? `gzip ${formatBytes(chartSize.gzip)}` : "missing",
+      detail: chartFiles.length
+        ? `${formatBytes(chartSize.raw)} raw; ${chartFiles.map((item) => item.fileName).join(", ")}`
+        : "no chunk holds uplot",
+      alarm: chartFiles.length ? undefined : "the chart library is in no chunk",
+    });
+    rows.push({
+      suite: SUITE,
+      name: "chart libraries in the initial load",
       result: heavyInitial.length ? "YES" : "no",
       detail: heavyInitial.length
         ? heavyInitial.join("; ")
         : heavyLazy.length
           ? `lazy only: ${heavyLazy.join("; ")}`
           : "not in any chunk",
-      alarm: heavyInitial.length ? `echarts is loaded at start-up: ${heavyInitial.join("; ")}` : undefined,
+      alarm: heavyInitial.length
+        ? `a chart library is loaded at start-up: ${heavyInitial.join("; ")}`
+        : undefined,
     });
     rows.push({
       suite: SUITE,

@@ -127,6 +127,25 @@ describe("a brew", () => {
     expect([s[3] >> 4, s[5]]).toEqual([0x3, frozen[5] + 1]);
   });
 
+  it("pauses and continues from its own panel, which a status read shows", async () => {
+    const b = await brewing("official");
+    await b.advance(5000);
+    expect(b.control.setPaused(true)).toBe(true);
+    const frozen = bytes(await b.status());
+    expect(frozen[3] >> 4).toBe(0x2);
+    await b.advance(10_000);
+    expect(bytes(await b.status()).slice(4)).toEqual(frozen.slice(4));
+    expect(b.control.setPaused(false)).toBe(true);
+    await b.advance(1000);
+    expect(bytes(await b.status())[3] >> 4).toBe(0x3);
+  });
+
+  it("has no panel pause without a brew", async () => {
+    const b = await connectedBrewer();
+    expect(b.control.setPaused(true)).toBe(false);
+    expect(b.control.state().paused).toBe(false);
+  });
+
   it("refuses the other family's pause", async () => {
     const b = await brewing("official");
     expect(await b.send("AA00029090")).toEqual([ack(0x90, 0x05)]);

@@ -35,6 +35,8 @@ export interface BrewerControl {
   /** Fault bits forced into S0 (a missing cup sets bit 0 by itself). */
   setFaults(bits: number): void;
   setBusy(busy: boolean): void;
+  /** The brewer's own pause button: pauses (true) or continues (false) the running brew; false when none runs. */
+  setPaused(paused: boolean): boolean;
   /** A silent brewer takes frames but sends nothing back. */
   setSilent(silent: boolean): void;
   setAnswerDelay(ms: number): void;
@@ -99,6 +101,7 @@ export function brewerControl(brewer: SimBrewer): BrewerControl {
     weight: () => fw.weight(),
     setFaults: (bits) => fw.setFaults(bits),
     setBusy: (busy) => fw.setBusy(busy),
+    setPaused: (paused) => fw.pressPanelPause(paused),
     setSilent: (silent) => void (brewer.silent = silent),
     setAnswerDelay: (ms) => void (brewer.answerDelayMs = Math.max(0, ms)),
     setConnectLatency: (ms) => void (brewer.connectLatencyMs = Math.max(0, ms)),
@@ -184,6 +187,7 @@ export const BREWER_ACTION_ARGS: Record<keyof BrewerControl, (ArgKind | `${ArgKi
   weight: [],
   setFaults: ["number"],
   setBusy: ["boolean"],
+  setPaused: ["boolean"],
   setSilent: ["boolean"],
   setAnswerDelay: ["number"],
   setConnectLatency: ["number"],

@@ -128,6 +128,15 @@ export class Firmware {
     else if (!busy) this.stopProgram(null);
   }
 
+  /** The pause button on the brewer's own panel: a running brew pauses or goes on; false when none runs. */
+  pressPanelPause(paused: boolean): boolean {
+    const p = this.program;
+    if (!p?.brew) return false;
+    p.paused = paused;
+    this.refresh();
+    return true;
+  }
+
   readSlot(slot: 1 | 2): Uint8Array {
     return this.slots[slot - 1].slice();
   }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, inject } from "vitest";
+import { afterAll, beforeAll, expect, inject } from "vitest";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { fileURLToPath } from "node:url";
 import { join } from "node:path";
@@ -11,6 +11,11 @@ export interface PhoneOptions {
   lang?: Lang;
   /** Entries put into the app's storage before the first start. */
   storage?: Record<string, unknown>;
+  /**
+   * The web build's service worker; blocked unless a test is about it, so that no cached app shell
+   * or worker stands between a test's routes and the page.
+   */
+  serviceWorkers?: "allow" | "block";
 }
 
 /** One browser per test file; each phone is a fresh context (empty storage) on a 390x844 touch screen. */
@@ -43,6 +48,7 @@ export function useBrowser() {
       isMobile: true,
       hasTouch: true,
       locale: options.lang === "en" ? "en-US" : "zh-CN",
+      serviceWorkers: options.serviceWorkers ?? "block",
     });
     contexts.push(context);
     const seed = { lang: options.lang ?? "zh-Hans", storage: options.storage ?? {} };
@@ -63,6 +69,9 @@ export function useBrowser() {
 
   return { phone };
 }
+
+/** Polls until the check holds, as long as a slow step in the browser may take (a login, a Bluetooth exchange). */
+export const eventually = <T>(check: () => T | Promise<T>) => expect.poll(check, { timeout: 15_000 });
 
 /** Saves a screenshot for review under e2e/artifacts/. */
 export async function shot(page: Page, name: string): Promise<void> {

@@ -1,16 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { shot, useBrowser } from "../harness/browser";
+import { privateCloud } from "./support/privateCloud";
 import {
   button,
   dialog,
-  eventually,
   feedScan,
   notice,
   openMenu,
-  recipePushes,
+  openedRecipe,
   shownRoute,
   signIn,
-  signOutUnderneath,
+  signOutByDeletingAccount,
   texts,
 } from "./support/home";
 
@@ -21,6 +21,7 @@ describe.each(["zh-Hans", "en"] as const)("home screen (%s)", (lang) => {
 
   it("shows both modes; signed out, the main button and the header only ask to sign in", async () => {
     const page = await phone({ lang });
+    const cloud = await privateCloud(page);
     await signIn(page, lang);
     await page.locator('img[src$="AI-scan.svg"]').waitFor();
     await shot(page, `home-ai-${lang}`);
@@ -31,7 +32,7 @@ describe.each(["zh-Hans", "en"] as const)("home screen (%s)", (lang) => {
     await page.locator('img[src$="dashi.svg"]').waitFor();
     await shot(page, `home-master-${lang}`);
 
-    await signOutUnderneath(page);
+    await signOutByDeletingAccount(page, lang, cloud);
     await button(page, t.myBrew).click();
     await notice(page, t.signInFirst).waitFor();
     await shot(page, `home-signed-out-${lang}`);
@@ -45,6 +46,7 @@ describe.each(["zh-Hans", "en"] as const)("home screen (%s)", (lang) => {
     await page.getByRole("button", { name: /Dravelo K5/ }).click();
     await notice(page, t.signInFirst).waitFor();
     expect(await shownRoute(page)).toBe("pages/home/index");
+    await cloud.close();
   });
 
   it("refuses an invalid code and reports a pack without recipes", async () => {
@@ -65,22 +67,20 @@ describe.each(["zh-Hans", "en"] as const)("home screen (%s)", (lang) => {
 
   it("opens the one recipe of a pack; a typed code works as a scanned one", async () => {
     const page = await phone({ lang });
-    const opened = recipePushes(page);
     await signIn(page, lang);
     await button(page, t.scan).click();
     await feedScan(page, "K5DEMO0001");
-    await eventually(() => opened).toEqual(["1153000000000001001"]);
+    expect(await openedRecipe(page, lang)).toBe("耶加雪菲热饮");
 
     await button(page, t.scan).click();
     await page.getByRole("textbox", { name: t.entry }).fill("K5PACK0000000001");
     await dialog(page, t.scan).getByRole("button", { name: t.ok }).click();
-    await eventually(() => opened).toEqual(["1153000000000001001", "1153000000000001004"]);
+    expect(await openedRecipe(page, lang)).toBe("肯尼亚热饮");
     expect(await dialog(page, t.brewType).count()).toBe(0);
   });
 
   it("lets the user choose hot or iced for a pack with two recipes", async () => {
     const page = await phone({ lang });
-    const opened = recipePushes(page);
     await signIn(page, lang);
     await button(page, t.scan).click();
     await feedScan(page, "K5DEMO0002");
@@ -91,18 +91,18 @@ describe.each(["zh-Hans", "en"] as const)("home screen (%s)", (lang) => {
     expect(await brewType.getByRole("radio", { name: t.iced }).getAttribute("aria-checked")).toBe("true");
     await shot(page, `home-brew-type-${lang}`);
     await button(page, t.brewNow).click();
-    await eventually(() => opened).toEqual(["1153000000000001003"]);
     await brewType.waitFor({ state: "detached" });
+    expect(await openedRecipe(page, lang)).toBe("哥伦比亚冰饮");
 
     await button(page, t.scan).click();
     await feedScan(page, "K5DEMO0002");
     await button(page, t.brewNow).click();
-    await eventually(() => opened).toEqual(["1153000000000001003", "1153000000000001002"]);
+    expect(await openedRecipe(page, lang)).toBe("哥伦比亚热饮");
 
     await button(page, t.scan).click();
     await feedScan(page, "K5DEMO0002");
     await brewType.getByRole("button", { name: t.close }).click();
     await brewType.waitFor({ state: "detached" });
-    expect(opened).toHaveLength(2);
+    expect(await shownRoute(page)).toBe("pages/home/index");
   });
 });

@@ -4,17 +4,21 @@ import { ENTRY_ROUTE, HOME_ROUTE, getCurrentPages, relaunch } from "../navigatio
 import { restoreSignedInUser } from "../account/session";
 import {
   breakBleLink,
+  closeControlQuestions,
   getBleData,
   LAST_LINK_KEY,
-  reconnectBrewer,
+  relinkBrewer,
   serviceId,
   serviceIdReversed,
   SetDevControl,
   takeControlAfterConnect,
+  takeControlAfterRelink,
   watchBleLinkChange,
 } from "../utils/BleUtils";
 import { log } from "../utils/log";
+import { t } from "../locale";
 import { getData, readDataFromFile } from "../utils/other";
+import { resendPendingBrewRecords } from "../brew/completion";
 
 const SOURCE = "app/lifecycle.ts";
 
@@ -50,51 +54,77 @@ export async function BlelinkWork(): Promise<boolean> {
   return takeControlAfterConnect();
 }
 
-let reconnecting = false;
+// Shows and hides run one after another, each to its end, so that a show always meets the link
+// the hide before it left. Nothing that waits on the user runs inside a turn.
+let transitions: Promise<unknown> = Promise.resolve();
 
-/** Reconnects to the last brewer, and takes control again, when the platform lists none connected. */
-export async function ReadLastBleLinkInfo(): Promise<void> {
+function inTurn<T>(step: () => Promise<T>): Promise<T> {
+  const turn = transitions.then(step, step);
+  transitions = turn.catch(() => undefined);
+  return turn;
+}
+
+/** Connects the last brewer again when the platform lists none connected; true once linked. */
+async function relinkLastBrewer(): Promise<boolean> {
   const store = useAppStore();
   const stored = await readDataFromFile<{ deviceId?: unknown }>(LAST_LINK_KEY);
   if (!stored.ok) {
     store.changeUserShowLoad(false);
-    return;
+    return false;
   }
   const deviceId = stored.data?.deviceId;
-  if (typeof deviceId !== "string" || deviceId === "") return;
+  if (typeof deviceId !== "string" || deviceId === "") return false;
   const connected = await platform().ble.getConnectedDevices([serviceId, serviceIdReversed]);
-  if (connected.ok && connected.value.length > 0) return;
-  // A quick return to the foreground must not start a second connection to the same brewer.
-  if (reconnecting) return;
-  reconnecting = true;
-  try {
-    await reconnectBrewer(deviceId);
-  } finally {
-    reconnecting = false;
-  }
+  if (connected.ok && connected.value.length > 0) return false;
+  return relinkBrewer(deviceId);
 }
+
+/** Reconnects to the last brewer, and takes control again, when the platform lists none connected. */
+export async function ReadLastBleLinkInfo(): Promise<void> {
+  // Taking control waits on the user's answers, so it runs after the turn has ended.
+  if (await inTurn(relinkLastBrewer)) await takeControlAfterRelink();
+}
+
+/** A new version has been fetched; it is used from the next launch, so this only tells the user. */
+function announceUpdate(): void {
+  useAppStore().changeUserNoticeInfo({
+    show: true,
+    showType: 1,
+    title: t("新版本已下载,下次启动时使用"),
+    time: 3000,
+  });
+}
+
+/** The launch's restore of the signed-in user; kept brew records go out once it is done. */
+let userRestored: Promise<void> = Promise.resolve();
 
 export function onLaunch(): void {
   void platform()
-    .shell.startUpdateCheck()
-    .then((checked) => log(SOURCE, "update check:", checked.ok ? "started" : `failed ${checked.errCode}`));
-  void getUseInfo();
+    .shell.startUpdateCheck(announceUpdate)
+    .then((checked) =>
+      log(SOURCE, "update check:", checked.ok ? "started" : (checked.errMsg ?? `failed ${checked.errCode}`)),
+    );
+  userRestored = getUseInfo();
   blegroundWork();
 }
 
 export function onShow(): void {
   void setKeepScreen();
   void ReadLastBleLinkInfo();
+  void userRestored.then(resendPendingBrewRecords);
 }
 
 /** Outside a brew, releases the brewer and disconnects; during one the link stays for the return. */
-export async function onHide(): Promise<void> {
-  if (useAppStore().isWorking) return;
-  await SetDevControl(0);
-  await breakBleLink();
+export function onHide(): Promise<void> {
+  return inTurn(async () => {
+    if (useAppStore().isWorking) return;
+    closeControlQuestions();
+    await SetDevControl(0);
+    await breakBleLink();
+  });
 }
 
-/** Forgets a reconnection in progress; for tests. */
+/** Forgets the transitions in progress; for tests. */
 export function resetLifecycleForTests(): void {
-  reconnecting = false;
+  transitions = Promise.resolve();
 }

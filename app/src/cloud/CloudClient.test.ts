@@ -199,6 +199,15 @@ describe("CloudClient expired login", () => {
     expect(outcome).not.toHaveBeenCalled();
   });
 
+  it("answers a call that asked for it with the expired login instead of leaving", async () => {
+    const expired = vi.fn();
+    setExpiredLoginHandler(expired);
+    answerWith('{"code":500,"msg":"token expired","data":null}');
+    const result = await client.post("/a", {}, {}, { expiredLogin: "answer" });
+    expect(result).toMatchObject({ ok: true, answer: { code: 500, msg: "token expired" } });
+    expect(expired).not.toHaveBeenCalled();
+  });
+
   it("leaves the signed-in user in place", async () => {
     setExpiredLoginHandler(() => {});
     useAppStore().setUserInfo({ token: "old" });

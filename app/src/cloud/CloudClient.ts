@@ -61,6 +61,14 @@ export const EXPIRED_LOGIN: Readonly<ExpiredLogin> = Object.freeze({
 
 export type ExpiredLoginHandler = (info: Readonly<ExpiredLogin>) => void;
 
+export interface RequestOptions {
+  /**
+   * "answer": an expired login completes the call with its answer (code 500) instead of leaving
+   * for the login page; for calls made where leaving would lose work, such as during a brew.
+   */
+  expiredLogin?: "relaunch" | "answer";
+}
+
 const unwiredExpiredLogin: ExpiredLoginHandler = () =>
   logError(SOURCE, "expired login, but no handler is wired");
 let expiredLoginHandler = unwiredExpiredLogin;
@@ -155,6 +163,7 @@ export class CloudClient {
     body: object = {},
     method = "post",
     headers: Record<string, string> = {},
+    options: RequestOptions = {},
   ): Promise<CloudResult<D, X>> {
     const logged = loggedPath(path);
     const address = this.resolve(path);
@@ -192,7 +201,7 @@ export class CloudClient {
       return failed(CloudFailureCode.notJson);
     }
     log(SOURCE, logged, "code", answer.code);
-    if (answer.code === EXPIRED_LOGIN_CODE) {
+    if (answer.code === EXPIRED_LOGIN_CODE && options.expiredLogin !== "answer") {
       try {
         expiredLoginHandler(EXPIRED_LOGIN);
       } catch (error) {
@@ -207,8 +216,9 @@ export class CloudClient {
     path: string,
     body: object = {},
     headers: Record<string, string> = {},
+    options: RequestOptions = {},
   ): Promise<CloudResult<D, X>> {
-    return this.request<D, X>(path, body, "post", headers);
+    return this.request<D, X>(path, body, "post", headers, options);
   }
 
   private resolve(path: string): URL | null {

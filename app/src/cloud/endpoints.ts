@@ -1,5 +1,5 @@
 import type { MenuInfo } from "../recipe/MenuInfo";
-import { cloudClient, type CloudClient, type CloudResult } from "./CloudClient";
+import { cloudClient, type CloudClient, type CloudResult, type RequestOptions } from "./CloudClient";
 
 /*
  * The catalogue of every cloud and package endpoint the app calls. Each function takes the fields
@@ -32,9 +32,15 @@ function endpoint<Req extends object, D = unknown, X extends object = object>(
   path: string,
   fixed: object = {},
   service: "cloud" | "package" = "cloud",
+  options: RequestOptions = {},
 ): Endpoint<Req, D, X> {
   const call = (body: Req, client: CloudClient = cloudClient) =>
-    client.post<D, X>(service === "package" ? client.packageUrl(path) : path, { ...body, ...fixed });
+    client.post<D, X>(
+      service === "package" ? client.packageUrl(path) : path,
+      { ...body, ...fixed },
+      {},
+      options,
+    );
   return Object.assign(call, { path });
 }
 
@@ -315,9 +321,13 @@ export interface PackageAnswer {
   path?: string;
 }
 
-/** Consumes a single-use drip-pack code at the package service, not the cloud service. */
+/**
+ * Consumes a single-use drip-pack code at the package service, not the cloud service. It is called
+ * while a brew runs, so an expired login is answered (code 500) rather than leaving for the login page.
+ */
 export const deleteFixedPackage = endpoint<ConsumePackRequest, unknown, PackageAnswer>(
   "/productPackage/deleteFixedPackage",
   { time: 10 },
   "package",
+  { expiredLogin: "answer" },
 );

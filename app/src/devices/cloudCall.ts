@@ -7,12 +7,12 @@ export const CLOUD_NOTICE_MS = 5000;
 
 /**
  * Runs one cloud call and hides the loading overlay whatever its outcome. A refusal is shown by
- * its `msg` (the fallback when it has none), a failed request by its error text; either way the
+ * its `msg` (the caller's fallback when it has none, else the network text), a failed request by its error text; either way the
  * result is null.
  */
 export async function callCloud<D>(
   call: () => Promise<CloudResult<D>>,
-  fallback: MessageKey,
+  fallback: MessageKey = "网络异常",
 ): Promise<CloudAnswer<D> | null> {
   const store = useAppStore();
   const result = await call();

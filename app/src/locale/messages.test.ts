@@ -27,7 +27,8 @@ AI模式冲煮记录 · 大师模式冲煮记录 · 冲煮记录为空 · 冲煮
 使用相机 · 相机权限未开启 · 保存失败 · 请下载相关PDF阅读器后再使用该功能 · 名称乱码 · 配方名称过长 · 配方不存在 · 已超重,请减少重量 · 请打开蓝牙或GPS定位 · 未初始化蓝牙适配器 · 当前蓝牙适配器不可用
 没有找到指定设备 · 蓝牙连接失败 · 没有找到蓝牙指定服务 · 没有找到蓝牙指定特征值 · 当前蓝牙连接已断开 · 当前蓝牙特征值不支持此操作 · 其余所有系统上报的蓝牙异常
 系统版本低于 4.3 不支持 BLE · 蓝牙已连接 · 配对蓝牙设备需要配对码 · 蓝牙连接超时 · 蓝牙连接 deviceId 为空或者是格式不正确 · 切换邮箱注册 · 切换手机号注册
-切换邮箱验证 · 切换手机号验证 · 邮箱 · 请输入邮箱 · 邮箱格式错误 · 请输入正确的邮箱
+切换邮箱验证 · 切换手机号验证 · 邮箱 · 请输入邮箱 · 邮箱格式错误 · 请输入正确的邮箱 · 新版本已下载,下次启动时使用
+此浏览器不支持蓝牙,请使用Chrome或Edge浏览器 · 暂停失败 · 结束冲煮失败 · 冲煮记录保存失败,是否重试? · 重试 · 机器配方存储失败 · 收藏 · 模拟咖啡机
 `
   .trim()
   .split(/ · |\n/);
@@ -130,8 +131,7 @@ const longerKeys = new Set([ABOUT, ...LONGER_CHINESE.map(([key]) => key)]);
 
 describe("message catalogue", () => {
   it("holds every key in catalogue order in both tables", () => {
-    expect(KEYS).toHaveLength(293);
-    expect(new Set(KEYS).size).toBe(293);
+    expect(new Set(KEYS).size).toBe(KEYS.length);
     expect(Object.keys(en)).toEqual(KEYS);
     expect(Object.keys(zh)).toEqual(KEYS);
   });

@@ -294,6 +294,15 @@ const zhHans = {
   请输入邮箱: "请输入邮箱",
   邮箱格式错误: "邮箱格式错误",
   请输入正确的邮箱: "请输入正确的邮箱",
+  "新版本已下载,下次启动时使用": "新版本已下载,下次启动时使用",
+  "此浏览器不支持蓝牙,请使用Chrome或Edge浏览器": "此浏览器不支持蓝牙,请使用Chrome或Edge浏览器",
+  暂停失败: "暂停失败",
+  结束冲煮失败: "结束冲煮失败",
+  "冲煮记录保存失败,是否重试?": "冲煮记录保存失败,是否重试?",
+  重试: "重试",
+  机器配方存储失败: "机器配方存储失败",
+  收藏: "收藏",
+  模拟咖啡机: "模拟咖啡机",
 } as const;
 
 export type MessageKey = keyof typeof zhHans;
@@ -593,6 +602,16 @@ const en: Record<MessageKey, string> = {
   请输入邮箱: "Please enter Email",
   邮箱格式错误: "Email format error",
   请输入正确的邮箱: "Please enter a correct email address",
+  "新版本已下载,下次启动时使用": "A new version has been downloaded and is used from the next start",
+  "此浏览器不支持蓝牙,请使用Chrome或Edge浏览器":
+    "This browser has no Bluetooth. Please use Chrome or Edge (on Android or a computer)",
+  暂停失败: "Pause failed",
+  结束冲煮失败: "Stop failed",
+  "冲煮记录保存失败,是否重试?": "Brew record not saved. Retry?",
+  重试: "Retry",
+  机器配方存储失败: "Failed to store the machine recipes",
+  收藏: "Favorite",
+  模拟咖啡机: "Simulated brewer",
 };
 
 export const messages: { en: Record<MessageKey, string>; "zh-Hans": Record<MessageKey, string> } = {

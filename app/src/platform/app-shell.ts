@@ -9,7 +9,14 @@ export interface AppShell {
   /** Leaves the app (Android back on the first page). */
   exit(): void;
   keepScreenOn(): Promise<PlatformResult>;
-  startUpdateCheck(): Promise<PlatformResult>;
+  /** Closes the launch splash screen; called once the first page has been drawn. */
+  hideSplash(): void;
+  /**
+   * Starts the platform's update check; `onUpdateReady` runs when a new version has been fetched
+   * and will be used from the next launch. Fails with "not available" where the app cannot check
+   * itself (phones leave it to their app stores).
+   */
+  startUpdateCheck(onUpdateReady: () => void): Promise<PlatformResult>;
 }
 
 export interface QrScanner {

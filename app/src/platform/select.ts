@@ -2,7 +2,7 @@ import { Capacitor } from "@capacitor/core";
 import type { Platform } from "./index";
 import type { BleCentral } from "./ble";
 import type { DocumentOpener, QrScanner } from "./app-shell";
-import { BLE_ADAPTER, BRIDGE_URL } from "../config";
+import { BLE_ADAPTER, BRIDGE_URL, CERT_PINNING } from "../config";
 import { CapacitorHttpClient } from "./capacitor/http";
 import { PreferencesStore } from "./capacitor/storage";
 import { createSecureStore } from "./capacitor/secure";
@@ -71,7 +71,7 @@ export async function createAppPlatform(): Promise<Platform> {
     secure: createSecureStore(),
     system: await createSystem(),
     locale: new StoredAppLocale(storage),
-    http: new CapacitorHttpClient(),
+    http: new CapacitorHttpClient({ pinned: CERT_PINNING }),
     shell: createShell(),
     scanner: createScanner(),
     documents: createDocuments(),

@@ -25,8 +25,15 @@ export {
   SetDevControl,
   sendCommand,
   takeControlAfterConnect,
+  closeControlQuestions,
   disconnectAfterControlFailure,
   type DevControlOutcome,
 } from "./ble/control";
-export { watchBleLinkChange, reconnectBrewer } from "./ble/supervision";
+export {
+  watchBleLinkChange,
+  reconnectBrewer,
+  relinkBrewer,
+  takeControlAfterRelink,
+  dropSilentBrewer,
+} from "./ble/supervision";
 export { buildRenameFrame, MAX_NAME_LENGTH, type RenameFrame } from "./ble/rename";

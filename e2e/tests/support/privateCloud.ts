@@ -31,15 +31,44 @@ export async function privateCloud(page: Page) {
       body: answer.body,
     });
   });
-  const post = async (path: string, body: object) => {
-    const answer = await call("POST", path, { "content-type": "application/json" }, JSON.stringify(body));
-    return JSON.parse(answer.body) as { code: number };
+  const post = async (path: string, body: object, token?: string) => {
+    const headers: Record<string, string> = { "content-type": "application/json" };
+    if (token) headers.token = token;
+    const answer = await call("POST", path, headers, JSON.stringify(body));
+    // Ids are 19-digit numbers; read them as texts, as the app does.
+    return JSON.parse(answer.body.replace(/(?<=[:,[]\s*)(\d{16,})(?=\s*[,}\]])/g, '"$1"')) as {
+      code: number;
+      data?: unknown;
+    };
   };
   /** The newest code this cloud "sent" to a phone number or e-mail address; "" when none. */
   const latestCode = (to: string) => (own.outbox ?? []).filter((m) => m.to === to).at(-1)?.code ?? "";
 
+  /** Posts to this cloud as a signed-in user, outside the page; record ids arrive as texts. */
+  async function asUser(username: string, password: string) {
+    const login = await call(
+      "POST",
+      "/cloud/user/doLogin",
+      { "content-type": "application/json" },
+      JSON.stringify({ username, password, language: "zh-Hans" }),
+    );
+    const token = String(JSON.parse(login.body).data?.token ?? "");
+    return async (path: string, body: object) => {
+      const answer = await call(
+        "POST",
+        path,
+        { "content-type": "application/json", token },
+        JSON.stringify({ language: "zh-Hans", ...body }),
+      );
+      // Ids have 19 digits, more than a double holds.
+      const text = answer.body.replace(/([:[,]\s*)(\d{16,})(?=\s*[,}\]])/g, '$1"$2"');
+      return JSON.parse(text) as { code: number; msg: string; data: unknown };
+    };
+  }
+
   return {
     latestCode,
+    asUser,
     /** Moves the cloud's clock on. */
     advance: (ms: number) => void (offset += ms),
     /** The answer code of a login with these credentials (1 when they are right). */
@@ -53,6 +82,8 @@ export async function privateCloud(page: Page) {
         1,
       );
     },
+    /** Posts a request to this cloud, signed in with `token` when given, and gives the answer. */
+    post,
     close: () => own.close(),
   };
 }

@@ -58,10 +58,23 @@ describe("sign-in gate", () => {
     expect(screen.routes()).toEqual(["pages/user/index", "pages/home/BleAdm"]);
   });
 
-  it("pushes the screens still to come, which the navigator ignores", async () => {
+  it.each([
+    ["冲煮配方管理", "pages/user/FormulaAdm", "配方管理"],
+    ["我的收藏配方", "pages/user/LoveAdm", "配方收藏"],
+  ])("opens %s for a signed-in user", async (entry, route, title) => {
+    screen = await open("pages/user/index", { signedIn: true });
+    await tap(entry);
+    expect(screen.routes()).toEqual(["pages/user/index", route]);
+    await until(() => !store().UserShowLoad, "the list loaded");
+    expect(page().find("h1").text()).toBe(title);
+    await tap("返回");
+    expect(screen.routes()).toEqual(["pages/user/index"]);
+  });
+
+  it("opens the brew history for a signed-in user", async () => {
     screen = await open("pages/user/index", { signedIn: true });
     await tap("冲煮历史记录");
-    expect(screen.routes()).toEqual(["pages/user/index"]);
+    expect(screen.routes()).toEqual(["pages/user/index", "pages/user/BrewHistory"]);
     expect(store().UserNoticeInfo.show).toBe(false);
   });
 

@@ -10,6 +10,7 @@ import type {
 } from "../ble";
 import { BleErrorCode, fail, ok, okVoid, type PlatformResult } from "../result";
 import { bleErrorCode, errorText } from "./ble-errors";
+import { nativeScreens } from "./nativeScreens";
 
 /** The ATT default; browsers negotiate the MTU themselves and do not report it. */
 const DEFAULT_ATT_MTU = 23;
@@ -109,7 +110,9 @@ export function createNativeBle(): BleCentral {
   const central: BleCentral = {
     async openAdapter() {
       try {
-        await BleClient.initialize();
+        // On Android this asks for the Bluetooth (or location) permission on first use.
+        // The brewer is found by its service, never used to tell where the phone is.
+        await nativeScreens.around(() => BleClient.initialize({ androidNeverForLocation: true }));
         if (!(await BleClient.isEnabled())) return fail(BleErrorCode.notAvailable, "Bluetooth is off");
       } catch (error) {
         const code = bleErrorCode(error, BleErrorCode.notAvailable);

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { HttpOptions, HttpResponse as NativeHttpResponse } from "@capacitor/core";
 import type { HttpRequest } from "../http";
-import { CapacitorHttpClient, HttpFailCode, type HttpTransports } from "./http";
+import { CapacitorHttpClient, HttpFailCode, type AdvancedHttp } from "./http";
 
 const req: HttpRequest = {
   url: "https://cloud.test:9443/cloud/user/doLogin",
@@ -25,19 +24,29 @@ function pendingFetch() {
 }
 
 function browser(fetch: typeof globalThis.fetch): CapacitorHttpClient {
-  return new CapacitorHttpClient({ native: false, fetch, nativeRequest: vi.fn() });
+  return new CapacitorHttpClient({ native: false, fetch, advancedHttp: () => undefined });
 }
 
-function phone(nativeRequest: HttpTransports["nativeRequest"]): CapacitorHttpClient {
-  return new CapacitorHttpClient({ native: true, fetch: vi.fn(), nativeRequest });
+type Answer = Parameters<AdvancedHttp["sendRequest"]>;
+
+/** cordova-plugin-advanced-http as a phone has it: it answers when told to. */
+function advancedHttp(trust: "ok" | "fails" = "ok") {
+  const calls: { url: string; options: Answer[1]; success: Answer[2]; failure: Answer[3] }[] = [];
+  const modes: string[] = [];
+  const plugin: AdvancedHttp = {
+    sendRequest: (url, options, success, failure) => calls.push({ url, options, success, failure }),
+    setServerTrustMode: (mode, success, failure) => {
+      modes.push(mode);
+      if (trust === "ok") success();
+      else failure("no certificates");
+    },
+  };
+  return { plugin, calls, modes };
 }
 
-const nativeAnswer = (data: unknown, status = 200): NativeHttpResponse => ({
-  data,
-  status,
-  headers: {},
-  url: "",
-});
+function phone(plugin: AdvancedHttp | undefined, pinned = false): CapacitorHttpClient {
+  return new CapacitorHttpClient({ native: true, fetch: vi.fn(), advancedHttp: () => plugin, pinned });
+}
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -83,32 +92,60 @@ describe("CapacitorHttpClient in a browser", () => {
 });
 
 describe("CapacitorHttpClient on a phone", () => {
-  it("hands the native stack the body as a JSON value and the time limits", async () => {
-    const nativeRequest = vi.fn(async (_options: HttpOptions) => nativeAnswer('{"code":1}'));
-    const result = await phone(nativeRequest).request(req);
-    expect(nativeRequest).toHaveBeenCalledWith({
-      url: req.url,
-      method: "POST",
+  it("sends the body text as it is and hands over the answer as text, 19-digit ids intact", async () => {
+    const { plugin, calls, modes } = advancedHttp();
+    const result = phone(plugin).request(req);
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    expect(calls[0].url).toBe(req.url);
+    expect(calls[0].options).toEqual({
+      method: "post",
+      data: req.body,
       headers: req.headers,
-      data: { productId: "1234567890123456789", language: "en" },
-      connectTimeout: 30000,
-      readTimeout: 30000,
+      serializer: "utf8",
       responseType: "text",
+      timeout: 30,
     });
-    expect(result).toEqual({ ok: true, value: { status: 200, text: '{"code":1}' } });
+    calls[0].success({ status: 200, data: '{"code":1,"data":{"userId":1234567890123456789}}' });
+    expect(await result).toEqual({
+      ok: true,
+      value: { status: 200, text: '{"code":1,"data":{"userId":1234567890123456789}}' },
+    });
+    expect(modes).toEqual(["default"]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it.each([
-    ["an answer the native layer parsed", { code: 1, data: [1] }, '{"code":1,"data":[1]}'],
-    ["an empty answer", null, ""],
-  ])("writes back %s as text", async (_name, data, text) => {
-    const result = await phone(async () => nativeAnswer(data)).request(req);
-    expect(result).toEqual({ ok: true, value: { status: 200, text } });
+    [
+      "an HTTP error status with its body",
+      { status: 502, error: "bad gateway" },
+      { ok: true, value: { status: 502, text: "bad gateway" } },
+    ],
+    [
+      "the plugin's timeout",
+      { status: -4, error: "timeout" },
+      { ok: false, errCode: HttpFailCode.timeout, errMsg: "request:fail timeout" },
+    ],
+    [
+      "a host not found",
+      { status: -3, error: "Unable to resolve host" },
+      { ok: false, errCode: HttpFailCode.network, errMsg: "request:fail Unable to resolve host" },
+    ],
+    [
+      "a failure without a reason",
+      { status: -1 },
+      { ok: false, errCode: HttpFailCode.network, errMsg: "request:fail" },
+    ],
+  ])("reports %s", async (_name, answer, expected) => {
+    const { plugin, calls } = advancedHttp();
+    const result = phone(plugin).request(req);
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    calls[0].failure(answer);
+    expect(await result).toEqual(expected);
   });
 
   it("bounds the whole call by the time limit", async () => {
-    const result = phone(() => new Promise<NativeHttpResponse>(() => {})).request(req);
+    const { plugin } = advancedHttp();
+    const result = phone(plugin).request(req);
     await vi.advanceTimersByTimeAsync(30000);
     expect(await result).toEqual({
       ok: false,
@@ -117,15 +154,24 @@ describe("CapacitorHttpClient on a phone", () => {
     });
   });
 
-  it.each([
-    [
-      "with the platform's reason",
-      new Error("Unable to resolve host"),
-      "request:fail Unable to resolve host",
-    ],
-    ["without a reason", {}, "request:fail"],
-  ])("reports a native failure %s", async (_name, error, errMsg) => {
-    const result = await phone(() => Promise.reject(error)).request(req);
-    expect(result).toEqual({ ok: false, errCode: HttpFailCode.network, errMsg });
+  it("sets the trust mode once, and sends nothing when pinning cannot be set up", async () => {
+    const pinned = advancedHttp();
+    const client = phone(pinned.plugin, true);
+    void client.request(req);
+    void client.request(req);
+    await vi.waitFor(() => expect(pinned.calls).toHaveLength(2));
+    expect(pinned.modes).toEqual(["pinned"]);
+
+    const broken = advancedHttp("fails");
+    expect((await phone(broken.plugin, true).request(req)).ok).toBe(false);
+    expect(broken.calls).toHaveLength(0);
+  });
+
+  it("fails plainly when the plugin is missing", async () => {
+    expect(await phone(undefined).request(req)).toEqual({
+      ok: false,
+      errCode: HttpFailCode.network,
+      errMsg: "request:fail the native HTTP plugin is missing",
+    });
   });
 });

@@ -1,9 +1,4 @@
-import {
-  Capacitor,
-  CapacitorHttp,
-  type HttpOptions,
-  type HttpResponse as NativeHttpResponse,
-} from "@capacitor/core";
+import { Capacitor } from "@capacitor/core";
 import type { HttpClient, HttpRequest, HttpResponse } from "../http";
 import { fail, ok, type PlatformResult } from "../result";
 
@@ -13,12 +8,39 @@ export const HttpFailCode = {
   timeout: -2,
 } as const;
 
+/** The part of cordova-plugin-advanced-http's interface the adapter uses. */
+export interface AdvancedHttp {
+  sendRequest(
+    url: string,
+    options: {
+      method: string;
+      data?: string;
+      headers: Record<string, string>;
+      serializer: "utf8";
+      responseType: "text";
+      /** Seconds. */
+      timeout: number;
+    },
+    success: (response: { status: number; data?: string }) => void,
+    failure: (response: { status: number; error?: string }) => void,
+  ): void;
+  setServerTrustMode(mode: "default" | "pinned", success: () => void, failure: (error: string) => void): void;
+}
+
+/** The plugin's codes for answers that never came (below zero; HTTP statuses otherwise). */
+const AdvancedHttpCode = { timeout: -4 } as const;
+
 export interface HttpTransports {
   /** True on a phone, where the native stack avoids the web view's cross-origin rules. */
   native: boolean;
   fetch: typeof fetch;
-  nativeRequest: (options: HttpOptions) => Promise<NativeHttpResponse>;
+  /** The native HTTP plugin, once the platform has loaded it. */
+  advancedHttp: () => AdvancedHttp | undefined;
+  /** Certificate pinning (certificates under the web assets' `certificates/`); off by default. */
+  pinned?: boolean;
 }
+
+type CordovaWindow = { cordova?: { plugin?: { http?: AdvancedHttp } } };
 
 const timeoutFailure = () => fail<HttpResponse>(HttpFailCode.timeout, "request:fail timeout");
 const networkFailure = (error: unknown) => {
@@ -26,25 +48,36 @@ const networkFailure = (error: unknown) => {
   return fail<HttpResponse>(HttpFailCode.network, reason ? `request:fail ${reason}` : "request:fail");
 };
 
-/** The native layers want the body as a JSON value, not as text (iOS refuses a JSON string). */
-function bodyValue(body: string | undefined): unknown {
-  if (body === undefined) return undefined;
-  try {
-    return JSON.parse(body);
-  } catch {
-    return body;
-  }
-}
-
-/** HTTP through `fetch` in browsers and Capacitor's native HTTP on phones; answers as raw text. */
+/**
+ * HTTP through `fetch` in browsers and cordova-plugin-advanced-http on phones. Both hand the answer
+ * over as raw text whatever its content type, so the long-number rewrite sees every digit; the
+ * body goes out as the same text (the plugin's "utf8" serializer, our Content-Type).
+ */
 export class CapacitorHttpClient implements HttpClient {
-  constructor(
-    private readonly transports: HttpTransports = {
+  private readonly transports: HttpTransports;
+
+  constructor(transports: Partial<HttpTransports> = {}) {
+    this.transports = {
       native: Capacitor.isNativePlatform(),
       fetch: (input, init) => globalThis.fetch(input, init),
-      nativeRequest: (options) => CapacitorHttp.request(options),
-    },
-  ) {}
+      advancedHttp: () => (globalThis as CordovaWindow).cordova?.plugin?.http,
+      ...transports,
+    };
+  }
+
+  private trustMode: Promise<boolean> | null = null;
+
+  /** Sets the trust mode once, before the first request; a pinned mode that fails blocks requests. */
+  private ready(http: AdvancedHttp): Promise<boolean> {
+    this.trustMode ??= new Promise((resolve) =>
+      http.setServerTrustMode(
+        this.transports.pinned ? "pinned" : "default",
+        () => resolve(true),
+        () => resolve(!this.transports.pinned),
+      ),
+    );
+    return this.trustMode;
+  }
 
   request(req: HttpRequest): Promise<PlatformResult<HttpResponse>> {
     return this.transports.native ? this.viaNative(req) : this.viaFetch(req);
@@ -73,38 +106,38 @@ export class CapacitorHttpClient implements HttpClient {
     }
   }
 
-  private viaNative(req: HttpRequest): Promise<PlatformResult<HttpResponse>> {
-    // The native connect and read limits each restart per phase, so one timer bounds the whole call.
+  private async viaNative(req: HttpRequest): Promise<PlatformResult<HttpResponse>> {
+    const http = this.transports.advancedHttp();
+    if (!http) return networkFailure("the native HTTP plugin is missing");
+    if (!(await this.ready(http))) return networkFailure("the pinned certificates could not be loaded");
+    // The plugin's limit restarts per phase, so one timer bounds the whole call.
     return new Promise((resolve) => {
       const timer = setTimeout(() => resolve(timeoutFailure()), req.timeoutMs);
       const settle = (result: PlatformResult<HttpResponse>) => {
         clearTimeout(timer);
         resolve(result);
       };
-      this.transports
-        .nativeRequest({
-          url: req.url,
-          method: req.method,
+      http.sendRequest(
+        req.url,
+        {
+          method: req.method.toLowerCase(),
+          data: req.body,
           headers: req.headers,
-          data: bodyValue(req.body),
-          connectTimeout: req.timeoutMs,
-          readTimeout: req.timeoutMs,
+          serializer: "utf8",
           responseType: "text",
-        })
-        .then(
-          (response) => settle(ok({ status: response.status, text: nativeText(response.data) })),
-          (error: unknown) => settle(networkFailure(error)),
-        );
+          timeout: Math.ceil(req.timeoutMs / 1000),
+        },
+        (response) => settle(ok({ status: response.status, text: response.data ?? "" })),
+        // Statuses other than 2xx arrive here too, with the body as `error`.
+        (response) =>
+          settle(
+            response.status > 0
+              ? ok({ status: response.status, text: response.error ?? "" })
+              : response.status === AdvancedHttpCode.timeout
+                ? timeoutFailure()
+                : networkFailure(response.error ?? ""),
+          ),
+      );
     });
   }
-}
-
-/**
- * The native layer parses an answer served as application/json whatever `responseType` asks for;
- * such an answer is written back as JSON text (numbers beyond 2^53 have then already lost digits).
- */
-function nativeText(data: unknown): string {
-  if (typeof data === "string") return data;
-  if (data === undefined || data === null) return "";
-  return JSON.stringify(data);
 }

@@ -8,6 +8,7 @@ import type { QrScanner } from "../app-shell";
 import type { PermissionState } from "../system";
 import { fail, ok, type PlatformResult } from "../result";
 import { pluginFailure } from "./failure";
+import { nativeScreens } from "./nativeScreens";
 
 /** Failure codes of the phone scanner besides plugin failures. */
 export const NativeScanCode = { cancelled: -1, noScannerModule: -5 } as const;
@@ -44,7 +45,9 @@ export function createNativeScanner(): QrScanner {
         if (Capacitor.getPlatform() === "android" && !(await scannerModuleReady())) {
           return fail(NativeScanCode.noScannerModule, "the code scanner module is not installed");
         }
-        const { barcodes } = await BarcodeScanner.scan({ formats: [BarcodeFormat.QrCode], autoZoom: true });
+        const { barcodes } = await nativeScreens.around(() =>
+          BarcodeScanner.scan({ formats: [BarcodeFormat.QrCode], autoZoom: true }),
+        );
         const text = barcodes.find((code) => code.rawValue)?.rawValue;
         return text ? ok(text) : fail(NativeScanCode.cancelled, "nothing scanned");
       } catch (error) {
@@ -70,7 +73,8 @@ export async function nativeCameraPermission(): Promise<PlatformResult<Permissio
 /** Asks the system for the camera; "denied" once the system no longer asks. */
 export async function requestNativeCameraPermission(): Promise<PlatformResult<PermissionState>> {
   try {
-    return ok(permissionState((await BarcodeScanner.requestPermissions()).camera));
+    const { camera } = await nativeScreens.around(() => BarcodeScanner.requestPermissions());
+    return ok(permissionState(camera));
   } catch (error) {
     return pluginFailure(error);
   }

@@ -1,10 +1,13 @@
 import { App } from "@capacitor/app";
 import { Capacitor, type PluginListenerHandle } from "@capacitor/core";
 import { KeepAwake } from "@capacitor-community/keep-awake";
+import { SplashScreen } from "@capacitor/splash-screen";
 import type { AppShell } from "../app-shell";
 import type { Unsubscribe } from "../ble";
 import { okVoid, type PlatformResult } from "../result";
 import { pluginFailure } from "./failure";
+import { nativeScreens } from "./nativeScreens";
+import { startWebUpdateCheck, updateNotAvailable } from "../web/update";
 
 function pluginListener(handle: Promise<PluginListenerHandle>): Unsubscribe {
   return () => void handle.then((h) => h.remove());
@@ -24,8 +27,22 @@ function visibilityListener(visible: boolean, listener: () => void): Unsubscribe
  */
 export function createShell(): AppShell {
   const native = Capacitor.isNativePlatform();
-  const appState = (active: boolean, listener: () => void) =>
-    pluginListener(App.addListener("appStateChange", (state) => state.isActive === active && listener()));
+  // One plugin listener for both directions, so each event passes the native-screen guard once.
+  const listeners = { show: new Set<() => void>(), hide: new Set<() => void>() };
+  let listening = false;
+  const appState = (active: boolean, listener: () => void): Unsubscribe => {
+    if (!listening) {
+      listening = true;
+      void App.addListener("appStateChange", ({ isActive }) => {
+        if (nativeScreens.drops(isActive)) return;
+        [...listeners[isActive ? "show" : "hide"]].forEach((run) => run());
+      });
+    }
+    const set = listeners[active ? "show" : "hide"];
+    const entry = () => listener();
+    set.add(entry);
+    return () => set.delete(entry);
+  };
 
   // Portrait only; browsers refuse the lock outside full screen, phones set it in their manifests.
   const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
@@ -47,7 +64,11 @@ export function createShell(): AppShell {
         return pluginFailure(error);
       }
     },
-    // No store update service is wired; the check succeeds without looking.
-    startUpdateCheck: async () => okVoid(),
+    hideSplash() {
+      if (native) void SplashScreen.hide().catch(() => {});
+    },
+    // Phones get new versions from their app stores, which check by themselves.
+    startUpdateCheck: async (onUpdateReady) =>
+      native ? updateNotAvailable() : startWebUpdateCheck(onUpdateReady),
   };
 }

@@ -7,12 +7,15 @@ import type { PermissionState, SystemInfo, SystemServices } from "../system";
 import { fail, ok, okVoid, type PlatformResult } from "../result";
 import { pluginFailure } from "./failure";
 import { nativeCameraPermission, requestNativeCameraPermission } from "./scanner";
+import { nativeScreens } from "./nativeScreens";
 import { version as buildVersion } from "../../../package.json";
 
 /** The top safe-area inset as CSS reports it: the status bar where the web view draws under it. */
 function statusBarHeight(): number {
   const probe = document.createElement("div");
-  probe.style.cssText = "position:fixed;top:0;visibility:hidden;padding-top:env(safe-area-inset-top,0px)";
+  // Capacitor sets --safe-area-inset-top where older Android web views report no inset.
+  probe.style.cssText =
+    "position:fixed;top:0;visibility:hidden;padding-top:var(--safe-area-inset-top,env(safe-area-inset-top,0px))";
   document.body.appendChild(probe);
   const height = parseFloat(getComputedStyle(probe).paddingTop) || 0;
   probe.remove();
@@ -67,12 +70,9 @@ export async function createSystem(): Promise<SystemServices> {
       native ? (await import("./ble")).nativeLocationEnabled() : Promise.resolve(ok(true)),
     async openAppSettings() {
       if (!native) return okVoid();
-      try {
-        await BleClient.openAppSettings();
-        return okVoid();
-      } catch (error) {
-        return pluginFailure(error);
-      }
+      return nativeScreens.untilReturn(() =>
+        BleClient.openAppSettings().then(okVoid, (error: unknown) => pluginFailure(error)),
+      );
     },
     // The phone's runtime permission, not the web view's.
     cameraPermission: native ? nativeCameraPermission : cameraState,

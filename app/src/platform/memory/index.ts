@@ -144,8 +144,15 @@ export class MemoryShell implements AppShell {
     this.keptOn++;
     return okVoid();
   }
-  async startUpdateCheck() {
+  splashHidden = 0;
+  hideSplash() {
+    this.splashHidden++;
+  }
+  /** The last update callback the app handed over; tests call it to offer a new version. */
+  onUpdateReady: (() => void) | null = null;
+  async startUpdateCheck(onUpdateReady: () => void) {
     this.updateChecks++;
+    this.onUpdateReady = onUpdateReady;
     return okVoid();
   }
 }

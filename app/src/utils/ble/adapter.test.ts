@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installSimLink } from "../../../test/simLink";
 import { useAppStore } from "../../store";
+import { BleErrorCode } from "../../platform";
 import { getBleState, InitBleModule } from "./adapter";
 
 const errorNotice = (title: string) => ({ show: true, showType: 3, time: 3000, title });
@@ -50,6 +51,21 @@ describe("getBleState", () => {
     link.control.setBluetoothOn(false);
     expect(await getBleState()).toBe(false);
     expect(useAppStore().UserNoticeInfo).toMatchObject(errorNotice("请开启蓝牙功能"));
+  });
+
+  it.each([
+    ["web", "此浏览器不支持蓝牙,请使用Chrome或Edge浏览器"],
+    ["android", "请开启蓝牙功能"],
+  ])("on %s, an adapter the system does not support is told as %s", async (name, title) => {
+    const link = installSimLink(name);
+    vi.spyOn(link.ble, "openAdapter").mockResolvedValue({
+      ok: false,
+      errCode: BleErrorCode.systemNotSupport,
+      errMsg: "Web Bluetooth API not available",
+    });
+    link.platform.system.location = true;
+    expect(await InitBleModule()).toBe(false);
+    expect(useAppStore().UserNoticeInfo).toMatchObject(errorNotice(title));
   });
 
   it("asks for Bluetooth when the adapter cannot be opened", async () => {

@@ -1,4 +1,4 @@
-import { platform } from "../../platform";
+import { BleErrorCode, platform } from "../../platform";
 import { t } from "../../locale";
 import { log } from "../log";
 import { systemInfo } from "./constants";
@@ -14,7 +14,9 @@ export async function InitBleModule(): Promise<boolean> {
   const opened = await ble.openAdapter();
   if (opened.ok) return true;
   log(SOURCE, "adapter open failed", opened.errCode, opened.errMsg ?? "");
-  showMsgModal(t("请开启蓝牙功能"));
+  // A browser without Web Bluetooth: no setting can help, so say which browsers can.
+  const noWebBluetooth = opened.errCode === BleErrorCode.systemNotSupport && systemInfo.platform === "web";
+  showMsgModal(t(noWebBluetooth ? "此浏览器不支持蓝牙,请使用Chrome或Edge浏览器" : "请开启蓝牙功能"));
   return false;
 }
 

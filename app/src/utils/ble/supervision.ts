@@ -2,20 +2,23 @@ import { platform, type BleCentral, type BleConnectionChange } from "../../platf
 import { t } from "../../locale";
 import { useAppStore } from "../../store";
 import { getBleState } from "./adapter";
-import { clearLink, setBleLink } from "./connect";
-import { takeControlAfterConnect } from "./control";
+import { breakBleLink, clearLink, setBleLink } from "./connect";
+import { closeControlQuestions, takeControlAfterConnect } from "./control";
 import { linkState } from "./linkState";
 import { NoticeTime, showDoneNotice, showMsgModal, wait } from "./notice";
 
 /** Between the connected notice and taking control. */
 const CONTROL_DELAY_MS = 500;
 
-/**
- * Connects to the brewer again behind the loading overlay and takes control. The overlay goes
- * as soon as the connection attempt ends; taking control goes on without it.
- */
-export async function reconnectBrewer(deviceId: string): Promise<boolean> {
+/** The dismissal of the reconnect question on screen; null when none is. */
+let reconnectQuestion: (() => void) | null = null;
+
+/** Connects to the brewer again behind the loading overlay; true once linked. */
+export async function relinkBrewer(deviceId: string): Promise<boolean> {
   const store = useAppStore();
+  // A reconnection under way answers the reconnect question still open (a show after a drop).
+  if (reconnectQuestion) store.dismissUserShowConfirm(reconnectQuestion);
+  reconnectQuestion = null;
   store.changeUesrShowLoadText(t("设备连接中"));
   store.changeUserShowLoad(true);
   if (!(await getBleState())) {
@@ -29,8 +32,21 @@ export async function reconnectBrewer(deviceId: string): Promise<boolean> {
     return false;
   }
   showDoneNotice(t("连接成功"), 1);
+  return true;
+}
+
+/** Takes control of a brewer just linked again, after a short pause. */
+export async function takeControlAfterRelink(): Promise<boolean> {
   await wait(CONTROL_DELAY_MS);
   return takeControlAfterConnect();
+}
+
+/**
+ * Connects to the brewer again behind the loading overlay and takes control. The overlay goes
+ * as soon as the connection attempt ends; taking control goes on without it.
+ */
+export async function reconnectBrewer(deviceId: string): Promise<boolean> {
+  return (await relinkBrewer(deviceId)) && takeControlAfterRelink();
 }
 
 function onConnectionChange(change: BleConnectionChange): void {
@@ -38,15 +54,41 @@ function onConnectionChange(change: BleConnectionChange): void {
   const droppedId = linkState.deviceId;
   // A repeated drop event, or one from a failed attempt, finds no link left: nothing to ask.
   if (droppedId === "") return;
+  // The phone also talks to other devices; only the brewer's own drop counts.
+  if (change.deviceId !== droppedId) return;
   clearLink();
+  askToReconnect(droppedId);
+}
+
+/** Asks whether to connect again to the brewer whose link is gone. */
+function askToReconnect(deviceId: string): void {
+  // The control questions of the link that ended lead nowhere now.
+  closeControlQuestions();
+  const dismissCallback = () => {};
+  reconnectQuestion = dismissCallback;
   useAppStore().changeUserShowConfirm({
     show: true,
     showType: 1,
     content: t("异常断开"),
     closeText: t("否"),
     confirmText: t("是"),
-    sureCallback: () => reconnectBrewer(droppedId),
+    sureCallback: () => reconnectBrewer(deviceId),
+    dismissCallback,
   });
+}
+
+/**
+ * A brewer that has stopped answering is handled as a dropped link: the app disconnects it, by
+ * force if need be, and asks whether to connect again.
+ */
+export async function dropSilentBrewer(): Promise<void> {
+  const deviceId = linkState.deviceId;
+  if (deviceId === "") return;
+  if (!(await breakBleLink())) {
+    clearLink();
+    await platform().ble.closeAdapter();
+  }
+  askToReconnect(deviceId);
 }
 
 let watched: { ble: BleCentral; stop: () => void } | null = null;

@@ -1,0 +1,158 @@
+// The app's settings in the generated native projects, as text changes that can be applied any
+// number of times: applying one to its own result changes nothing.
+
+const ANDROID_PERMISSIONS = `    <!-- Permissions -->
+
+    <uses-permission android:name="android.permission.INTERNET" />
+    <!-- Android 12 and later: scanning and connecting, never used to find where the phone is. -->
+    <uses-permission
+        android:name="android.permission.BLUETOOTH_SCAN"
+        android:usesPermissionFlags="neverForLocation"
+        tools:node="replace"
+        tools:targetApi="s" />
+    <uses-permission
+        android:name="android.permission.BLUETOOTH_CONNECT"
+        tools:targetApi="s" />
+    <!-- Android 11 and earlier scan only with location. -->
+    <uses-permission
+        android:name="android.permission.ACCESS_FINE_LOCATION"
+        android:maxSdkVersion="30"
+        tools:node="replace" />
+    <uses-permission
+        android:name="android.permission.ACCESS_COARSE_LOCATION"
+        android:maxSdkVersion="30"
+        tools:node="replace" />
+    <uses-permission
+        android:name="android.permission.BLUETOOTH"
+        android:maxSdkVersion="30" />
+    <uses-permission
+        android:name="android.permission.BLUETOOTH_ADMIN"
+        android:maxSdkVersion="30" />
+    <!-- The drip-pack QR scanner. -->
+    <uses-permission android:name="android.permission.CAMERA" />
+
+    <uses-feature
+        android:name="android.hardware.bluetooth_le"
+        android:required="false" />
+    <uses-feature
+        android:name="android.hardware.camera"
+        android:required="false" />
+</manifest>
+`;
+
+/** Portrait only, and the Bluetooth, location (Android 11 and earlier) and camera permissions. */
+export function androidManifest(text) {
+  let out = text;
+  if (!out.includes("xmlns:tools=")) {
+    out = out.replace(
+      '<manifest xmlns:android="http://schemas.android.com/apk/res/android">',
+      '<manifest xmlns:android="http://schemas.android.com/apk/res/android"\n    xmlns:tools="http://schemas.android.com/tools">',
+    );
+  }
+  if (!out.includes('android:screenOrientation="portrait"')) {
+    out = out.replace(
+      'android:name=".MainActivity"',
+      'android:name=".MainActivity"\n            android:screenOrientation="portrait"',
+    );
+  }
+  const start = out.indexOf("    <!-- Permissions -->");
+  if (start < 0) throw new Error("AndroidManifest.xml: no permissions section found");
+  return out.slice(0, start) + ANDROID_PERMISSIONS;
+}
+
+const USAGE = {
+  en: {
+    NSBluetoothAlwaysUsageDescription:
+      "Dravelo K5 uses Bluetooth to connect to your brewer, send it recipes and read its scale.",
+    NSBluetoothPeripheralUsageDescription:
+      "Dravelo K5 uses Bluetooth to connect to your brewer, send it recipes and read its scale.",
+    NSCameraUsageDescription: "Dravelo K5 uses the camera to scan the QR code of a drip pack.",
+  },
+  "zh-Hans": {
+    NSBluetoothAlwaysUsageDescription: "Dravelo K5 需要使用蓝牙连接咖啡机、发送配方并读取称重数据。",
+    NSBluetoothPeripheralUsageDescription: "Dravelo K5 需要使用蓝牙连接咖啡机、发送配方并读取称重数据。",
+    NSCameraUsageDescription: "Dravelo K5 需要使用相机扫描V60手冲包二维码。",
+  },
+};
+
+const xml = (text) => text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+const portrait = "<array>\n\t\t<string>UIInterfaceOrientationPortrait</string>\n\t</array>";
+
+/** Sets a top-level key of a property list, replacing its value when it is there. */
+function setPlistKey(text, key, value) {
+  const existing = new RegExp(
+    `<key>${key}</key>\\s*(<array>[\\s\\S]*?</array>|<string>[\\s\\S]*?</string>|<true/>|<false/>)`,
+  );
+  const entry = `<key>${key}</key>\n\t${value}`;
+  if (existing.test(text)) return text.replace(existing, entry);
+  const end = text.lastIndexOf("</dict>");
+  return `${text.slice(0, end)}\t${entry}\n${text.slice(end)}`;
+}
+
+/** Portrait only, the languages, and the usage texts (English here, both languages in InfoPlist.strings). */
+export function iosInfoPlist(text) {
+  const settings = [
+    ["CFBundleDisplayName", "<string>Dravelo K5</string>"],
+    ["CFBundleLocalizations", "<array>\n\t\t<string>en</string>\n\t\t<string>zh-Hans</string>\n\t</array>"],
+    ["UISupportedInterfaceOrientations", portrait],
+    ["UISupportedInterfaceOrientations~ipad", portrait],
+    // Portrait only on iPad needs the whole screen.
+    ["UIRequiresFullScreen", "<true/>"],
+    ...Object.entries(USAGE.en).map(([key, value]) => [key, `<string>${xml(value)}</string>`]),
+  ];
+  return settings.reduce((out, [key, value]) => setPlistKey(out, key, value), text);
+}
+
+export function iosPlistStrings(lang) {
+  const lines = Object.entries(USAGE[lang]).map(
+    ([key, value]) => `"${key}" = "${value.replace(/"/g, '\\"')}";`,
+  );
+  return `/* The texts iOS shows when it asks for a permission. */\n${lines.join("\n")}\n`;
+}
+
+// Fixed ids, so that every run writes the same project.
+const IDS = {
+  build: "4B5D0E5000000000000000A1",
+  group: "4B5D0E5000000000000000A2",
+  en: "4B5D0E5000000000000000A3",
+  zh: "4B5D0E5000000000000000A4",
+};
+
+/** Adds the localized InfoPlist.strings (English and Simplified Chinese) to the app's resources. */
+export function xcodeProject(text) {
+  if (text.includes(IDS.group)) return text;
+  const insertAfter = (out, marker, addition) => {
+    const at = out.indexOf(marker);
+    if (at < 0) throw new Error(`project.pbxproj: "${marker}" not found`);
+    return out.slice(0, at + marker.length) + addition + out.slice(at + marker.length);
+  };
+  let out = text;
+  out = insertAfter(
+    out,
+    "/* Begin PBXBuildFile section */\n",
+    `\t\t${IDS.build} /* InfoPlist.strings in Resources */ = {isa = PBXBuildFile; fileRef = ${IDS.group} /* InfoPlist.strings */; };\n`,
+  );
+  out = insertAfter(
+    out,
+    "/* Begin PBXFileReference section */\n",
+    `\t\t${IDS.en} /* en */ = {isa = PBXFileReference; lastKnownFileType = text.plist.strings; name = en; path = en.lproj/InfoPlist.strings; sourceTree = "<group>"; };\n` +
+      `\t\t${IDS.zh} /* zh-Hans */ = {isa = PBXFileReference; lastKnownFileType = text.plist.strings; name = "zh-Hans"; path = "zh-Hans.lproj/InfoPlist.strings"; sourceTree = "<group>"; };\n`,
+  );
+  out = insertAfter(
+    out,
+    "/* Begin PBXVariantGroup section */\n",
+    `\t\t${IDS.group} /* InfoPlist.strings */ = {\n\t\t\tisa = PBXVariantGroup;\n\t\t\tchildren = (\n\t\t\t\t${IDS.en} /* en */,\n\t\t\t\t${IDS.zh} /* zh-Hans */,\n\t\t\t);\n\t\t\tname = InfoPlist.strings;\n\t\t\tsourceTree = "<group>";\n\t\t};\n`,
+  );
+  out = insertAfter(
+    out,
+    "504EC3131FED79650016851F /* Info.plist */,\n",
+    `\t\t\t\t${IDS.group} /* InfoPlist.strings */,\n`,
+  );
+  out = insertAfter(
+    out,
+    "504EC3121FED79650016851F /* LaunchScreen.storyboard in Resources */,\n",
+    `\t\t\t\t${IDS.build} /* InfoPlist.strings in Resources */,\n`,
+  );
+  out = insertAfter(out, "knownRegions = (\n\t\t\t\ten,\n", '\t\t\t\t"zh-Hans",\n');
+  return out;
+}

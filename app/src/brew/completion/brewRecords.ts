@@ -1,0 +1,81 @@
+import { useAppStore } from "../../store";
+import { log } from "../../utils/log";
+import { dropPendingRecord, keepPendingRecord, pendingRecords } from "./pending";
+import { saveBrewRecord, type BrewRecord, type SaveOutcome } from "./record";
+
+const SOURCE = "brew/completion/brewRecords.ts";
+
+/**
+ * Attempts under way, by brew and login: a call that met an expired login never completes, so a
+ * later login may try that brew again (nothing of the dead attempt runs after its call).
+ */
+const inFlight = new Map<string, Promise<SaveOutcome>>();
+const attemptKey = (brewId: string) => `${brewId}\n${String(useAppStore().userInfo.token ?? "")}`;
+/** Brews stored in this run, by brew id: their order ids. */
+const storedOrders = new Map<string, string>();
+
+/**
+ * Stores one brew's record, at most one attempt at a time per brew. The record is kept on the
+ * phone before anything is sent and after every step, so neither a lost network nor a closed app
+ * loses it, and a later attempt never stores a second order log.
+ */
+export function storeBrewRecord(record: BrewRecord): Promise<SaveOutcome> {
+  const key = attemptKey(record.brewId);
+  const running = inFlight.get(key);
+  if (running) return running;
+  const done = storedOrders.get(record.brewId);
+  if (done !== undefined) return Promise.resolve({ ok: true, orderId: done });
+  const attempt = (async (): Promise<SaveOutcome> => {
+    const kept = (await pendingRecords()).find((r) => r.brewId === record.brewId);
+    const start =
+      record.orderId === undefined && kept?.orderId !== undefined
+        ? { ...record, orderId: kept.orderId, userDeviceId: kept.userDeviceId }
+        : record;
+    await keepPendingRecord(start);
+    const outcome = await saveBrewRecord(start, keepPendingRecord);
+    if (outcome.ok) {
+      storedOrders.set(record.brewId, outcome.orderId);
+      await dropPendingRecord(record.brewId);
+    } else {
+      await keepPendingRecord(outcome.record);
+    }
+    return outcome;
+  })();
+  inFlight.set(key, attempt);
+  void attempt.finally(() => inFlight.delete(key));
+  return attempt;
+}
+
+let resending = false;
+
+/**
+ * Sends the kept records of the signed-in user once more. A record the cloud refused is dropped
+ * then; one that could not reach the cloud stays for the next show. Records of other users wait
+ * until that user is signed in again.
+ */
+export async function resendPendingBrewRecords(): Promise<void> {
+  const userId = useAppStore().userInfo.userId;
+  if (resending || userId === undefined || String(userId) === "") return;
+  resending = true;
+  try {
+    const mine = (await pendingRecords()).filter((r) => r.userId === String(userId));
+    for (const record of mine) {
+      if (inFlight.has(attemptKey(record.brewId))) continue;
+      const outcome = await storeBrewRecord(record);
+      if (outcome.ok) log(SOURCE, "kept brew record stored", outcome.orderId);
+      else if (outcome.answered) {
+        log(SOURCE, "kept brew record refused, dropped:", outcome.text);
+        await dropPendingRecord(record.brewId);
+      } else log(SOURCE, "kept brew record still not sent:", outcome.text);
+    }
+  } finally {
+    resending = false;
+  }
+}
+
+/** Forgets this run's attempts; for tests. */
+export function resetBrewRecordsForTests(): void {
+  inFlight.clear();
+  storedOrders.clear();
+  resending = false;
+}

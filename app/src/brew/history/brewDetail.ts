@@ -1,0 +1,112 @@
+import { getProduct, getUserProduct, listGraph } from "../../cloud";
+import { back, push, relaunch, HOME_ROUTE, type PageQuery } from "../../navigation";
+import type { MenuInfo } from "../../recipe/MenuInfo";
+import { useAppStore } from "../../store";
+import { PRE_BREW_CHECK_ROUTE } from "../select/routes";
+import { createCallScope } from "./currentCall";
+import { readStoredChart, type StoredChart } from "./storedChart";
+import type { HistoryType } from "./brewHistory";
+
+/** The record shown until the recipe has loaded. */
+export function defaultMenuInfo(): MenuInfo {
+  return {
+    productId: "",
+    productName: "",
+    grindDegree: "",
+    number: 3,
+    proportion: 10,
+    remark: "",
+    waitTemperature: 85,
+    weight: 10,
+    productNumber: [],
+    totalWater: "",
+    altitude: "",
+    type: "",
+    method: "",
+    bakeDegree: "",
+    manor: "",
+    producer: "",
+    flavour: "",
+    description: "",
+  };
+}
+
+export interface BrewDetailState {
+  /** true: "返回" and "冲煮"; false after the brew complete screen: only "返回首页". */
+  sourcePage: boolean;
+  MenuInfo: MenuInfo;
+  /** The recipe came from the cloud; until then nothing can be brewed from here. */
+  recipeLoaded: boolean;
+  /** The stored chart; null until its answer has come. */
+  chart: StoredChart | null;
+  CoffeeInfoShow: boolean;
+  UrlPassData: PageQuery;
+}
+
+export function createBrewDetailState(): BrewDetailState {
+  return {
+    sourcePage: true,
+    MenuInfo: defaultMenuInfo(),
+    recipeLoaded: false,
+    chart: null,
+    CoffeeInfoShow: false,
+    UrlPassData: {},
+  };
+}
+
+function kindOf(text: string | undefined): HistoryType | null {
+  return text === "0" ? 0 : text === "1" ? 1 : null;
+}
+
+/** The brew detail screen's operations on its own state. */
+export function createBrewDetail(state: BrewDetailState) {
+  const store = useAppStore();
+  const calls = createCallScope();
+
+  async function loadRecipe(query: PageQuery): Promise<void> {
+    const kind = kindOf(query.productType);
+    if (kind === null) return;
+    const request = { productId: query.productId ?? "" };
+    const outcome = await calls.run(() => (kind === 0 ? getProduct(request) : getUserProduct(request)), true);
+    if (outcome.kind !== "answer" || !outcome.answer.data) return;
+    state.MenuInfo = { ...outcome.answer.data, productType: kind };
+    state.recipeLoaded = true;
+  }
+
+  async function getCanvasData(orderId: string): Promise<void> {
+    const outcome = await calls.run(() => listGraph({ orderLogId: orderId }));
+    if (outcome.kind !== "answer") return;
+    const graphs = outcome.answer.data;
+    // A record whose chart was never stored shows the empty chart.
+    state.chart = readStoredChart(Array.isArray(graphs) ? graphs[0] : undefined);
+  }
+
+  /** Loads the recipe, then the chart, whatever became of the recipe. */
+  async function InitData(query: PageQuery): Promise<void> {
+    await loadRecipe(query);
+    await getCanvasData(query.orderId ?? "");
+  }
+
+  function load(query: PageQuery): Promise<void> {
+    state.sourcePage = query.sourcePage === undefined;
+    state.UrlPassData = { ...query, id: query.productId ?? "" };
+    return InitData(query);
+  }
+
+  function goHome(): void {
+    relaunch(HOME_ROUTE);
+  }
+
+  function onclickFootBtn(button: 0 | 1): void {
+    if (button === 0) {
+      back();
+      return;
+    }
+    const kind = kindOf(state.UrlPassData.productType);
+    if (!state.recipeLoaded || kind === null) return;
+    store.changeWorkProductInfo({ id: state.UrlPassData.productId, productType: kind, info: state.MenuInfo });
+    push(PRE_BREW_CHECK_ROUTE);
+  }
+
+  return { load, InitData, getCanvasData, onclickFootBtn, goHome, close: calls.close };
+}

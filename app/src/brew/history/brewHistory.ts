@@ -1,0 +1,158 @@
+import {
+  deleteProductFavorite,
+  listOrderLog,
+  saveProductFavorite,
+  type OrderLogRow,
+  type Page,
+  type SaveFavoriteRequest,
+} from "../../cloud";
+import { push } from "../../navigation";
+import { useAppStore } from "../../store";
+import { BREW_DETAIL_ROUTE } from "../select/routes";
+import { createCallScope } from "./currentCall";
+
+export const PAGE_SIZE = 20;
+export const RECIPE_DETAIL_ROUTE = "/pages/formula/work-menu/menu-index";
+
+/** 0 the AI brew log (official recipes), 1 the master brew log (own recipes); also the recipe kind. */
+export type HistoryType = 0 | 1;
+
+export interface BrewHistoryState {
+  historyType: HistoryType;
+  historyList: OrderLogRow[];
+  /** The page last asked for, and the page size. */
+  parameter: Page;
+  /** A page came back shorter than asked: there is nothing more to load. */
+  finished: boolean;
+  /** A page is under way. */
+  loading: boolean;
+}
+
+export function createBrewHistoryState(): BrewHistoryState {
+  return {
+    historyType: 0,
+    historyList: [],
+    parameter: { current: 1, size: PAGE_SIZE },
+    finished: false,
+    loading: false,
+  };
+}
+
+/** The row's brew type as 1 (hot), 0 (iced) or null, whether it came as a number or a text. */
+export function brewTypeOf(row: Pick<OrderLogRow, "brewType">): 0 | 1 | null {
+  const value = row.brewType;
+  if (value === undefined || value === null || value === "") return null;
+  const number = Number(value);
+  return number === 1 || number === 0 ? number : null;
+}
+
+function favoriteRequest(type: HistoryType, productId: string): SaveFavoriteRequest {
+  return type === 0
+    ? { productId, userProductId: "", productType: 2 }
+    : { productId: "", userProductId: productId, productType: 1 };
+}
+
+/** The brew history screen's operations on its own state. */
+export function createBrewHistory(state: BrewHistoryState) {
+  const store = useAppStore();
+  const calls = createCallScope();
+  let favoriteBusy = false;
+
+  function reset(): void {
+    calls.overtake();
+    state.historyList = [];
+    state.parameter = { current: 1, size: PAGE_SIZE };
+    state.finished = false;
+    state.loading = false;
+  }
+
+  async function getData(): Promise<void> {
+    const { current, size } = state.parameter;
+    state.loading = true;
+    const outcome = await calls.run(() =>
+      listOrderLog({
+        current,
+        size,
+        userId: String(store.userInfo.userId ?? ""),
+        productType: state.historyType,
+      }),
+    );
+    if (outcome.kind === "stale") return;
+    state.loading = false;
+    if (outcome.kind === "failed") {
+      // The page is asked for again at the next scroll to the end.
+      if (current > 1) state.parameter = { current: current - 1, size };
+      return;
+    }
+    const rows = Array.isArray(outcome.answer.data?.list) ? outcome.answer.data.list : [];
+    state.historyList = [...state.historyList, ...rows];
+    if (rows.length < size) state.finished = true;
+  }
+
+  function load(): Promise<void> {
+    reset();
+    return getData();
+  }
+
+  function changeHistoryType(type: HistoryType): Promise<void> {
+    if (type === state.historyType) return Promise.resolve();
+    reset();
+    state.historyType = type;
+    return getData();
+  }
+
+  function ScrollToLower(): Promise<void> {
+    if (state.loading || state.finished) return Promise.resolve();
+    state.parameter = { ...state.parameter, current: state.parameter.current + 1 };
+    return getData();
+  }
+
+  function markRecipe(productId: string, isFavorite: number, favoriteId: string): void {
+    state.historyList = state.historyList.map((row) =>
+      row.productId === productId ? { ...row, isFavorite, favoriteId } : row,
+    );
+  }
+
+  async function changeLove(index: number): Promise<void> {
+    const row = state.historyList[index];
+    if (!row || favoriteBusy) return;
+    favoriteBusy = true;
+    try {
+      if (Number(row.isFavorite) === 0) {
+        const outcome = await calls.run(() =>
+          saveProductFavorite(favoriteRequest(state.historyType, row.productId)),
+        );
+        if (outcome.kind === "answer")
+          markRecipe(row.productId, 1, String(outcome.answer.data?.favoriteId ?? ""));
+      } else {
+        const outcome = await calls.run(() => deleteProductFavorite({ favoriteIdList: row.favoriteId }));
+        if (outcome.kind === "answer") markRecipe(row.productId, 0, "");
+      }
+    } finally {
+      favoriteBusy = false;
+    }
+  }
+
+  function lookInfo(index: number): void {
+    const row = state.historyList[index];
+    if (!row) return;
+    push(BREW_DETAIL_ROUTE, { orderId: row.id, productId: row.productId, productType: state.historyType });
+  }
+
+  function startWork(index: number): void {
+    const row = state.historyList[index];
+    if (!row) return;
+    push(RECIPE_DETAIL_ROUTE, { productType: state.historyType, productId: row.productId });
+  }
+
+  return {
+    load,
+    getData,
+    changeHistoryType,
+    ScrollToLower,
+    changeLove,
+    lookInfo,
+    startWork,
+    close: calls.close,
+  };
+}

@@ -1,0 +1,51 @@
+import { cloudFailureText, type CloudAnswer, type CloudResult } from "../../cloud";
+import { useAppStore } from "../../store";
+
+/** How long a cloud failure stays on screen. */
+export const CLOUD_NOTICE_MS = 5000;
+
+/** What became of a call whose answer may arrive after its screen moved on. */
+export type CallOutcome<D> =
+  { kind: "answer"; answer: CloudAnswer<D> } | { kind: "failed" } | { kind: "stale" };
+
+/**
+ * The cloud calls of one screen. A call that is overtaken (a tab switch, a new load) or outlives
+ * the screen is dropped when it answers: it changes nothing and leaves the loading overlay to the
+ * call that replaced it, or to `close`, which hides it at once.
+ */
+export function createCallScope() {
+  const store = useAppStore();
+  let generation = 0;
+  let pending = 0;
+  let closed = false;
+
+  /** `keepLoad`: the overlay stays for a call that follows at once (a hide and show would flicker). */
+  async function run<D>(call: () => Promise<CloudResult<D>>, keepLoad = false): Promise<CallOutcome<D>> {
+    if (closed) return { kind: "stale" };
+    const ticket = generation;
+    store.changeUserShowLoad(true);
+    pending += 1;
+    const result = await call();
+    pending -= 1;
+    if (closed || ticket !== generation) return { kind: "stale" };
+    if (!keepLoad) store.changeUserShowLoad(false);
+    if (result.ok && result.answer.code === 1) return { kind: "answer", answer: result.answer };
+    const title = result.ok ? String(result.answer.msg ?? "") : cloudFailureText(result.failure);
+    store.changeUserNoticeInfo({ show: true, showType: 3, time: CLOUD_NOTICE_MS, title });
+    return { kind: "failed" };
+  }
+
+  return {
+    run,
+    /** Every call still under way is dropped when it answers. */
+    overtake(): void {
+      generation += 1;
+    },
+    /** The screen is gone: drops every call under way and hides the overlay they showed. */
+    close(): void {
+      closed = true;
+      generation += 1;
+      if (pending > 0) store.changeUserShowLoad(false);
+    },
+  };
+}

@@ -1,0 +1,235 @@
+import { describe, expect, it } from "vitest";
+import { recipeOf, SHORT_STAGES } from "../../../test/brewRig";
+import type { CommandResult } from "../../utils/BleUtils";
+import { initialBrewState, transition, type BrewMachineState } from "./machine";
+import { faultOf, readStatus, totalTimeText } from "./status";
+import { hexToMinutesSeconds, switchTime } from "./timeline";
+import type { BrewEvent } from "./types";
+
+const bytes = (hex: string) => hex.match(/../g)!.map((b) => b.toLowerCase());
+const ok = (hex: string): CommandResult => ({ code: 1, data: bytes(hex) });
+const failed: CommandResult = { code: -1, msg: "发送失败", data: null };
+const noLink: CommandResult = { code: -1, msg: "设备未连接", data: null };
+const STATUS_RUNNING = "AA000C950000503100050000140207";
+const BREW_FINISHED = "AA0006080000960099";
+
+function fresh(): BrewMachineState {
+  return initialBrewState(
+    {
+      productId: "1",
+      productType: 0,
+      MenuInfo: recipeOf(SHORT_STAGES, "1"),
+      StartHex: "AA00",
+      QrCode: "",
+    },
+    (key) => key,
+  );
+}
+
+function play(state: BrewMachineState, events: BrewEvent[]) {
+  const effects = [];
+  for (const event of events) {
+    const next = transition(state, event);
+    state = next.state;
+    effects.push(...next.effects);
+  }
+  return { state, effects };
+}
+
+const started = () =>
+  play(fresh(), [{ type: "load" }, { type: "startReported", result: ok("AA00038B008B") }]).state;
+const poll = (result: CommandResult, isWorking = true, now = 0): BrewEvent => ({
+  type: "pollReported",
+  result,
+  isWorking,
+  now,
+});
+
+describe("time texts and status reading", () => {
+  it.each([
+    [59, "00:59"],
+    [600, "10:00"],
+    [6000, "100:00"],
+  ])("switchTime(%i) is %s", (n, text) => expect(switchTime(n)).toBe(text));
+
+  it("reads a byte as minutes and seconds", () => expect(hexToMinutesSeconds("FF")).toBe("04:15"));
+
+  it("reads the total time as two decimal numbers", () => {
+    const status = readStatus(bytes("AA000C950000003101" + "0A" + "000000000000"))!;
+    expect(totalTimeText(status)).toBe("01:10");
+  });
+
+  it.each([
+    ["upper case", STATUS_RUNNING, true],
+    ["lower case", STATUS_RUNNING.toLowerCase(), true],
+    ["another command", "AA000C99" + STATUS_RUNNING.slice(8), false],
+    ["a wrong length byte", "AA000D95" + STATUS_RUNNING.slice(8), false],
+    ["14 bytes", STATUS_RUNNING.slice(0, 28), false],
+  ])("a status answer in %s is read: %s", (_name, hex, read) => {
+    expect(readStatus(bytes(hex)) !== null).toBe(read);
+  });
+
+  it.each([
+    [0x00, null],
+    [0x20, null],
+    [0xe0, null],
+    [0x03, "杯子异常请放好杯子"],
+    [0x06, "屏幕未旋转到位不能启动咖啡机"],
+    [0x18, "加热管异常请检查"],
+  ])("S0 = %i is the fault %s", (bits, message) => expect(faultOf(bits)).toBe(message));
+});
+
+describe("the end of a brew", () => {
+  it.each([
+    ["the status answer that follows the event", STATUS_RUNNING],
+    ["the event itself, taken as the poll's answer", BREW_FINISHED],
+  ])("a poll answered by %s while isWorking is off completes the brew", (_name, hex) => {
+    const { state, effects } = play(started(), [poll(ok(hex), false)]);
+    expect(state).toMatchObject({ stage: "completing", latched: true, polling: false });
+    expect(effects).toEqual([{ type: "stopTimer" }, { type: "complete" }]);
+  });
+
+  it("a failed poll while isWorking is off changes nothing", () => {
+    const before = started();
+    const { state, effects } = play(before, [poll(failed, false)]);
+    expect(effects).toEqual([]);
+    expect(state.stage).toBe(before.stage);
+  });
+
+  it("a failed completion offers a retry keeping the order id; the retry completes again", () => {
+    const { state, effects } = play(started(), [
+      poll(ok(BREW_FINISHED), false),
+      { type: "completionReported", outcome: { ok: false, orderId: "77" } },
+    ]);
+    expect(state).toMatchObject({ stage: "completing", latched: false, orderId: "77" });
+    expect(effects.at(-1)).toEqual({
+      type: "dialog",
+      dialog: "retry",
+      content: "冲煮记录保存失败,是否重试?",
+    });
+    const retried = play(state, [{ type: "retryPressed" }, { type: "retryPressed" }]);
+    expect(retried.effects.filter((e) => e.type === "complete")).toHaveLength(1);
+    const stored = play(retried.state, [
+      { type: "completionReported", outcome: { ok: true, orderId: "77" } },
+    ]);
+    expect(stored.effects).toContainEqual({
+      type: "relaunch",
+      url: "/pages/work/workcomplete",
+      query: { orderId: "77" },
+    });
+  });
+
+  it("a brewer-slot brew goes to the completion screen without an order id", () => {
+    const { effects } = play(started(), [
+      poll(ok(BREW_FINISHED), false),
+      { type: "completionReported", outcome: { ok: true, orderId: null } },
+    ]);
+    expect(effects.at(-1)).toEqual({ type: "relaunch", url: "/pages/work/workcomplete" });
+  });
+
+  it("the retry dialog's other button leads home", () => {
+    const { state, effects } = play(started(), [
+      poll(ok(BREW_FINISHED), false),
+      { type: "completionReported", outcome: { ok: false, orderId: null } },
+      { type: "homePressed" },
+    ]);
+    expect(state.stage).toBe("left");
+    expect(effects.at(-1)).toEqual({ type: "relaunch", url: "/pages/home/index" });
+  });
+
+  it("a stop that fails while paused stays paused and polls nothing", () => {
+    const paused = play(started(), [
+      { type: "pauseConfirmed" },
+      { type: "pauseReported", result: ok("AA00038D008D") },
+    ]);
+    const { state, effects } = play(paused.state, [
+      { type: "stopConfirmed" },
+      { type: "stopReported", result: failed },
+    ]);
+    expect(state).toMatchObject({ stage: "paused", latched: false, polling: false });
+    expect(effects.filter((e) => e.type === "send").map((e) => e.type === "send" && e.command)).toEqual([
+      "stop",
+    ]);
+    expect(effects.at(-1)).toEqual({ type: "notice", title: "结束冲煮失败", showType: 3, time: 3000 });
+  });
+
+  it("after a failed completion pause and continue send nothing to the finished brewer", () => {
+    const { state } = play(started(), [
+      poll(ok(BREW_FINISHED), false),
+      { type: "completionReported", outcome: { ok: false, orderId: null } },
+    ]);
+    for (const event of [{ type: "pausePressed" }, { type: "pauseConfirmed" }] as BrewEvent[]) {
+      expect(transition(state, event).effects).toEqual([]);
+    }
+    const paused = { ...state, KeepWork: false };
+    expect(transition(paused, { type: "continuePressed" }).effects).toEqual([]);
+  });
+
+  it("a stop the brewer took ends the brew without waiting for its end event", () => {
+    const { state, effects } = play(started(), [
+      { type: "stopConfirmed" },
+      { type: "stopReported", result: ok("AA00039A009A") },
+    ]);
+    expect(state.stage).toBe("left");
+    expect(effects.slice(-3)).toEqual([
+      { type: "setWorking", flag: false },
+      { type: "stopTimer" },
+      { type: "relaunch", url: "/pages/home/index" },
+    ]);
+  });
+
+  it("a stop that finds no link leads home, leaving the lost link to the reconnect question", () => {
+    const { state, effects } = play(started(), [
+      { type: "stopConfirmed" },
+      { type: "stopReported", result: noLink },
+    ]);
+    expect(state.stage).toBe("left");
+    expect(effects.filter((e) => e.type === "notice")).toEqual([]);
+    expect(effects.slice(-3)).toEqual([
+      { type: "setWorking", flag: false },
+      { type: "stopTimer" },
+      { type: "relaunch", url: "/pages/home/index" },
+    ]);
+  });
+
+  it.each([
+    ["the brewer did not take it", failed, [{ type: "notice", title: "暂停失败", showType: 3, time: 3000 }]],
+    ["the link was gone", noLink, []],
+  ])("a pause that failed because %s resumes watching the brew", (_why, result, notices) => {
+    const { state, effects } = play(started(), [
+      { type: "pauseConfirmed" },
+      { type: "pauseReported", result },
+    ]);
+    expect(state).toMatchObject({ stage: "preheating", KeepWork: true, polling: true });
+    expect(effects.filter((e) => e.type === "notice")).toEqual(notices);
+  });
+
+  it("ending the steep early is offered only once it has begun", () => {
+    expect(transition(started(), { type: "endEarlyPressed" }).effects).toEqual([]);
+    expect(transition(started(), { type: "endEarlyConfirmed" }).effects).toEqual([]);
+    const steep = play(started(), [poll(ok("AA000C950000503300140000140207"))]).state;
+    expect(steep.Mock.bool).toBe(true);
+    expect(transition(steep, { type: "endEarlyPressed" }).effects).toEqual([
+      { type: "dialog", dialog: "endEarly", content: "提前结束萃取" },
+    ]);
+    expect(transition(steep, { type: "endEarlyConfirmed" }).effects).toEqual([
+      { type: "stopTimer" },
+      { type: "complete" },
+    ]);
+  });
+
+  it("nothing is done once the screen has gone", () => {
+    const { state } = play(started(), [{ type: "unload" }]);
+    for (const event of [
+      poll(ok(STATUS_RUNNING)),
+      { type: "tick", onTop: true },
+      { type: "pauseConfirmed" },
+      { type: "continuePressed" },
+      { type: "stopConfirmed" },
+      { type: "retryPressed" },
+      { type: "homePressed" },
+    ] as BrewEvent[]) {
+      expect(transition(state, event)).toEqual({ state, effects: [] });
+    }
+  });
+});

@@ -1,0 +1,219 @@
+import { t } from "../../locale";
+import { getCurrentPages, relaunch } from "../../navigation";
+import { useAppStore, type ConfirmInfo, type ProductType } from "../../store";
+import {
+  CommandMessage,
+  dropSilentBrewer,
+  linkState,
+  sendBleData,
+  type CommandResult,
+} from "../../utils/BleUtils";
+import { log } from "../../utils/log";
+import { WorkCompleted } from "../completion";
+import { cleanQrCode } from "./cleanQrCode";
+import { initialBrewState, transition, type BrewMachineState } from "./machine";
+import type {
+  BrewCommand,
+  BrewDialog,
+  BrewEffect,
+  BrewEvent,
+  BrewMonitor,
+  BrewMonitorOptions,
+  BrewSnapshot,
+} from "./types";
+
+const SOURCE = "brew/monitor/runner.ts";
+
+/** The poll timer's period. */
+export const POLL_MS = 1000;
+
+/** Polls in a row that the brewer left unanswered before its link counts as lost. */
+export const SILENT_POLLS = 3;
+
+const unanswered = (result: CommandResult) =>
+  result.code !== 1 && (result.msg === CommandMessage.timeout || result.msg === CommandMessage.noAnswer);
+
+const reportEvent: Record<Exclude<BrewCommand, "poll">, (result: CommandResult) => BrewEvent> = {
+  start: (result) => ({ type: "startReported", result }),
+  pause: (result) => ({ type: "pauseReported", result }),
+  continue: (result) => ({ type: "continueReported", result }),
+  stop: (result) => ({ type: "stopReported", result }),
+};
+
+/** The recipe kind as a number: above 1 a brewer-slot recipe, otherwise official (0) or own (1). */
+function kindOf(value: unknown): ProductType {
+  const kind = Number(value);
+  if (kind > 1) return 2;
+  return kind === 1 ? 1 : 0;
+}
+
+const brewScreenOnTop = () => getCurrentPages().at(-1)?.route.includes("working") ?? false;
+
+/**
+ * One brew's monitor: the pure transitions of `machine.ts` driven by device results, the poll
+ * timer and dialog answers. It owns its one timer; after `unload` every late result is dropped.
+ */
+export function createBrewMonitor(options: BrewMonitorOptions = {}): BrewMonitor {
+  const store = useAppStore();
+  const now = options.now ?? (() => performance.now());
+  const complete = options.complete ?? WorkCompleted;
+  const product = store.WorkProductInfo;
+  let state: BrewMachineState = Object.freeze(
+    initialBrewState(
+      {
+        productId: String(product.id ?? ""),
+        productType: kindOf(product.productType),
+        // A copy: the brew keeps the recipe it started with, whatever the store holds later.
+        MenuInfo: JSON.parse(JSON.stringify(product.info ?? {})) as BrewMachineState["MenuInfo"],
+        StartHex: store.StartHex,
+        QrCode: String(product.QrCode ?? ""),
+      },
+      t,
+    ),
+  );
+  const brewId = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+  const brewerId = linkState.deviceId;
+  const listeners = new Set<(state: BrewSnapshot) => void>();
+  let timer: ReturnType<typeof setInterval> | null = null;
+  let silentPolls = 0;
+
+  function stopTimer(): void {
+    if (timer !== null) clearInterval(timer);
+    timer = null;
+  }
+
+  const dialogs: Record<BrewDialog, (content: string) => Partial<ConfirmInfo>> = {
+    pause: (content) => ({
+      content: `${content}?`,
+      showType: 2,
+      closeText: t("否"),
+      confirmText: t("是"),
+      sureCallback: () => dispatch({ type: "pauseConfirmed" }),
+    }),
+    stop: (content) => ({
+      content: `${content}?`,
+      showType: 1,
+      closeText: t("否"),
+      confirmText: t("是"),
+      sureCallback: () => dispatch({ type: "stopConfirmed" }),
+    }),
+    endEarly: (content) => ({
+      content,
+      showType: 1,
+      closeText: t("否"),
+      confirmText: t("是"),
+      sureCallback: () => dispatch({ type: "endEarlyConfirmed" }),
+    }),
+    startFailed: (content) => ({
+      content,
+      showType: 1,
+      closeShow: false,
+      sureCallback: () => dispatch({ type: "homePressed" }),
+    }),
+    fault: (content) => ({
+      content,
+      showType: 1,
+      closeShow: false,
+      sureCallback: () => dispatch({ type: "faultConfirmed" }),
+    }),
+    retry: (content) => ({
+      content,
+      showType: 1,
+      closeText: t("返回首页"),
+      confirmText: t("重试"),
+      sureCallback: () => dispatch({ type: "retryPressed" }),
+      cancelCallback: () => dispatch({ type: "homePressed" }),
+    }),
+  };
+
+  function run(effect: BrewEffect): void {
+    switch (effect.type) {
+      case "send": {
+        const command = effect.command;
+        void sendBleData(effect.frame, (result) => {
+          if (command === "poll") {
+            silentPolls = unanswered(result) ? silentPolls + 1 : 0;
+            dispatch({ type: "pollReported", result, isWorking: store.isWorking, now: now() });
+            // A brewer that answers nothing is as good as gone; the link supervision takes over.
+            if (silentPolls === SILENT_POLLS && state.stage !== "left") void dropSilentBrewer();
+          } else {
+            if (result.code !== 1) log(SOURCE, command, "failed:", result.msg);
+            dispatch(reportEvent[command](result));
+          }
+        });
+        return;
+      }
+      case "startTimer":
+        stopTimer();
+        timer = setInterval(() => dispatch({ type: "tick", onTop: brewScreenOnTop() }), POLL_MS);
+        return;
+      case "stopTimer":
+        stopTimer();
+        return;
+      case "showLoad":
+        store.changeUserShowLoad(effect.show);
+        return;
+      case "setWorking":
+        store.changeIsWorking(effect.flag);
+        return;
+      case "consumePack":
+        void cleanQrCode(effect.code);
+        return;
+      case "dialog":
+        store.changeUserShowConfirm({ show: true, ...dialogs[effect.dialog](t(effect.content)) });
+        return;
+      case "notice":
+        store.changeUserNoticeInfo({
+          show: true,
+          showType: effect.showType,
+          time: effect.time,
+          title: t(effect.title),
+        });
+        return;
+      case "complete": {
+        const input = {
+          brewId,
+          productId: state.setup.productId,
+          productType: state.productType,
+          timeList: state.timeline.categories,
+          series: state.timeline.series,
+          orderId: state.orderId,
+          brewerId,
+        };
+        void complete(input).then(
+          (outcome) => dispatch({ type: "completionReported", outcome }),
+          () => dispatch({ type: "completionReported", outcome: { ok: false, orderId: null } }),
+        );
+        return;
+      }
+      case "relaunch":
+        relaunch(effect.url, effect.query);
+        return;
+    }
+  }
+
+  function dispatch(event: BrewEvent): void {
+    const before = state;
+    const next = transition(state, event);
+    state = Object.isFrozen(next.state) ? next.state : Object.freeze(next.state);
+    for (const effect of next.effects) run(effect);
+    if (state !== before) for (const listener of [...listeners]) listener(state);
+  }
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    load: () => dispatch({ type: "load" }),
+    onchangeKeepWork: (value) => dispatch({ type: value === 0 ? "pausePressed" : "continuePressed" }),
+    closeWork: () => dispatch({ type: "stopPressed" }),
+    BeforeEndWork: () => dispatch({ type: "endEarlyPressed" }),
+    unload() {
+      dispatch({ type: "unload" });
+      stopTimer();
+      listeners.clear();
+    },
+  };
+}

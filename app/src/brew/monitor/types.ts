@@ -1,0 +1,218 @@
+import type { MessageKey } from "../../locale";
+import type { MenuInfo } from "../../recipe/MenuInfo";
+import type { ProductType } from "../../store";
+import type { CommandResult } from "../../utils/BleUtils";
+
+/**
+ * The brew progress monitor's public shapes. The brew screen (`pages/work/working`) creates one
+ * monitor per visit and only reads its snapshot:
+ *
+ * ```ts
+ * const monitor = createBrewMonitor();           // reads WorkProductInfo and StartHex from the store
+ * const brew = shallowRef(monitor.getState());
+ * const off = monitor.subscribe((state) => (brew.value = state));
+ * onLoad(() => monitor.load());                  // load: InitData, SendStartWorkCode, polling
+ * onUnload(() => { off(); monitor.unload(); });   // cancels the poll timer; later results are dropped
+ * // buttons: monitor.closeWork(), monitor.onchangeKeepWork(0 | 1), monitor.BeforeEndWork()
+ * // chart:   redraw when brew.value.timeline.series changes (a new array after every handled poll)
+ * ```
+ *
+ * Every change gives a new frozen snapshot; the arrays inside are new whenever they change (the chart
+ * series after every handled poll), so a screen can compare by identity.
+ */
+
+/** One phase of the brewer's program: even 2k the pour of stage k+1, odd 2k+1 the wait after it. */
+export interface PhaseEntry {
+  /** The stage text, e.g. "第一段注水中...". */
+  readonly title_1: string;
+  /** "注水量" during a pour, the wait's name during a wait. */
+  readonly title_2: string;
+  /** Water in ml (a number) during a pour, MM:SS during a wait; "--" until the phase was reported. */
+  readonly val_2: number | string;
+  /** Always "总时间". */
+  readonly title_3: string;
+  /** Total time MM:SS; "--" until reported. */
+  readonly val_3: string;
+}
+
+/** The final steep, counted by the phone once the last wait has begun. */
+export interface FinalSteep {
+  /** True once the final steep has begun. */
+  readonly bool: boolean;
+  /** Seconds of the final steep, from the monotonic clock since it began. */
+  readonly waitTime: number;
+  /** Total seconds of the brew: the brewer's time when the steep began plus `waitTime`. */
+  readonly allTime: number;
+  /** Water in ml when the steep began; repeated into the chart. */
+  readonly waterYield: number;
+  /** Index of the recipe's last phase: 1, 3, 5 or 7 for 1 to 4 stages, otherwise 0. */
+  readonly stepEndKey: number;
+  /** Polls handled during the final steep. */
+  readonly timeValue: number;
+  /** Monotonic clock (ms) when the steep began; null before. */
+  readonly startedAt: number | null;
+  /** The brewer's total seconds when the steep began. */
+  readonly startAllTime: number;
+}
+
+/**
+ * The water-against-time data of the chart: what the chart option record of the brew screen and
+ * the stored brew record are built from. Categories are the seconds 0…T, one per second.
+ */
+export interface BrewTimeline {
+  /** T: the planned time rounded up to a multiple of 30, at least 180. */
+  readonly axisLength: number;
+  /** 0, 1, …, T. */
+  readonly categories: readonly number[];
+  /** 0, 30, …, T: where the vertical mark lines stand. */
+  readonly markLines: readonly number[];
+  /** Water in ml, one value per handled poll. */
+  readonly series: readonly number[];
+}
+
+/**
+ * Where the brew stands. `left` once the screen is gone or has moved on (home or the completion
+ * screen); nothing happens after that.
+ */
+export type BrewStage =
+  "starting" | "preheating" | "running" | "paused" | "finalSteep" | "fault" | "completing" | "left";
+
+/** A device command of the monitor; each has exactly one frame in flight at most. */
+export type BrewCommand = "start" | "poll" | "pause" | "continue" | "stop";
+
+/** What the screen reads. */
+export interface BrewSnapshot {
+  readonly stage: BrewStage;
+  readonly productType: ProductType;
+  readonly MenuInfo: Readonly<MenuInfo>;
+  /** False while the brew is paused. */
+  readonly KeepWork: boolean;
+  /** True until the first status answer with a total time other than 00:00. */
+  readonly isHeating: boolean;
+  /** Planned brew time, seconds. */
+  readonly WorkAllTime: number;
+  /** 0–7. A reported phase above 7 keeps the previous one. */
+  readonly workPhase: number;
+  readonly workPhaseList: readonly PhaseEntry[];
+  readonly Mock: FinalSteep;
+  readonly timeline: BrewTimeline;
+  /** Whether the 1000 ms poll timer runs. */
+  readonly polling: boolean;
+  /** The fault message shown, when the brew ended by a fault. */
+  readonly fault: MessageKey | null;
+  /** Commands sent and not yet reported. */
+  readonly pending: Readonly<Record<BrewCommand, boolean>>;
+  /**
+   * Set by the first of completion, stop, fault or unload: later poll results and dialog actions
+   * do nothing. Cleared by a failed completion or a failed stop.
+   */
+  readonly latched: boolean;
+  /** The order id of this brew's record once its order log is stored (a retry stores only the graph). */
+  readonly orderId: string | null;
+}
+
+/** Outcome of one completion attempt (`WorkCompleted`). */
+export type CompletionOutcome =
+  /** Stored (or nothing to store): go to the completion screen, with the order id when there is one. */
+  | { readonly ok: true; readonly orderId: string | null }
+  /** Not stored; `orderId` when the order log was stored but its graph was not. */
+  | { readonly ok: false; readonly orderId: string | null }
+  /** Another page is on top of the brew screen: nothing was done. */
+  | { readonly ok: "skipped" };
+
+/** Everything that can happen to a brew. */
+export type BrewEvent =
+  | { readonly type: "load" }
+  | { readonly type: "startReported"; readonly result: CommandResult }
+  /** A tick of the poll timer; `onTop` whether the brew screen is the topmost page. */
+  | { readonly type: "tick"; readonly onTop: boolean }
+  /** A poll's result, with the store's `isWorking` and the monotonic clock (ms) when it arrived. */
+  | {
+      readonly type: "pollReported";
+      readonly result: CommandResult;
+      readonly isWorking: boolean;
+      readonly now: number;
+    }
+  | { readonly type: "pausePressed" }
+  | { readonly type: "pauseConfirmed" }
+  | { readonly type: "pauseReported"; readonly result: CommandResult }
+  | { readonly type: "continuePressed" }
+  | { readonly type: "continueReported"; readonly result: CommandResult }
+  | { readonly type: "stopPressed" }
+  | { readonly type: "stopConfirmed" }
+  | { readonly type: "stopReported"; readonly result: CommandResult }
+  | { readonly type: "endEarlyPressed" }
+  | { readonly type: "endEarlyConfirmed" }
+  | { readonly type: "faultConfirmed" }
+  | { readonly type: "completionReported"; readonly outcome: CompletionOutcome }
+  | { readonly type: "retryPressed" }
+  | { readonly type: "homePressed" }
+  | { readonly type: "unload" };
+
+/** Dialogs the monitor asks; each answer comes back as an event. */
+export type BrewDialog =
+  | "pause"
+  | "stop"
+  | "endEarly"
+  | "startFailed"
+  | "fault"
+  /** A failed completion: retry the save, or go home. */
+  | "retry";
+
+/** What the runner carries out for a transition. */
+export type BrewEffect =
+  | { readonly type: "send"; readonly command: BrewCommand; readonly frame: string }
+  | { readonly type: "startTimer" }
+  | { readonly type: "stopTimer" }
+  | { readonly type: "showLoad"; readonly show: boolean }
+  | { readonly type: "setWorking"; readonly flag: boolean }
+  | { readonly type: "consumePack"; readonly code: string }
+  | { readonly type: "dialog"; readonly dialog: BrewDialog; readonly content: MessageKey }
+  | { readonly type: "notice"; readonly title: MessageKey; readonly showType: 3; readonly time: number }
+  /** Run `WorkCompleted` with this brew's record; its outcome comes back as `completionReported`. */
+  | { readonly type: "complete" }
+  | { readonly type: "relaunch"; readonly url: string; readonly query?: Readonly<Record<string, string>> };
+
+export interface Transition {
+  readonly state: BrewSnapshot;
+  readonly effects: readonly BrewEffect[];
+}
+
+/** The monitor as the brew screen uses it (names as the screen's operations). */
+export interface BrewMonitor {
+  getState(): BrewSnapshot;
+  /** Called after every change; gives the function that stops it. */
+  subscribe(listener: (state: BrewSnapshot) => void): () => void;
+  /** The screen's load step: `InitData`, then `SendStartWorkCode` and polling. */
+  load(): void;
+  /** 0 pause (asks first), 1 continue. */
+  onchangeKeepWork(value: 0 | 1): void;
+  /** Stop the brew, after confirmation. */
+  closeWork(): void;
+  /** End the final steep early, after confirmation. */
+  BeforeEndWork(): void;
+  /** The screen is destroyed: the timer ends and every later result is dropped. */
+  unload(): void;
+}
+
+/** What a completion attempt is given: the brew's kind and ids, and its chart. */
+export interface BrewCompletionInput {
+  /** This brew, on this phone: the same for every attempt, so a retry never stores it twice. */
+  readonly brewId: string;
+  readonly productId: string;
+  readonly productType: ProductType;
+  readonly timeList: readonly number[];
+  readonly series: readonly number[];
+  /** The order id a failed attempt already stored; the retry then stores only the graph. */
+  readonly orderId: string | null;
+  /** The brewer the brew was started on, which the record names even when the link has gone since. */
+  readonly brewerId?: string;
+}
+
+/** Seams of the runner; the defaults are the app's own. */
+export interface BrewMonitorOptions {
+  /** Monotonic clock in ms (the final steep's seconds); `performance.now` by default. */
+  readonly now?: () => number;
+  /** `WorkCompleted`; the completion module's by default. */
+  readonly complete?: (input: BrewCompletionInput) => Promise<CompletionOutcome>;
+}

@@ -1,0 +1,210 @@
+import {
+  cloudFailureText,
+  deleteProductFavorite,
+  listOrderLog,
+  listUserProduct,
+  saveProductFavorite,
+  type CloudId,
+  type CloudResult,
+  type PageOf,
+} from "../../cloud";
+import { push } from "../../navigation";
+import { isFavorite } from "../../recipe/recipeNumbers";
+import { useAppStore } from "../../store";
+import { RECIPE_DETAIL_ROUTE } from "../../brew-start/startWork";
+import { errorNotice, fetchCloudRecipe } from "./recipeFetch";
+import { BREW_DETAIL_ROUTE, NEW_RECIPE_ROUTE, PRE_BREW_CHECK_ROUTE } from "./routes";
+
+/** 1 the user's own recipes, 2 the log of AI-mode brews. */
+export type FormulaType = 1 | 2;
+
+/** A row of either tab; `id` (the brew record) only on tab 2. */
+export interface SelectionRow {
+  productId: CloudId;
+  productName: string;
+  createTime: string;
+  isFavorite: number;
+  favoriteId: CloudId;
+  id?: CloudId;
+  [field: string]: unknown;
+}
+
+export interface SelectionState {
+  FormulaType: FormulaType;
+  FormulaList: SelectionRow[];
+  parameter: { current: number; size: number };
+  /** The last page came back short: there is nothing more to ask for. */
+  ended: boolean;
+}
+
+export const PAGE_SIZE = 20;
+
+export const newSelection = (): SelectionState => ({
+  FormulaType: 1,
+  FormulaList: [],
+  parameter: { current: 1, size: PAGE_SIZE },
+  ended: false,
+});
+
+/** "" stays ""; otherwise the first "T" of a date-time text becomes a space. */
+export function changeTimeformat(text: string | null | undefined): string {
+  return text ? text.replace("T", " ") : "";
+}
+
+export interface RecipeSelection {
+  load(): Promise<void>;
+  changeFormulaType(type: FormulaType): Promise<void>;
+  ScrollToLower(): Promise<void>;
+  changeLove(index: number): Promise<void>;
+  lookInfo(kind: FormulaType, index: number): void;
+  startWork(index: number): Promise<void>;
+  onAddFormula(): void;
+  /** The screen is gone: every answer still on its way is dropped. */
+  close(): void;
+}
+
+/** The recipe selection screen's list, acting on the page's state. */
+export function createRecipeSelection(state: SelectionState): RecipeSelection {
+  const store = useAppStore();
+  // Bumped by every reload, tab switch and close; an answer of an older list is dropped.
+  let generation = 0;
+  let loading = false;
+  let favouring = false;
+  let starting = false;
+
+  const current = (mine: number) => mine === generation;
+
+  function requestPage(): Promise<CloudResult<PageOf<SelectionRow>>> {
+    const page = { current: state.parameter.current, size: state.parameter.size };
+    if (state.FormulaType === 1) return listUserProduct(page);
+    const userId = String(store.userInfo.userId ?? "");
+    return listOrderLog({ ...page, userId, productType: 0 }) as Promise<CloudResult<PageOf<SelectionRow>>>;
+  }
+
+  async function getData(): Promise<boolean> {
+    const mine = generation;
+    loading = true;
+    store.changeUserShowLoad(true);
+    const result = await requestPage();
+    store.changeUserShowLoad(false);
+    if (!current(mine)) return false;
+    loading = false;
+    if (!result.ok) {
+      errorNotice(cloudFailureText(result.failure));
+      return false;
+    }
+    if (result.answer.code !== 1) {
+      errorNotice(String(result.answer.msg ?? ""));
+      return false;
+    }
+    const list = Array.isArray(result.answer.data?.list) ? result.answer.data.list : [];
+    state.FormulaList.push(...list);
+    state.ended = list.length < state.parameter.size;
+    return true;
+  }
+
+  function reset(): void {
+    generation += 1;
+    loading = false;
+    state.FormulaList = [];
+    state.parameter = { current: 1, size: PAGE_SIZE };
+    state.ended = false;
+  }
+
+  async function load(): Promise<void> {
+    reset();
+    await getData();
+  }
+
+  async function changeFormulaType(type: FormulaType): Promise<void> {
+    if (state.FormulaType === type) return;
+    state.FormulaType = type;
+    await load();
+  }
+
+  async function ScrollToLower(): Promise<void> {
+    if (loading || state.ended) return;
+    state.parameter.current += 1;
+    const mine = generation;
+    // A failed page is asked for again at the next end of the list.
+    if (!(await getData()) && current(mine)) state.parameter.current -= 1;
+  }
+
+  function markAll(productId: CloudId, isFavorite: number, favoriteId: CloudId): void {
+    for (const row of state.FormulaList) {
+      if (row.productId === productId) Object.assign(row, { isFavorite, favoriteId });
+    }
+  }
+
+  async function changeLove(index: number): Promise<void> {
+    const row = state.FormulaList[index];
+    if (!row || favouring) return;
+    favouring = true;
+    const mine = generation;
+    const ownTab = state.FormulaType === 1;
+    store.changeUserShowLoad(true);
+    try {
+      if (!isFavorite(row.isFavorite)) {
+        const result = await saveProductFavorite(
+          ownTab
+            ? { productId: "", userProductId: row.productId, productType: 1 }
+            : { productId: row.productId, userProductId: "", productType: 2 },
+        );
+        if (!current(mine)) return;
+        if (!result.ok) errorNotice(cloudFailureText(result.failure));
+        else if (result.answer.code !== 1) errorNotice(String(result.answer.msg ?? ""));
+        else markAll(row.productId, 1, String(result.answer.data?.favoriteId ?? ""));
+      } else {
+        const result = await deleteProductFavorite({ favoriteIdList: String(row.favoriteId) });
+        if (!current(mine)) return;
+        if (!result.ok) errorNotice(cloudFailureText(result.failure));
+        else if (result.answer.code !== 1) errorNotice(String(result.answer.msg ?? ""));
+        else markAll(row.productId, 0, "");
+      }
+    } finally {
+      store.changeUserShowLoad(false);
+      favouring = false;
+    }
+  }
+
+  function lookInfo(kind: FormulaType, index: number): void {
+    const row = state.FormulaList[index];
+    if (!row) return;
+    if (kind === 1) push(RECIPE_DETAIL_ROUTE, { productType: 1, productId: row.productId });
+    else push(BREW_DETAIL_ROUTE, { orderId: row.id, productId: row.productId, productType: 0 });
+  }
+
+  async function startWork(index: number): Promise<void> {
+    const row = state.FormulaList[index];
+    if (!row || starting) return;
+    starting = true;
+    const mine = generation;
+    const kind = state.FormulaType === 1 ? 1 : 0;
+    store.changeUserShowLoad(true);
+    try {
+      const found = await fetchCloudRecipe(kind, row.productId);
+      if (!current(mine)) return;
+      if (!found.ok) {
+        errorNotice(found.text);
+        return;
+      }
+      const id = String(found.info.productId ?? row.productId);
+      // No drip-pack code: brewing from the log consumes nothing at the package service.
+      store.changeWorkProductInfo({ id, productType: kind, info: found.info });
+      push(PRE_BREW_CHECK_ROUTE);
+    } finally {
+      store.changeUserShowLoad(false);
+      starting = false;
+    }
+  }
+
+  function onAddFormula(): void {
+    push(NEW_RECIPE_ROUTE);
+  }
+
+  function close(): void {
+    generation += 1;
+  }
+
+  return { load, changeFormulaType, ScrollToLower, changeLove, lookInfo, startWork, onAddFormula, close };
+}

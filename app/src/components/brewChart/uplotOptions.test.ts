@@ -1,0 +1,213 @@
+import type uPlot from "uplot";
+import { describe, expect, it } from "vitest";
+import { t } from "@/locale";
+import { createChartOption, type ChartOption } from "./chartOption";
+import { confinedLeft, toUplotData, toUplotOptions, tooltipText } from "./uplotOptions";
+
+const spline = (() => null) as unknown as uPlot.Series.PathBuilder;
+const fakeChart = {} as uPlot;
+
+function mapped(option: ChartOption) {
+  return toUplotOptions(option, { width: 300, height: 200, spline, pxRatio: 1 });
+}
+
+function xAxis(opts: uPlot.Options) {
+  const axis = opts.axes?.[0];
+  if (!axis) throw new Error("no x axis");
+  return axis;
+}
+
+function yAxis(opts: uPlot.Options) {
+  const axis = opts.axes?.[1];
+  if (!axis) throw new Error("no y axis");
+  return axis;
+}
+
+function splitsOf(axis: uPlot.Axis): number[] {
+  const splits = axis.splits as (
+    u: uPlot,
+    i: number,
+    min: number,
+    max: number,
+    incr: number,
+    space: number,
+  ) => number[];
+  return splits(fakeChart, 0, 0, 0, 0, 0);
+}
+
+function valuesOf(axis: uPlot.Axis, splits: number[]) {
+  return (axis.values as uPlot.Axis.DynamicValues)(fakeChart, splits, 0, 0, 0);
+}
+
+function rangeOf(scale: uPlot.Scale | undefined) {
+  const range = scale?.range;
+  return typeof range === "function" ? range(fakeChart, 0, 999, "x") : range;
+}
+
+/** Runs the draw hook against a context that records the vertical lines it strokes. */
+function verticalLinesDrawn(option: ChartOption): number[] {
+  const opts = mapped(option);
+  const xs: number[] = [];
+  let last: { x: number; y: number } | null = null;
+  const ctx = {
+    save() {},
+    restore() {},
+    beginPath() {},
+    rect() {},
+    clip() {},
+    stroke() {},
+    setLineDash() {},
+    moveTo(x: number, y: number) {
+      last = { x, y };
+    },
+    lineTo(x: number, y: number) {
+      if (last && last.x === x && last.y !== y) xs.push(x);
+    },
+  };
+  const u = {
+    ctx,
+    bbox: { left: 0, top: 0, width: 1000, height: 100 },
+    valToPos: (value: number, scale: string) => (scale === "x" ? value * 2 : 100 - value / 10),
+  } as unknown as uPlot;
+  for (const hook of [opts.hooks?.draw ?? []].flat()) hook?.(u);
+  return xs.map((x) => x / 2);
+}
+
+describe("the chart option record mapped onto uPlot", () => {
+  const option = createChartOption(t("水量"), 210, [0, 10, 25, 40]);
+  const opts = mapped(option);
+
+  it("has no margins beyond the labels' overhang, and no legend, selection or dragging", () => {
+    expect(opts.padding).toEqual([7, 12, 0, 0]);
+    expect(opts.legend?.show).toBe(false);
+    expect(opts.select?.show).toBe(false);
+    expect(opts.cursor?.drag).toMatchObject({ x: false, y: false, setScale: false });
+  });
+
+  it("spans the x axis 0 … T with a label every 30 s and names it S", () => {
+    expect(rangeOf(opts.scales?.x)).toEqual([0, 210]);
+    expect(xAxis(opts).label).toBe("S");
+    const splits = splitsOf(xAxis(opts));
+    expect(splits).toEqual([0, 30, 60, 90, 120, 150, 180, 210]);
+    expect(valuesOf(xAxis(opts), splits)).toEqual(["0", "30", "60", "90", "120", "150", "180", "210"]);
+    expect(xAxis(opts).ticks).toMatchObject({ show: true, size: 3 });
+    expect(xAxis(opts).border?.show).toBe(true);
+    expect(xAxis(opts).grid?.show).toBe(false);
+  });
+
+  it("fixes the y axis at 0–350 with a grid line every 25, labels at multiples of 50, named ml", () => {
+    expect(opts.scales?.y).toMatchObject({ auto: false, range: [0, 350] });
+    expect(yAxis(opts).label).toBe("ml");
+    expect(yAxis(opts).side).toBe(3);
+    const splits = splitsOf(yAxis(opts));
+    expect(splits).toEqual(Array.from({ length: 15 }, (_, i) => i * 25));
+    expect(valuesOf(yAxis(opts), splits)).toEqual(splits.map((v) => (v % 50 === 0 ? String(v) : null)));
+    expect(yAxis(opts).grid?.show).toBe(true);
+  });
+
+  it("draws one smoothed water line of width 2, filled at 40 %, without points", () => {
+    const water = opts.series[1];
+    expect(opts.series).toHaveLength(2);
+    expect(water.label).toBe("水量");
+    expect(water.paths).toBe(spline);
+    expect(water.width).toBe(2);
+    expect(water.fill).toMatch(/^rgba\(\d+, \d+, \d+, 0\.4\)$/);
+    expect(water.points?.show).toBe(false);
+  });
+
+  it.each([
+    [300, 660, "spline"],
+    [660, 660, "spline"],
+    [661, 660, "linear"],
+    [3600, 660, "linear"],
+  ])("smooths %i points over %i canvas pixels with the %s path", (points, width, expected) => {
+    const calls: string[] = [];
+    const builder = (name: string) => (() => void calls.push(name)) as unknown as uPlot.Series.PathBuilder;
+    const water = toUplotOptions(option, {
+      width: 300,
+      height: 200,
+      spline: builder("spline"),
+      linear: builder("linear"),
+    }).series[1];
+    water.paths?.({ bbox: { width } } as uPlot, 1, 0, points);
+    expect(calls).toEqual([expected]);
+  });
+
+  it("follows the x axis with a vertical cursor line snapping to the categories", () => {
+    expect(opts.cursor).toMatchObject({ show: true, x: true, y: false, points: { show: false } });
+    const u = {
+      posToVal: (left: number) => left / 2,
+      valToPos: (value: number) => value * 2,
+    } as unknown as uPlot;
+    const move = opts.cursor?.move;
+    expect(move?.(u, 85.2, 40)).toEqual([86, 40]);
+    expect(move?.(u, 0.4, 40)).toEqual([0, 40]);
+    expect(move?.(u, -10, 40)).toEqual([-10, 40]);
+    expect(move?.(u, 9999, 40)).toEqual([420, 40]);
+  });
+
+  it.each([
+    [180, [0, 30, 60, 90, 120, 150, 180]],
+    [210, [0, 30, 60, 90, 120, 150, 180, 210]],
+    [0, [0]],
+  ])("draws solid vertical mark lines at 0, 30, … on an axis of %i s", (axisLength, marks) => {
+    expect(verticalLinesDrawn(createChartOption("水量", axisLength))).toEqual(marks);
+  });
+
+  it("draws no mark line for a record without categories", () => {
+    expect(verticalLinesDrawn(createChartOption("水量", -1))).toEqual([]);
+  });
+
+  it("redraws from the record current at draw time", () => {
+    let current = createChartOption("水量", 180);
+    const live = toUplotOptions(current, { width: 300, height: 200 }, () => current);
+    current = createChartOption("水量", 240);
+    expect(rangeOf(live.scales?.x)).toEqual([0, 240]);
+    expect(splitsOf(xAxis(live)).at(-1)).toBe(240);
+  });
+});
+
+describe("the chart data", () => {
+  it("puts the water amounts on the category positions and leaves the rest of the axis empty", () => {
+    const [xs, ys] = toUplotData(createChartOption("水量", 180, [0, 5, 9]));
+    expect(xs).toHaveLength(181);
+    expect(xs.slice(0, 3)).toEqual([0, 1, 2]);
+    expect(xs.at(-1)).toBe(180);
+    expect(ys.slice(0, 4)).toEqual([0, 5, 9, null]);
+    expect(ys).toHaveLength(181);
+  });
+
+  it("hands a series longer than the axis over whole", () => {
+    const series = Array.from({ length: 200 }, (_, i) => i);
+    const [xs, ys] = toUplotData(createChartOption("水量", 150, series));
+    expect(xs).toHaveLength(200);
+    expect(ys.at(-1)).toBe(199);
+    expect(rangeOf(mapped(createChartOption("水量", 150, series)).scales?.x)).toEqual([0, 150]);
+  });
+
+  it("is empty for a record without categories or values", () => {
+    expect(toUplotData(createChartOption("水量", -1))).toEqual([[], []]);
+  });
+});
+
+describe("the tooltip", () => {
+  it("reads the category with s, a line break, then the series name, a full-width colon and ml", () => {
+    const option = createChartOption(t("水量"), 180, [0, 12, 48]);
+    expect(tooltipText(option, 2)).toBe("2s\n水量：48ml");
+    expect(tooltipText(createChartOption("Water Amount", 180, [7]), 0)).toBe("0s\nWater Amount：7ml");
+  });
+
+  it.each([null, undefined, 3, 999])("shows nothing where there is no point (%s)", (position) => {
+    expect(tooltipText(createChartOption("水量", 180, [0, 12, 48]), position)).toBeNull();
+  });
+
+  it.each([
+    // cursor, tip width, area width, left edge
+    [10, 80, 300, 18],
+    [250, 80, 300, 162],
+    [40, 80, 100, 0],
+    [5, 400, 300, 0],
+  ])("stays inside the chart: cursor %i, tip %i wide in %i → %i", (cursor, tip, area, left) => {
+    expect(confinedLeft(cursor, tip, area)).toBe(left);
+  });
+});

@@ -1,0 +1,326 @@
+import type uPlot from "uplot";
+import type { ChartOption } from "./chartOption";
+
+/**
+ * The chart option record mapped onto uPlot. The path builders come in from the lazily loaded
+ * library, so this module (and its tests) never loads uPlot itself; the tooltip plugin touches the
+ * DOM only when a chart runs its hooks. x values are category positions (0, 1, …), as on a category
+ * axis; the tooltip and labels show the category itself.
+ */
+
+export const SERIES_COLOR = "#6f4e37";
+const SERIES_FILL_RGB = "111, 78, 55";
+const MARK_COLOR = "rgba(111, 78, 55, 0.35)";
+const GRID_COLOR = "#ece4dc";
+const AXIS_COLOR = "#8a7a70";
+const AXIS_FONT = "10px sans-serif";
+const LABEL_FONT = "11px sans-serif";
+/** Room for the half of the top y label and the last x label that stand beyond the plot's ends. */
+const LABEL_OVERHANG = { top: 7, right: 12 };
+
+export interface MapDeps {
+  width: number;
+  height: number;
+  /** `uPlot.paths.spline()` of the loaded library. */
+  spline?: uPlot.Series.PathBuilder;
+  /** `uPlot.paths.linear()`: it thins the points out to one column of pixels each. */
+  linear?: uPlot.Series.PathBuilder;
+  /** Canvas pixels per CSS pixel (`uPlot.pxRatio`). */
+  pxRatio?: number;
+}
+
+/** Last x position of the axis: the plot spans the categories, or one unit when there are none. */
+export function xMax(option: ChartOption): number {
+  return Math.max(1, option.xAxis.data.length - 1);
+}
+
+/** Category positions that carry a label: the first and then every (labelInterval + 1)-th. */
+export function xLabelPositions(option: ChartOption): number[] {
+  const step = option.xAxis.labelInterval + 1;
+  const positions: number[] = [];
+  for (let i = 0; i < option.xAxis.data.length; i += step) positions.push(i);
+  return positions;
+}
+
+/** min, min + interval, … max. */
+export function yTicks(option: ChartOption): number[] {
+  const { min, max, interval } = option.yAxis;
+  const ticks: number[] = [];
+  for (let v = min; v <= max; v += interval) ticks.push(v);
+  return ticks;
+}
+
+/** The label of a y tick; null leaves it blank (and undrawn). */
+export function yLabel(option: ChartOption, value: number): string | null {
+  return value % option.yAxis.labelEvery === 0 ? String(value) : null;
+}
+
+/**
+ * The smoothed line while its points stand at least a canvas pixel apart. Denser than that a curve
+ * through the points looks as the straight one does, and the spline's cost grows with every point
+ * while the thinned straight path's stays with the chart's width (a long brew has 1 800+ points).
+ */
+export function smoothedPaths(
+  spline: uPlot.Series.PathBuilder | undefined,
+  linear: uPlot.Series.PathBuilder | undefined,
+): uPlot.Series.PathBuilder | undefined {
+  if (!spline || !linear) return spline ?? linear;
+  return (u, seriesIdx, idx0, idx1) =>
+    (idx1 - idx0 > u.bbox.width ? linear : spline)(u, seriesIdx, idx0, idx1);
+}
+
+/** Position of a mark line's category on the axis; categories absent from the axis draw nothing. */
+export function markPositions(option: ChartOption): number[] {
+  const categories = option.xAxis.data;
+  const positions: number[] = [];
+  for (const category of option.series.markLine.data) {
+    // categories are the seconds 0 … T, so a second is its own position; the search is the fallback
+    const position = categories[category] === category ? category : categories.indexOf(category);
+    if (position >= 0) positions.push(position);
+  }
+  return positions;
+}
+
+/**
+ * uPlot's aligned data: x positions 0 … n-1 and the water amounts, padded with gaps. A series longer
+ * than the axis is handed over whole; the fixed x range leaves the excess outside the plot.
+ */
+export function toUplotData(option: ChartOption): uPlot.AlignedData {
+  const values = option.series.data;
+  const n = Math.max(option.xAxis.data.length, values.length);
+  const xs = new Array<number>(n);
+  const ys = new Array<number | null>(n);
+  for (let i = 0; i < n; i++) {
+    xs[i] = i;
+    ys[i] = i < values.length ? values[i] : null;
+  }
+  return [xs, ys];
+}
+
+/** The tooltip's two lines at a position, or null where there is no point. */
+export function tooltipText(option: ChartOption, position: number | null | undefined): string | null {
+  if (position === null || position === undefined) return null;
+  const value = option.series.data[position];
+  if (value === undefined || value === null) return null;
+  const category = option.xAxis.data[position] ?? position;
+  return `${category}s\n${option.series.name}：${value}ml`;
+}
+
+/** Left edge of a tooltip of `tipWidth` beside the cursor, kept within 0 … areaWidth. */
+export function confinedLeft(cursorLeft: number, tipWidth: number, areaWidth: number, gap = 8): number {
+  const right = cursorLeft + gap;
+  const left = right + tipWidth <= areaWidth ? right : cursorLeft - gap - tipWidth;
+  return Math.min(Math.max(0, left), Math.max(0, areaWidth - tipWidth));
+}
+
+function drawMarksAndTicks(option: ChartOption, u: uPlot, px: number): void {
+  const { ctx, bbox } = u;
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(bbox.left, bbox.top, bbox.width, bbox.height);
+  ctx.clip();
+  ctx.strokeStyle = MARK_COLOR;
+  ctx.lineWidth = px;
+  ctx.setLineDash([]);
+  ctx.beginPath();
+  for (const position of markPositions(option)) {
+    const x = Math.round(u.valToPos(position, "x", true));
+    ctx.moveTo(x, bbox.top);
+    ctx.lineTo(x, bbox.top + bbox.height);
+  }
+  ctx.stroke();
+  if (option.yAxis.tickInside) {
+    ctx.strokeStyle = AXIS_COLOR;
+    ctx.beginPath();
+    for (const value of yTicks(option)) {
+      const y = Math.round(u.valToPos(value, "y", true));
+      ctx.moveTo(bbox.left, y);
+      ctx.lineTo(bbox.left + option.yAxis.tickLength * px, y);
+    }
+    ctx.stroke();
+  }
+  ctx.restore();
+}
+
+/** Whether the chart was last pointed at by a finger rather than a mouse. */
+interface TouchState {
+  touched: boolean;
+}
+
+/** Tooltip and touch handling: the tooltip follows the cursor, which touch-move and tap move too. */
+function tooltipPlugin(option: () => ChartOption, px: number, touch: TouchState): uPlot.Plugin {
+  let tip: HTMLDivElement | null = null;
+  let stopTouch: (() => void) | null = null;
+  // what the tooltip shows and its size; it is measured (a layout) only when its text changes
+  let shown: string | null = null;
+  let tipWidth = 0;
+  let tipHeight = 0;
+  const place = (u: uPlot) => {
+    if (!tip) return;
+    const { left = -1, top = 0, idx } = u.cursor;
+    const text = left < 0 ? null : tooltipText(option(), idx);
+    if (text === null) {
+      if (shown !== null) tip.style.display = "none";
+      shown = null;
+      return;
+    }
+    if (text !== shown) {
+      tip.textContent = text;
+      if (shown === null) tip.style.display = "block";
+      shown = text;
+      tipWidth = tip.offsetWidth;
+      tipHeight = tip.offsetHeight;
+    }
+    const width = u.bbox.width / px;
+    const height = u.bbox.height / px;
+    const x = confinedLeft(left, tipWidth, width);
+    const y = Math.min(Math.max(0, top - tipHeight - 8), Math.max(0, height - tipHeight));
+    tip.style.transform = `translate(${x}px, ${y}px)`;
+  };
+  return {
+    hooks: {
+      init: (u) => {
+        tip = document.createElement("div");
+        tip.className = "brew-chart__tip";
+        tip.setAttribute("aria-hidden", "true");
+        const { fontSize, fontWeight } = option().tooltip;
+        Object.assign(tip.style, {
+          position: "absolute",
+          left: "0",
+          top: "0",
+          display: "none",
+          pointerEvents: "none",
+          whiteSpace: "pre-line",
+          fontSize: `${fontSize}px`,
+          fontWeight,
+        });
+        u.over.appendChild(tip);
+        const follow = (event: TouchEvent) => {
+          const finger = event.touches[0] ?? event.changedTouches[0];
+          if (!finger) return;
+          touch.touched = true;
+          const rect = u.over.getBoundingClientRect();
+          u.setCursor({ left: finger.clientX - rect.left, top: finger.clientY - rect.top });
+        };
+        u.over.addEventListener("touchstart", follow, { passive: true });
+        u.over.addEventListener("touchmove", follow, { passive: true });
+        stopTouch = () => {
+          u.over.removeEventListener("touchstart", follow);
+          u.over.removeEventListener("touchmove", follow);
+        };
+      },
+      setCursor: place,
+      // new data may change the value under an open tooltip
+      setData: (u) => shown !== null && place(u),
+      destroy: () => {
+        stopTouch?.();
+        tip?.remove();
+        tip = null;
+      },
+    },
+  };
+}
+
+/**
+ * The uPlot options of a record. `current` gives the record at draw time, so that handing the chart
+ * a new record needs only `setData`; by default it is the record given.
+ */
+export function toUplotOptions(
+  option: ChartOption,
+  deps: MapDeps,
+  current: () => ChartOption = () => option,
+): uPlot.Options {
+  const { grid } = option;
+  const touch: TouchState = { touched: false };
+  return {
+    width: deps.width,
+    height: deps.height,
+    padding: [grid.top + LABEL_OVERHANG.top, grid.right + LABEL_OVERHANG.right, grid.bottom, grid.left],
+    legend: { show: false },
+    select: { show: false, left: 0, top: 0, width: 0, height: 0 },
+    cursor: {
+      show: option.tooltip.trigger === "axis",
+      x: option.xAxis.axisPointer.show,
+      y: false,
+      points: { show: option.series.showSymbol },
+      drag: { x: false, y: false, setScale: false },
+      bind: {
+        // a touch leaves the tooltip open where the finger was, as the emulated mouse then "leaves"
+        mouseleave: (_u, _target, handler) => (event) => (touch.touched ? null : handler(event)),
+      },
+      // the cursor snaps to the nearest category, like an axis pointer with snap
+      move: option.xAxis.axisPointer.snap
+        ? (u, left, top) => {
+            // a cursor off the plot (uPlot's -10 before a touch and after leaving) stays off it
+            if (left < 0) return [left, top];
+            const position = Math.round(u.posToVal(left, "x"));
+            return [u.valToPos(Math.min(Math.max(0, position), xMax(current())), "x"), top];
+          }
+        : undefined,
+    },
+    scales: {
+      // the range function replaces the span of the data, so a series longer than the axis stays outside
+      x: { time: false, auto: true, range: (): uPlot.Range.MinMax => [0, xMax(current())] },
+      y: { auto: false, range: [option.yAxis.min, option.yAxis.max] },
+    },
+    axes: [
+      {
+        side: 2,
+        label: option.xAxis.name,
+        labelFont: LABEL_FONT,
+        labelSize: 14,
+        labelGap: 0,
+        font: AXIS_FONT,
+        stroke: AXIS_COLOR,
+        size: 22,
+        gap: 3,
+        splits: () => xLabelPositions(current()),
+        values: (_u, splits) => splits.map((position) => String(current().xAxis.data[position] ?? position)),
+        grid: { show: false },
+        ticks: {
+          show: option.xAxis.tickLength > 0,
+          size: option.xAxis.tickLength,
+          stroke: AXIS_COLOR,
+          width: 1,
+        },
+        border: { show: option.xAxis.axisLine, stroke: AXIS_COLOR, width: 1 },
+      },
+      {
+        side: 3,
+        label: option.yAxis.name,
+        labelFont: LABEL_FONT,
+        labelSize: 14,
+        labelGap: 0,
+        font: AXIS_FONT,
+        stroke: AXIS_COLOR,
+        size: 30,
+        gap: 4,
+        splits: () => yTicks(current()),
+        values: (_u, splits) => splits.map((value) => yLabel(current(), value)),
+        grid: { show: option.yAxis.splitLine, stroke: GRID_COLOR, width: 1 },
+        // inward ticks are drawn with the mark lines
+        ticks: {
+          show: !option.yAxis.tickInside,
+          size: option.yAxis.tickLength,
+          stroke: AXIS_COLOR,
+          width: 1,
+        },
+        border: { show: true, stroke: AXIS_COLOR, width: 1 },
+      },
+    ],
+    series: [
+      {},
+      {
+        label: option.series.name,
+        stroke: SERIES_COLOR,
+        width: option.series.lineWidth,
+        fill: `rgba(${SERIES_FILL_RGB}, ${option.series.areaOpacity})`,
+        paths: option.series.smooth ? smoothedPaths(deps.spline, deps.linear) : deps.linear,
+        points: { show: option.series.showSymbol },
+        spanGaps: false,
+      },
+    ],
+    hooks: { draw: [(u) => drawMarksAndTicks(current(), u, deps.pxRatio ?? 1)] },
+    plugins: [tooltipPlugin(current, deps.pxRatio ?? 1, touch)],
+  };
+}

@@ -1,0 +1,60 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from "vitest";
+import { flushPromises } from "@vue/test-utils";
+import { push, relaunch } from "@/navigation";
+import { useAppStore } from "@/store";
+import { addBrew, OFFICIAL, storedSeconds } from "../../../test/brewRecords";
+import { installBlankCanvas } from "../../../test/canvas";
+import { until, useUserScreens, type UserScreen } from "../../../test/userScreen";
+
+let screen: UserScreen;
+const { open, page, tap } = useUserScreens();
+const buttons = () =>
+  page()
+    .findAll("button")
+    .filter((b) => b.isVisible() && b.text() !== "")
+    .map((b) => b.text());
+
+beforeEach(installBlankCanvas);
+
+/** A stored brew of the official recipe 1001, opened by `navigate` over the user centre and history. */
+async function openDetail(navigate: typeof push, extra: Record<string, string> = {}) {
+  screen = await open("pages/user/BrewHistory", { signedIn: true, below: ["pages/user/index"] });
+  const orderId = await addBrew(OFFICIAL.yirgacheffe, 0, { timeList: storedSeconds(180), series: "[1,2,3]" });
+  navigate("/pages/history/index", { orderId, productId: OFFICIAL.yirgacheffe, productType: 0, ...extra });
+  await flushPromises();
+}
+
+const loaded = () => until(() => !useAppStore().UserShowLoad, "the brew loaded").then(flushPromises);
+
+describe("brew detail screen", () => {
+  it("opened from the brew complete screen offers only the way home, and its arrow leads home too", async () => {
+    await openDetail(relaunch, { sourcePage: "workcomplete" });
+    await loaded();
+    expect(page().text()).toContain("耶加雪菲热饮");
+    expect(buttons()).toEqual(["返回首页"]);
+    expect(screen.routes()).toEqual(["pages/history/index"]);
+    await tap("返回");
+    expect(screen.routes()).toEqual(["pages/home/index"]);
+  });
+
+  it("goes home by its button from the brew complete screen", async () => {
+    await openDetail(relaunch, { sourcePage: "workcomplete" });
+    await loaded();
+    await tap("返回首页");
+    expect(screen.routes()).toEqual(["pages/home/index"]);
+  });
+
+  it("opened from a list offers a brew only once the recipe has loaded, and goes back", async () => {
+    await openDetail(push);
+    expect(buttons()).toEqual(["返回"]);
+    await loaded();
+    expect(buttons()).toEqual(["返回", "冲煮"]);
+    const footBack = page()
+      .findAll("button")
+      .find((b) => b.text() === "返回");
+    await footBack!.trigger("click");
+    await flushPromises();
+    expect(screen.routes()).toEqual(["pages/user/index", "pages/user/BrewHistory"]);
+  });
+});

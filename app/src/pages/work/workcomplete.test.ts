@@ -1,0 +1,128 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from "vitest";
+import { flushPromises } from "@vue/test-utils";
+import { back, getCurrentPages, push } from "@/navigation";
+import { TWO_STAGE_RECIPE, useWorkScreens, type WorkScreen } from "../../../test/workScreen";
+
+const ROUTE = "pages/work/workcomplete";
+const { open, page, tap } = useWorkScreens();
+let screen: WorkScreen;
+
+const weightReads = () =>
+  screen.link.control.writtenFrames().filter((frame) => frame === "AA00029999").length;
+const status = () =>
+  page()
+    .findAll(".work-complete__item")
+    .map((item) => item.text());
+
+describe("brew complete screen", () => {
+  it("shows the recipe's planned water and time, and the link to a stored record", async () => {
+    screen = await open(ROUTE, { query: { orderId: "1234567890123456789" } });
+    expect(page().find("h1").text()).toBe(TWO_STAGE_RECIPE.productName);
+    expect(page().text()).toContain("冲煮完成");
+    expect(status()).toEqual(["注水量300ml", "总时间03:45"]);
+    expect(page().text()).toContain("查看详细冲煮数据");
+    expect(page().find("header").exists()).toBe(false);
+  });
+
+  it("opens the stored record in brew detail, and reads no more", async () => {
+    screen = await open(ROUTE, {
+      query: { orderId: "1234567890123456789" },
+      product: { id: "7", productType: 1 },
+    });
+    await tap("查看详细冲煮数据");
+    expect(screen.routes()).toEqual(["pages/history/index"]);
+    expect(screen.relaunches).toEqual(["pages/history/index"]);
+    const [detail] = getCurrentPages();
+    expect(detail.query).toEqual({
+      orderId: "1234567890123456789",
+      sourcePage: "workcomplete",
+      productType: "1",
+      productId: "7",
+    });
+    screen.link.control.clearLog();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(weightReads()).toBe(0);
+  });
+
+  it.each([
+    ["a brewer-slot recipe, whatever the route says", { orderId: "99" }, 2],
+    ["a route without parameters", undefined, 1],
+    ["an empty order id", { orderId: "" }, 0],
+  ] as const)("offers no link for %s", async (_, query, productType) => {
+    screen = await open(ROUTE, { query, product: { productType } });
+    expect(page().text()).not.toContain("查看详细冲煮数据");
+    expect(page().text()).toContain("返回首页");
+  });
+
+  it.each([
+    [49.9, "pages/home/index"],
+    [50, ROUTE],
+    [-0.1, "pages/home/index"],
+    [-300, "pages/home/index"],
+  ])("with %s g on the scale, the next reading leads to %s", async (grams, route) => {
+    screen = await open(ROUTE, { query: { orderId: "5" } });
+    screen.link.control.setWeight(grams);
+    await vi.advanceTimersByTimeAsync(1000);
+    await flushPromises();
+    expect(screen.routes()).toEqual([route]);
+  });
+
+  it("reads the scale once a second, and not again when shown again", async () => {
+    screen = await open(ROUTE, { query: { orderId: "5" } });
+    expect(weightReads()).toBe(0);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(weightReads()).toBe(3);
+    push("pages/user/About");
+    await flushPromises();
+    back();
+    await flushPromises();
+    screen.link.control.clearLog();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(weightReads()).toBe(3);
+    expect(screen.routes()).toEqual([ROUTE]);
+  });
+
+  it("goes home when the cup is lifted, and reads no more", async () => {
+    screen = await open(ROUTE, { query: { orderId: "5" } });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(screen.routes()).toEqual([ROUTE]);
+    screen.link.control.removeCup();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(screen.routes()).toEqual(["pages/home/index"]);
+    screen.link.control.clearLog();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(weightReads()).toBe(0);
+  });
+
+  it("ignores a weight answer shorter than 7 bytes", async () => {
+    screen = await open(ROUTE, { query: { orderId: "5" } });
+    screen.link.control.setWeight(0);
+    // five bytes with the weight answer's start: too short to hold a weight
+    screen.link.control.injectEvent("AA00059900", "beforeNextAnswer");
+    await vi.advanceTimersByTimeAsync(1000);
+    await flushPromises();
+    expect(screen.routes()).toEqual([ROUTE]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(screen.routes()).toEqual(["pages/home/index"]);
+  });
+
+  it("leaves for home once: a lifted cup answering after the tap changes nothing", async () => {
+    screen = await open(ROUTE, { query: { orderId: "5" } });
+    screen.link.control.setAnswerDelay(800);
+    screen.link.control.removeCup();
+    await vi.advanceTimersByTimeAsync(1100);
+    // the reading is on its way when the button is tapped
+    await tap("返回首页");
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(screen.relaunches).toEqual(["pages/home/index"]);
+  });
+
+  it("skips a tick while the previous reading is still on its way", async () => {
+    screen = await open(ROUTE, { query: { orderId: "5" } });
+    screen.link.control.setAnswerDelay(2500);
+    await vi.advanceTimersByTimeAsync(6100);
+    // ticks at 1, 2, … 6 s, answers 2.5 s late: the read of 1 s answers at 3.5 s, the next goes at 4 s
+    expect(weightReads()).toBe(2);
+  });
+});

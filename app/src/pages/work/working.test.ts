@@ -1,0 +1,147 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from "vitest";
+import { flushPromises } from "@vue/test-utils";
+import BrewChart from "@/components/brewChart/BrewChart.vue";
+import type { ChartOption } from "@/components/brewChart/chartOption";
+import { useAppStore } from "@/store";
+import { useWorkScreens, type WorkScreen } from "../../../test/workScreen";
+
+const ROUTE = "pages/work/working";
+/** Two short stages: 4 s pour + 5 s wait, 4 s pour + 6 s wait (19 s after preheating). */
+const SHORT = {
+  productId: "-1",
+  productName: "短配方",
+  grindDegree: "中",
+  number: 2,
+  proportion: 6,
+  waitTemperature: 90,
+  weight: 15,
+  productNumber: [
+    { orderNo: 1, speed: 5, waitTime: 5, proportion: 3, dischargeTime: 4 },
+    { orderNo: 2, speed: 5, waitTime: 6, proportion: 3, dischargeTime: 4 },
+  ],
+};
+
+const { open, page, tap } = useWorkScreens();
+let screen: WorkScreen;
+const store = () => useAppStore();
+
+const stageText = () => page().find('[role="status"]').text();
+const animation = () => page().find(".working__animation").attributes("src") ?? "";
+const status = () =>
+  page()
+    .findAll(".working__item")
+    .map((item) => item.text());
+const buttons = () =>
+  page()
+    .findAll(".working__buttons button")
+    .map((b) => b.text());
+const chartPoints = () =>
+  (screen.wrapper.findComponent(BrewChart).props("option") as ChartOption).series.data.length;
+
+async function openBrew(productType: 0 | 1 | 2 = 2): Promise<void> {
+  screen = await open(ROUTE, { brew: true, product: { id: "-1", productType, info: SHORT } });
+}
+
+/** Moves the clock on in steps of 100 ms, letting answers and the page settle. */
+async function run(ms: number): Promise<void> {
+  for (let spent = 0; spent < ms; spent += 100) {
+    await vi.advanceTimersByTimeAsync(100);
+    await flushPromises();
+  }
+}
+
+describe("brew screen", () => {
+  it("shows the recipe and preheats with the steeping animation and the first phase's entry", async () => {
+    await openBrew();
+    expect(page().find("h1").text()).toBe("短配方");
+    await run(1500);
+    expect(stageText()).toBe("预热中...");
+    expect(animation()).toMatch(/menzhu\.gif$/);
+    expect(status()).toEqual(["注水量--ml", "总时间--"]);
+    expect(buttons()).toEqual(["取消冲煮", "暂停冲煮"]);
+    expect(page().text()).toContain("冲煮图表");
+    expect(page().text()).toContain("一段注水设置");
+    expect(page().text()).toContain("二段注水设置");
+  });
+
+  it("announces each phase in a polite live region and pours with the pouring animation", async () => {
+    await openBrew();
+    const region = () => page().find('[role="status"]');
+    expect(region().attributes("aria-live")).toBe("polite");
+    await run(5000);
+    expect(stageText()).toBe("第一段注水中...");
+    expect(animation()).toMatch(/chongpao\.gif$/);
+    expect(status()[0]).toMatch(/^注水量\d+ml$/);
+    await run(4000);
+    expect(stageText()).toBe("第一段焖煮中...");
+    expect(animation()).toMatch(/menzhu\.gif$/);
+    expect(status()[0]).toMatch(/^焖煮时间00:0\d$/);
+  });
+
+  it("adds one chart point per handled poll", async () => {
+    await openBrew();
+    await run(4500);
+    const before = chartPoints();
+    expect(before).toBeGreaterThan(0);
+    await run(3000);
+    expect(chartPoints()).toBe(before + 3);
+  });
+
+  it("pauses after Yes, with the paused animation, and continues without asking", async () => {
+    await openBrew(1);
+    await run(5000);
+    await tap("暂停冲煮");
+    expect(store().UserShowConfirm).toMatchObject({ show: true, content: "暂停冲煮?", confirmText: "是" });
+    await store().UserShowConfirm.sureCallback();
+    store().changeUserShowConfirm({ show: false });
+    await run(1000);
+    expect(buttons()).toEqual(["取消冲煮", "继续冲煮"]);
+    expect(animation()).toMatch(/stopWork\.gif$/);
+    expect(screen.link.control.state().paused).toBe(true);
+    await tap("继续冲煮");
+    await run(1500);
+    expect(buttons()).toEqual(["取消冲煮", "暂停冲煮"]);
+    expect(screen.link.control.state().paused).toBe(false);
+  });
+
+  it("keeps the preheating animation when paused while preheating, and offers Resume", async () => {
+    await openBrew(1);
+    await run(1500);
+    await tap("暂停冲煮");
+    await store().UserShowConfirm.sureCallback();
+    store().changeUserShowConfirm({ show: false });
+    await run(1000);
+    expect(buttons()).toEqual(["取消冲煮", "继续冲煮"]);
+    expect(animation()).toMatch(/menzhu\.gif$/);
+    expect(stageText()).toBe("预热中...");
+  });
+
+  it("offers only Extraction complete in the final steep", async () => {
+    await openBrew();
+    // preheating, the first stage (4 + 5 s), the second pour (4 s), one second of the last wait
+    await run(3000 + 9000 + 4000 + 1500);
+    expect(stageText()).toBe("第二段萃取中...");
+    expect(buttons()).toEqual(["萃取完成"]);
+  });
+
+  it("ends a brewer-slot brew on the complete screen, storing nothing", async () => {
+    await openBrew(2);
+    await run(3000 + 19000 + 3000);
+    expect(screen.routes()).toEqual(["pages/work/workcomplete"]);
+    expect(screen.cloud.bodies("/personal/personalOrderLog/saveOrderLog")).toEqual([]);
+  });
+
+  it("stops the poll when it is closed", async () => {
+    await openBrew();
+    await run(4000);
+    await tap("取消冲煮");
+    await store().UserShowConfirm.sureCallback();
+    store().changeUserShowConfirm({ show: false });
+    await run(1000);
+    expect(screen.routes()).toEqual(["pages/home/index"]);
+    screen.link.control.clearLog();
+    await run(3000);
+    expect(screen.link.control.writtenFrames().filter((f) => f === "AA00029595")).toEqual([]);
+  });
+});

@@ -1,0 +1,271 @@
+import {
+  deleteProductFavorite,
+  deleteUserProduct,
+  getUserProduct,
+  listUserProduct,
+  saveProductFavorite,
+  type OwnRecipeRow,
+  type Page,
+} from "../cloud";
+import { callCloud, CLOUD_NOTICE_MS } from "../devices/cloudCall";
+import { t } from "../locale";
+import { push } from "../navigation";
+import { useAppStore } from "../store";
+import { NoticeTime, showDoneNotice, showMsgModal } from "../utils/ble/notice";
+import type { SlotRecipe } from "../utils/recipe-wire";
+import { askUser } from "./askUser";
+import { isGarbled } from "./garbled";
+import { createPager, firstPage } from "./pagedList";
+import { appendSlotRecord, loadSlotList, readSlot, saveSlotList, writeSlot, type BrewerSlot } from "./slots";
+
+/*
+ * Recipe management: the own recipes in the cloud (tab 1) and the brewer-slot list on the phone
+ * (tab 2). A brewer-slot row's position is its index for the editor and the detail screen, so
+ * the rows on screen always mirror what is stored: after a failed write they are reloaded.
+ */
+
+export const EDIT_ROUTE = "/pages/formula/EditFormula";
+export const DETAIL_ROUTE = "/pages/formula/work-menu/menu-index";
+const PRODUCT_NAME = "Dravelo K5";
+
+/** 1 own recipes in the cloud, 2 the brewer-slot list. */
+export type FormulaTab = 1 | 2;
+
+export interface FormulaAdmState {
+  FormulaType: FormulaTab;
+  FormulaList: (OwnRecipeRow | SlotRecipe)[];
+  MenuDownToDev: { show: boolean; address: BrewerSlot; item: OwnRecipeRow | null };
+  parameter: Page;
+}
+
+export function createFormulaAdmState(): FormulaAdmState {
+  return {
+    FormulaType: 1,
+    FormulaList: [],
+    MenuDownToDev: { show: false, address: 1, item: null },
+    parameter: firstPage(),
+  };
+}
+
+/** A row's time line: tab 1 the creation time with its "T" as a blank, tab 2 the read time. */
+export function rowTime(row: OwnRecipeRow | SlotRecipe, tab: FormulaTab): string {
+  if (tab === 2) return `${t("读取时间")}： ${String(row.time ?? "")}`;
+  const created = typeof row.createTime === "string" ? row.createTime.replace("T", " ") : "";
+  return `${t("创建时间")}： ${created}`;
+}
+
+export const isFavoriteRow = (row: OwnRecipeRow) => Number(row.isFavorite) !== 0;
+
+/** The screen's operations on its own state. */
+export function createFormulaAdm(state: FormulaAdmState) {
+  const store = useAppStore();
+  const pager = createPager<OwnRecipeRow>(state, (page) => listUserProduct(page));
+  let busy = false;
+
+  const ownRows = () => state.FormulaList as OwnRecipeRow[];
+  const slotRows = () => state.FormulaList as SlotRecipe[];
+
+  /** Runs one action at a time; a tap while one runs is ignored. */
+  async function once(action: () => Promise<void>): Promise<void> {
+    if (busy) return;
+    busy = true;
+    try {
+      await action();
+    } finally {
+      busy = false;
+    }
+  }
+
+  async function load(): Promise<void> {
+    if (state.FormulaType === 1) {
+      const rows = await pager.load();
+      if (rows) state.FormulaList.push(...rows);
+      return;
+    }
+    const view = pager.currentView();
+    const stored = await loadSlotList();
+    if (view !== pager.currentView()) return;
+    state.FormulaList = stored;
+    store.changeUserShowLoad(false);
+  }
+
+  /** Shows the tab from the start: on every showing of the screen and on a tab change. */
+  async function reload(): Promise<void> {
+    store.changeUserShowLoad(true);
+    state.FormulaList = [];
+    pager.restart();
+    await load();
+  }
+
+  async function changeTab(tab: FormulaTab): Promise<void> {
+    if (tab === state.FormulaType) return;
+    state.FormulaType = tab;
+    await reload();
+  }
+
+  async function loadMore(): Promise<void> {
+    if (state.FormulaType !== 1) return;
+    const rows = await pager.more();
+    if (rows) state.FormulaList.push(...rows);
+  }
+
+  /** The stored list is the truth for tab 2; after a failed write the screen shows it again. */
+  async function showStoredSlots(): Promise<void> {
+    if (state.FormulaType === 2) state.FormulaList = await loadSlotList();
+  }
+
+  const clickLove = (index: number) =>
+    once(async () => {
+      const row = ownRows()[index];
+      if (!row || state.FormulaType !== 1) return;
+      store.changeUserShowLoad(true);
+      if (!isFavoriteRow(row)) {
+        const saved = await callCloud(() =>
+          saveProductFavorite({ productId: "", userProductId: row.productId, productType: 1 }),
+        );
+        if (saved) markFavorite(row.productId, 1, String(saved.data?.favoriteId ?? ""));
+      } else {
+        const removed = await callCloud(() => deleteProductFavorite({ favoriteIdList: row.favoriteId }));
+        if (removed) markFavorite(row.productId, 0, "");
+      }
+    });
+
+  /** Every row of the recipe shows the same heart. */
+  function markFavorite(productId: string, isFavorite: 0 | 1, favoriteId: string): void {
+    for (const row of ownRows()) {
+      if (row.productId === productId) Object.assign(row, { isFavorite, favoriteId });
+    }
+  }
+
+  async function deleteRow(index: number): Promise<void> {
+    const row = state.FormulaList[index];
+    if (!row || busy) return;
+    if (!(await askUser(`${t("确认删除")}？`))) return;
+    await once(async () => {
+      // The rows may have been reloaded while the question was open.
+      const at = state.FormulaList.indexOf(row);
+      if (at < 0) return;
+      store.changeUserShowLoad(true);
+      if (state.FormulaType === 1) await deleteOwn(row as OwnRecipeRow);
+      else await deleteSlotRecord(at);
+    });
+  }
+
+  async function deleteOwn(row: OwnRecipeRow): Promise<void> {
+    if (!(await callCloud(() => deleteUserProduct({ productId: row.productId })))) return;
+    // The recipe is gone from the cloud: none of its rows can be opened any more.
+    state.FormulaList = ownRows().filter((other) => other.productId !== row.productId);
+    showDoneNotice(t("删除成功"), 1);
+  }
+
+  async function deleteSlotRecord(index: number): Promise<void> {
+    const list = slotRows().filter((_, i) => i !== index);
+    state.FormulaList = list;
+    const stored = await saveSlotList(list);
+    store.changeUserShowLoad(false);
+    if (stored) {
+      showDoneNotice(t("删除成功"), 1);
+      return;
+    }
+    showMsgModal(t("删除失败"), NoticeTime.error);
+    await showStoredSlots();
+  }
+
+  /** Appends a read record and stores the list; false, with the stored rows shown, when storing failed. */
+  async function storeSlotRecord(record: SlotRecipe): Promise<boolean> {
+    const list = appendSlotRecord(slotRows(), record);
+    state.FormulaList = list;
+    if (await saveSlotList(list)) return true;
+    showMsgModal(t("机器配方存储失败"), NoticeTime.error);
+    await showStoredSlots();
+    return false;
+  }
+
+  async function readBrewer(): Promise<void> {
+    if (state.FormulaType !== 2 || busy) return;
+    const question = `${t("读取")} ${PRODUCT_NAME} ${t("咖啡机中的冲煮数据")}？`;
+    if (!(await askUser(question))) return;
+    await once(async () => {
+      if (state.FormulaType !== 2) return;
+      store.changeUserShowLoad(true);
+      for (const slot of [1, 2] as const) {
+        const record = await readSlot(slot);
+        if (!record) {
+          store.changeUserShowLoad(false);
+          showMsgModal(t(slot === 1 ? "读取咖啡一失败" : "读取咖啡二失败"), CLOUD_NOTICE_MS);
+          return;
+        }
+        if (!(await storeSlotRecord(record))) break;
+      }
+      store.changeUserShowLoad(false);
+    });
+  }
+
+  function openSlotDialog(index: number): void {
+    const row = ownRows()[index];
+    if (!row || state.FormulaType !== 1) return;
+    state.MenuDownToDev = { show: true, address: 1, item: row };
+  }
+
+  function closeSlotDialog(): void {
+    state.MenuDownToDev = { show: false, address: 1, item: null };
+  }
+
+  /** Copies the recipe as the cloud holds it now into the chosen slot. */
+  const overwriteSlot = () =>
+    once(async () => {
+      const { item, address } = state.MenuDownToDev;
+      if (!item) return;
+      store.changeUserShowLoad(true);
+      const answer = await callCloud(() => getUserProduct({ productId: item.productId }));
+      if (!answer) return;
+      store.changeUserShowLoad(true);
+      const written = await writeSlot(address, answer.data);
+      store.changeUserShowLoad(false);
+      if (!written) {
+        showMsgModal(t("下载失败"), CLOUD_NOTICE_MS);
+        return;
+      }
+      closeSlotDialog();
+      showDoneNotice(t("下载成功"), 1);
+    });
+
+  function editRow(index: number): void {
+    const row = state.FormulaList[index];
+    if (!row) return;
+    if (state.FormulaType === 1) push(EDIT_ROUTE, { id: String(row.productId), lengthIndex: -1 });
+    else push(EDIT_ROUTE, { id: -1, lengthIndex: index });
+  }
+
+  function brewRow(index: number): void {
+    const row = state.FormulaList[index];
+    if (!row) return;
+    if (state.FormulaType === 1) {
+      push(DETAIL_ROUTE, { productType: 1, productId: String(row.productId) });
+      return;
+    }
+    if (isGarbled(row.productName)) {
+      showMsgModal(`${t("名称乱码")}!`, NoticeTime.error);
+      return;
+    }
+    push(DETAIL_ROUTE, { productType: 2, productId: 0, lengthIndex: index });
+  }
+
+  const addRecipe = () => void push(EDIT_ROUTE);
+
+  return {
+    reload,
+    stop: pager.stop,
+    changeTab,
+    loadMore,
+    clickLove,
+    deleteRow,
+    openSlotDialog,
+    closeSlotDialog,
+    overwriteSlot,
+    readBrewer,
+    editRow,
+    brewRow,
+    addRecipe,
+  };
+}

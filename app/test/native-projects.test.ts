@@ -1,0 +1,98 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+// @ts-expect-error the settings script is plain JavaScript
+import { androidManifest, iosInfoPlist, iosPlistStrings, xcodeProject } from "../scripts/native-settings.mjs";
+
+const app = join(__dirname, "..");
+const read = (...parts: string[]) => readFileSync(join(app, ...parts), "utf8");
+
+/** The `<uses-permission>` elements of a manifest, by name, with their attributes. */
+function permissions(manifest: string): Map<string, string> {
+  const found = new Map<string, string>();
+  for (const [element] of manifest.matchAll(/<uses-permission[\s\S]*?\/>/g)) {
+    const name = /android:name="android\.permission\.([A-Z_]+)"/.exec(element)?.[1];
+    if (name) found.set(name, element);
+  }
+  return found;
+}
+
+/** The string value of a top-level key of a property list. */
+const plistString = (plist: string, key: string) =>
+  new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist)?.[1];
+
+describe("the committed Android project", () => {
+  const manifest = read("android", "app", "src", "main", "AndroidManifest.xml");
+  const granted = permissions(manifest);
+
+  it("asks on Android 12 and later for scanning, never for location, and for connecting", () => {
+    expect(granted.get("BLUETOOTH_SCAN")).toContain('android:usesPermissionFlags="neverForLocation"');
+    expect(granted.get("BLUETOOTH_SCAN")).toContain('tools:node="replace"');
+    expect(granted.has("BLUETOOTH_CONNECT")).toBe(true);
+  });
+
+  it.each(["ACCESS_FINE_LOCATION", "ACCESS_COARSE_LOCATION", "BLUETOOTH", "BLUETOOTH_ADMIN"])(
+    "asks for %s on Android 11 and earlier only",
+    (name) => expect(granted.get(name)).toContain('android:maxSdkVersion="30"'),
+  );
+
+  it("asks for the camera and the network, and runs in portrait only", () => {
+    expect([granted.has("CAMERA"), granted.has("INTERNET")]).toEqual([true, true]);
+    expect(manifest).toMatch(/android:name="\.MainActivity"\s+android:screenOrientation="portrait"/);
+    expect(read("android", "app", "src", "main", "res", "values", "strings.xml")).toContain(
+      '<string name="app_name">Dravelo K5</string>',
+    );
+  });
+});
+
+describe("the committed iOS project", () => {
+  const plist = read("ios", "App", "App", "Info.plist");
+
+  it("runs in portrait only, under the app's name, in both languages", () => {
+    for (const key of ["UISupportedInterfaceOrientations", "UISupportedInterfaceOrientations~ipad"]) {
+      const list = new RegExp(`<key>${key.replace("~", "~")}</key>\\s*<array>([\\s\\S]*?)</array>`).exec(
+        plist,
+      )?.[1];
+      expect(list?.match(/<string>[^<]+<\/string>/g)).toEqual([
+        "<string>UIInterfaceOrientationPortrait</string>",
+      ]);
+    }
+    expect(plistString(plist, "CFBundleDisplayName")).toBe("Dravelo K5");
+    expect(plist).toMatch(
+      /<key>CFBundleLocalizations<\/key>\s*<array>\s*<string>en<\/string>\s*<string>zh-Hans<\/string>/,
+    );
+  });
+
+  it.each([
+    ["en", /Bluetooth/, /camera/],
+    ["zh-Hans", /蓝牙/, /相机/],
+  ])("has the Bluetooth and camera usage texts in %s", (lang, bluetooth, camera) => {
+    const strings = read("ios", "App", "App", `${lang}.lproj`, "InfoPlist.strings");
+    expect(strings).toMatch(new RegExp(`"NSBluetoothAlwaysUsageDescription" = "[^"]*${bluetooth.source}`));
+    expect(strings).toMatch(new RegExp(`"NSCameraUsageDescription" = "[^"]*${camera.source}`));
+  });
+
+  it("keeps an English usage text in the property list itself, and bundles both translations", () => {
+    expect(plistString(plist, "NSBluetoothAlwaysUsageDescription")).toMatch(/Bluetooth/);
+    expect(plistString(plist, "NSCameraUsageDescription")).toMatch(/camera/);
+    const project = read("ios", "App", "App.xcodeproj", "project.pbxproj");
+    expect(project).toContain("path = en.lproj/InfoPlist.strings;");
+    expect(project).toContain('path = "zh-Hans.lproj/InfoPlist.strings";');
+    expect(project).toMatch(/\/\* InfoPlist\.strings in Resources \*\/,/);
+  });
+});
+
+describe("the native settings", () => {
+  it.each([
+    ["AndroidManifest.xml", androidManifest, ["android", "app", "src", "main", "AndroidManifest.xml"]],
+    ["Info.plist", iosInfoPlist, ["ios", "App", "App", "Info.plist"]],
+    ["project.pbxproj", xcodeProject, ["ios", "App", "App.xcodeproj", "project.pbxproj"]],
+  ] as const)("leave a synced %s as it is", (_name, apply, path) => {
+    const text = read(...path);
+    expect(apply(text)).toBe(text);
+  });
+
+  it.each(["en", "zh-Hans"])("write the committed %s usage texts", (lang) => {
+    expect(iosPlistStrings(lang)).toBe(read("ios", "App", "App", `${lang}.lproj`, "InfoPlist.strings"));
+  });
+});
