@@ -8,9 +8,11 @@ import { ROWS_MARK } from "./lib/suite";
 const SUITES = {
   bundle: "suites/bundle.ts",
   ble: "suites/ble.ts",
+  "ble-browser": "suites/ble-browser.ts",
   "recipe-wire": "suites/recipe-wire.ts",
   "long-numbers": "suites/long-numbers.ts",
   "dev-cloud": "suites/dev-cloud.ts",
+  "cloud-lists": "suites/cloud-lists.ts",
   "brew-tick": "suites/brew-tick.ts",
   start: "suites/start.ts",
   memory: "suites/memory.ts",

@@ -4,7 +4,7 @@ import { installPlatform, type BleCentral, type PlatformResult } from "../../app
 import { createMemoryPlatform } from "../../app/src/platform/memory";
 import { createSimBle, type SimControl } from "../../app/src/platform/sim";
 import { useAppStore } from "../../app/src/store";
-import { BleTaskLock } from "../../app/src/utils/BleTaskLock";
+import { BleTaskLock, timerTurn } from "../../app/src/utils/BleTaskLock";
 import { getBleData, linkState, notify_uuid, sendBleData, serviceId } from "../../app/src/utils/BleUtils";
 import { Frames } from "../../app/src/utils/ble/frames";
 import {
@@ -132,19 +132,24 @@ await runSuite(SUITE, async (rows: Row[]) => {
       `+${formatUs(perQueued - sequential.usPerOp)}/cmd of queueing; median of 7`,
   });
 
-  const lock = new BleTaskLock();
-  const uncontended = await measure(() => lock.run(() => undefined, "bench", 1, 5000));
-  const contended = await medianDuration(() =>
-    Promise.all(Array.from({ length: QUEUED }, () => lock.run(() => undefined, "bench", 1, 5000))),
-  );
-  rows.push({
-    suite: SUITE,
-    name: `BleTaskLock alone: ${QUEUED} queued no-op tasks`,
-    result: `${formatUs(contended * 1000)} total`,
-    detail:
-      `${formatUs((contended * 1000) / QUEUED)}/hand-over (a zero-delay timer each); ` +
-      `uncontended run ${formatUs(uncontended.usPerOp)}`,
-  });
+  for (const [turn, nextTurn] of [
+    ["setImmediate", undefined],
+    ["a zero-delay timer, as before", timerTurn],
+  ] as const) {
+    const lock = new BleTaskLock(nextTurn);
+    const uncontended = await measure(() => lock.run(() => undefined, "bench", 1, 5000));
+    const contended = await medianDuration(() =>
+      Promise.all(Array.from({ length: QUEUED }, () => lock.run(() => undefined, "bench", 1, 5000))),
+    );
+    rows.push({
+      suite: SUITE,
+      name: `BleTaskLock alone: ${QUEUED} queued no-op tasks, hand-over by ${turn}`,
+      result: `${formatUs(contended * 1000)} total`,
+      detail:
+        `${formatUs((contended * 1000) / QUEUED)}/hand-over; ` +
+        `uncontended run ${formatUs(uncontended.usPerOp)}`,
+    });
+  }
 
   control.clearLog();
   const before = settledHeap();

@@ -10,15 +10,24 @@ const SEQUENCE_BITS = 12n;
 
 export type IdGenerator = () => string;
 
-/** `after` is the largest id already stored, so that a restart never hands out an id twice. */
-export function createIdGenerator(now: () => number, after = "0"): IdGenerator {
+/**
+ * `after` is the largest id handed out before, so that a restart never hands out an id twice;
+ * `issued` hears of each new id (to keep that mark).
+ */
+export function createIdGenerator(
+  now: () => number,
+  after = "0",
+  issued: (id: string) => void = () => {},
+): IdGenerator {
   let last = BigInt(after);
   return () => {
     const elapsed = BigInt(Math.max(0, Math.floor(now()))) - EPOCH_MS;
     let id = TOP_BIT + ((elapsed > 0n ? elapsed : 0n) << 22n) + (WORKER << SEQUENCE_BITS);
     if (id <= last) id = last + 1n;
     last = id;
-    return id.toString();
+    const text = id.toString();
+    issued(text);
+    return text;
   };
 }
 

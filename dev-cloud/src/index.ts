@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyServerOptions } from "fastify";
 import { Sessions } from "./auth";
 import { VerificationCodes, type OutboxMessage } from "./codes";
-import { largestId, openDatabase, type Db } from "./db";
+import { idMarker, largestId, openDatabase, type Db } from "./db";
 import { createIdGenerator } from "./ids";
 import { accountRoutes } from "./routes/account";
 import { deviceRoutes } from "./routes/devices";
@@ -62,7 +62,7 @@ export function createDevCloud(options: DevCloudOptions): DevCloud {
   const service: Service = {
     db,
     now,
-    newId: createIdGenerator(now, largestId(db)),
+    newId: createIdGenerator(now, largestId(db), idMarker(db)),
     sessions: new Sessions(db, now),
     codes: new VerificationCodes(db, now, (line) => log(line), options.outbox ?? false),
   };

@@ -1,6 +1,6 @@
 import { t, type MessageKey } from "../locale";
 import { useAppStore, type NoticeInfo } from "../store";
-import { cloudFailureText, type CloudFailure } from "../cloud";
+import { cloudFailureText, cloudRefusalText, type CloudFailure } from "../cloud";
 
 /** How long a cloud's refusal or a failed request is shown. */
 export const CLOUD_ERROR_MS = 5000;
@@ -19,8 +19,10 @@ export const failureNotice = (failure: CloudFailure) =>
 
 /** A refusal by the cloud: its own text, or the fallback when it sends none. */
 export const refusalNotice = (msg: unknown, fallback: MessageKey) =>
-  accountNotice(typeof msg === "string" && msg !== "" ? msg : t(fallback), 3, CLOUD_ERROR_MS);
+  accountNotice(cloudRefusalText(msg, fallback), 3, CLOUD_ERROR_MS);
 
 /** A refused code request: the cloud's text (too soon, say), or the screen's own when it sends none. */
 export const codeRefusalNotice = (msg: unknown, fallback: MessageKey) =>
-  typeof msg === "string" && msg !== "" ? accountNotice(msg, 3, CLOUD_ERROR_MS) : localNotice(fallback);
+  typeof msg === "string" && msg.trim() !== ""
+    ? accountNotice(msg, 3, CLOUD_ERROR_MS)
+    : localNotice(fallback);

@@ -56,12 +56,12 @@ describe("an expired login", () => {
     expect(call.settled).toBe(false);
   });
 
-  it("is ignored on the login screen, apart from taking the loading overlay down", async () => {
+  it("on the login screen takes the overlay down and shows the notice, staying on the page", async () => {
     relaunch("/pages/login");
     const [page] = getCurrentPages();
     await callWithDeadToken();
     expect(getCurrentPages()).toEqual([page]);
-    expect(useAppStore().UserNoticeInfo.show).toBe(false);
+    expect(useAppStore().UserNoticeInfo).toMatchObject({ show: true, title: "登录过期将返回首页" });
     expect(memory().secure.data.get(USER_TOKEN_KEY)).toBe("revoked-token");
   });
 });

@@ -1,4 +1,4 @@
-import { cloudFailureText, listProduct, type CloudId, type PackRecipe } from "../cloud";
+import { cloudFailureText, cloudRefusalText, listProduct, type CloudId, type PackRecipe } from "../cloud";
 import { codeTypeOf } from "./packCode";
 
 /** A recipe slot that no pack entry filled. */
@@ -27,13 +27,19 @@ export function brewTypeIds(list: readonly PackRecipe[]): [RecipeSlot, RecipeSlo
   return ids;
 }
 
+/** The list's records; anything else in it (null, a number) is no recipe. */
+function recordsOf(list: unknown): PackRecipe[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter((entry): entry is PackRecipe => typeof entry === "object" && entry !== null);
+}
+
 /** Asks the cloud which official recipes belong to a pack code. */
 export async function lookupPack(code: string): Promise<PackLookup> {
   const result = await listProduct({ productCode: code, codeType: codeTypeOf(code) });
   if (!result.ok) return { kind: "failed", text: cloudFailureText(result.failure) };
   const { answer } = result;
-  if (answer.code !== 1) return { kind: "refused", msg: String(answer.msg ?? "") };
-  const list = Array.isArray(answer.data?.list) ? answer.data.list : [];
+  if (answer.code !== 1) return { kind: "refused", msg: cloudRefusalText(answer.msg, "异常二维码") };
+  const list = recordsOf(answer.data?.list);
   switch (list.length) {
     case 0:
       return { kind: "none" };

@@ -1,5 +1,5 @@
 import { platform, type HttpRequest, type HttpResponse, type PlatformResult } from "../platform";
-import { currentLocale, t } from "../locale";
+import { currentLocale, t, type MessageKey } from "../locale";
 import { useAppStore } from "../store";
 import { CLOUD_BASE, PACKAGE_BASE } from "../config";
 import { log, logError } from "../utils/log";
@@ -83,7 +83,12 @@ export function setExpiredLoginHandler(handler: ExpiredLoginHandler | null): voi
 
 /** The notice text of a failure record. */
 export function cloudFailureText(failure: CloudFailure): string {
-  return failure.errMsg || t("网络异常");
+  return failure.errMsg?.trim() ? failure.errMsg : t("网络异常");
+}
+
+/** A refusal's own `msg`, or the fallback when it sends none (or something that is no text). */
+export function cloudRefusalText(msg: unknown, fallback: MessageKey): string {
+  return typeof msg === "string" && msg.trim() !== "" ? msg : t(fallback);
 }
 
 const failed = (errCode: number, errMsg?: string): { ok: false; failure: CloudFailure } => ({

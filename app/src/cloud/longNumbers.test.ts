@@ -4,7 +4,7 @@ import { quoteLongNumbers } from "./longNumbers";
 const parsed = (text: string): unknown => JSON.parse(quoteLongNumbers(text));
 
 /** The plain text rule the service's answers were designed for, as the reference for string-free answers. */
-const textRule = (text: string) => text.replace(/:(\d{15,})(,?)/g, ': "$1" $2');
+const textRule = (text: string) => text.replace(/:(\s*)(\d{15,})(,?)/g, ':$1"$2" $3');
 
 describe("quoteLongNumbers", () => {
   it.each([
@@ -46,11 +46,8 @@ describe("quoteLongNumbers", () => {
     ["a negative number stays a number", '{"a":-1234567890123456789}', { a: Number("-1234567890123456789") }],
     ["an exponent form stays a number", '{"a":1234567890123456e3}', { a: 1234567890123456e3 }],
     ["a fraction stays a number", '{"a":1234567890123456.5}', { a: 1234567890123456.5 }],
-    [
-      "a number after white space is not direct",
-      '{"a": 1234567890123456789}',
-      { a: Number("1234567890123456789") },
-    ],
+    ["an id after a blank (a spaced answer)", '{"a": 1234567890123456789}', { a: "1234567890123456789" }],
+    ["an id after a line break and a tab", '{"a":\n\t1234567890123456789\n}', { a: "1234567890123456789" }],
     [
       "array elements are not members",
       '{"series":[1234567890123456789]}',

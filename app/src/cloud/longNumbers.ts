@@ -6,11 +6,13 @@ const BACKSLASH = 0x5c;
 const COLON = 0x3a;
 
 const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
+/** JSON's whitespace: a service that spaces its answers writes ": 123…". */
+const isBlank = (c: number) => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
 /** A fraction or an exponent: the token is a measurement, not an id. */
 const continuesNumber = (c: number) => c === 0x2e || c === 0x65 || c === 0x45;
 
 /**
- * Puts quotes around every run of 15 or more digits that directly follows a member's colon, so that
+ * Puts quotes around every run of 15 or more digits that follows a member's colon (after any blanks), so that
  * record ids survive `JSON.parse` with every digit. Text inside JSON strings is never touched, and
  * numbers with a sign, a fraction or an exponent stay numbers.
  */
@@ -30,10 +32,12 @@ export function quoteLongNumbers(text: string): string {
       continue;
     }
     if (c !== COLON) continue;
-    let end = i + 1;
+    let start = i + 1;
+    while (start < text.length && isBlank(text.charCodeAt(start))) start++;
+    let end = start;
     while (end < text.length && isDigit(text.charCodeAt(end))) end++;
-    if (end - i - 1 < LONG_NUMBER_DIGITS || continuesNumber(text.charCodeAt(end))) continue;
-    out += `${text.slice(copied, i + 1)}"${text.slice(i + 1, end)}"`;
+    if (end - start < LONG_NUMBER_DIGITS || continuesNumber(text.charCodeAt(end))) continue;
+    out += `${text.slice(copied, start)}"${text.slice(start, end)}"`;
     copied = end;
     i = end - 1;
   }

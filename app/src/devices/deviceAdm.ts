@@ -53,9 +53,12 @@ export function createDeviceAdmState(): DeviceAdmState {
   return { bleList: [], SearchDeviceList: [], RadarStatus: 0, nameInput: { indexItem: NO_ROW, oldName: "" } };
 }
 
-/** The account's records the screen lists: those without a hardware address. */
-export function listedRecords(records: readonly DeviceRecord[]): DeviceRecord[] {
-  return records.filter((record) => !record.realMac);
+/** The account's records the screen lists: those without a hardware address (entries that are no record are left out). */
+export function listedRecords(records: readonly unknown[]): DeviceRecord[] {
+  return records.filter(
+    (record): record is DeviceRecord =>
+      typeof record === "object" && record !== null && !(record as DeviceRecord).realMac,
+  );
 }
 
 /** The scan results to offer: the linked brewer is left out. */
@@ -112,7 +115,7 @@ export function createDeviceAdm(state: DeviceAdmState) {
     store.changeUserShowLoad(true);
     state.bleList = [];
     closeEditor();
-    const answer = await callCloud(() => listUserDevice());
+    const answer = await callCloud(() => listUserDevice(), "获取设备列表失败");
     if (answer) state.bleList = listedRecords(Array.isArray(answer.data) ? answer.data : []);
   }
 
@@ -198,7 +201,10 @@ export function createDeviceAdm(state: DeviceAdmState) {
     { personalDeviceId, itemIndex }: { personalDeviceId: string; itemIndex: number },
     realMac: string,
   ): Promise<boolean> {
-    const saved = await callCloud(() => saveUserDevice({ deviceId, deviceName, personalDeviceId, realMac }));
+    const saved = await callCloud(
+      () => saveUserDevice({ deviceId, deviceName, personalDeviceId, realMac }),
+      "保存失败",
+    );
     if (!saved) return false;
     if (personalDeviceId === "" || itemIndex < 0) {
       await getBleLinkHistory();
@@ -264,7 +270,10 @@ export function createDeviceAdm(state: DeviceAdmState) {
     if (!row) return;
     if (!(await ask(asQuestion(t("删除该条连接记录"))))) return;
     store.changeUserShowLoad(true);
-    const deleted = await callCloud(() => deleteUserDevice({ personalDeviceId: row.userDeviceId }));
+    const deleted = await callCloud(
+      () => deleteUserDevice({ personalDeviceId: row.userDeviceId }),
+      "删除失败",
+    );
     if (!deleted) return;
     void forgetLastLinkOf(row.deviceId);
     const at = state.bleList.findIndex((record) => record.userDeviceId === row.userDeviceId);

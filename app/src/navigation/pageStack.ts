@@ -1,6 +1,6 @@
 import { computed, markRaw, shallowReactive, type Component } from "vue";
 import { log, logError } from "../utils/log";
-import { buildRoute, parseRoute, type PageQuery, type QueryInput } from "./query";
+import { buildRoute, parseRoute, setQueryValue, type PageQuery, type QueryInput } from "./query";
 import { findRoute, type RouteMeta } from "./routes";
 
 export type PageEventName = "load" | "show" | "hide" | "unload";
@@ -79,7 +79,7 @@ function createPage(
   const parsed = parseRoute(url);
   const query: PageQuery = { ...parsed.query };
   for (const [key, value] of Object.entries(extra ?? {})) {
-    if (value !== undefined && value !== null) query[key] = String(value);
+    if (value !== undefined && value !== null) setQueryValue(query, key, String(value));
   }
   const definition = findRoute(parsed.route);
   if (!definition) {

@@ -26,6 +26,14 @@ function decode(text: string): string {
   }
 }
 
+/**
+ * Puts one value into a query as an own entry, so that keys such as "__proto__" arrive like any
+ * other instead of reaching the object's prototype.
+ */
+export function setQueryValue(query: PageQuery, key: string, value: string): void {
+  Object.defineProperty(query, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
 /** Splits a route text into its path and decoded query. */
 export function parseRoute(url: string): { route: string; query: PageQuery } {
   const mark = url.indexOf("?");
@@ -36,7 +44,7 @@ export function parseRoute(url: string): { route: string; query: PageQuery } {
       if (!pair) continue;
       const eq = pair.indexOf("=");
       const key = decode(eq < 0 ? pair : pair.slice(0, eq));
-      query[key] = eq < 0 ? "" : decode(pair.slice(eq + 1));
+      setQueryValue(query, key, eq < 0 ? "" : decode(pair.slice(eq + 1)));
     }
   }
   return { route, query };

@@ -110,3 +110,41 @@ describe("BleTaskLock", () => {
     expect(lock.isLocked).toBe(false);
   });
 });
+
+describe("the hand-over turn", () => {
+  /** Three tasks queued behind a first; the order they ran in. */
+  async function queuedOrder(lock: BleTaskLock): Promise<string[]> {
+    const ran: string[] = [];
+    const tasks = ["a", "b", "c", "d"].map((name) => lock.run(() => void ran.push(name), name, 1, 0));
+    await Promise.all(tasks);
+    return ran;
+  }
+
+  it.each([
+    ["setImmediate (Node)", {}],
+    ["a MessageChannel (browsers, where there is no setImmediate)", { setImmediate: undefined }],
+  ])("uses %s, never a clamped timer, keeping the order", async (_name, globals) => {
+    vi.useRealTimers();
+    for (const [key, value] of Object.entries(globals)) vi.stubGlobal(key, value);
+    const timer = vi.spyOn(globalThis, "setTimeout");
+    try {
+      expect(await queuedOrder(new BleTaskLock())).toEqual(["a", "b", "c", "d"]);
+      expect(timer).not.toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("takes the turn it is given", async () => {
+    const turns: (() => void)[] = [];
+    const lock = new BleTaskLock((run) => void turns.push(run));
+    const order = queuedOrder(lock);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(turns).toHaveLength(1);
+    for (let i = 0; i < 3; i++) {
+      turns.shift()!();
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(await order).toEqual(["a", "b", "c", "d"]);
+  });
+});

@@ -11,6 +11,33 @@ export class BleLockError extends Error {
   }
 }
 
+/** Runs a callback on a later turn of the event loop, after the current task and its microtasks. */
+export type NextTurn = (run: () => void) => void;
+
+/** The old hand-over: a zero-delay timer, which browsers clamp to 4 ms once timers nest. */
+export const timerTurn: NextTurn = (run) => void setTimeout(run, 0);
+
+/**
+ * A next-turn task that is not clamped: `setImmediate` where there is one (Node, and fake timers
+ * drive it), else a message on a MessageChannel (browsers and web views), else a timer. Each keeps
+ * the order in which turns were asked for.
+ */
+function unclampedTurn(): NextTurn {
+  if (typeof setImmediate === "function") return (run) => void setImmediate(run);
+  if (typeof MessageChannel === "function") {
+    const waiting: (() => void)[] = [];
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => waiting.shift()?.();
+    // Where ports keep a process alive (Node), this one must not.
+    (channel.port1 as { unref?: () => void }).unref?.();
+    return (run) => {
+      waiting.push(run);
+      channel.port2.postMessage(null);
+    };
+  }
+  return timerTurn;
+}
+
 interface Waiter {
   name: string;
   priority: number;
@@ -35,6 +62,12 @@ export class BleTaskLock {
   private readonly queue: Waiter[] = [];
   private current: CurrentTask | null = null;
   private handOverPending = false;
+  private readonly nextTurn: NextTurn;
+
+  /** `nextTurn` schedules the hand-over; the default is read when the lock is made. */
+  constructor(nextTurn?: NextTurn) {
+    this.nextTurn = nextTurn ?? unclampedTurn();
+  }
 
   get isLocked(): boolean {
     return this.locked;
@@ -77,7 +110,7 @@ export class BleTaskLock {
       return;
     }
     this.handOverPending = true;
-    setTimeout(() => {
+    this.nextTurn(() => {
       this.handOverPending = false;
       const next = this.queue.shift();
       if (!next) {
@@ -87,7 +120,7 @@ export class BleTaskLock {
       if (next.timer) clearTimeout(next.timer);
       this.current = { name: next.name, startedAt: Date.now() };
       next.grant();
-    }, 0);
+    });
   }
 
   /** Runs the task holding the lock and releases it however the task ends. */

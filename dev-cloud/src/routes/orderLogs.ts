@@ -3,6 +3,7 @@ import { pageOf, readPage, type Fields } from "../fields";
 import { idOut, optionalIdOut } from "../ids";
 import type { SessionUser } from "../auth";
 import type { Service, ServiceApp } from "../service";
+import { listCount } from "../db";
 import { formatTime } from "../time";
 import { OFFICIAL_FAVORITE } from "./favorites";
 import { OWN_FAVORITE } from "./userProducts";
@@ -82,11 +83,7 @@ export function orderLogRoutes(server: ServiceApp, service: Service): void {
     checkUserId(fields, user);
     const page = readPage(fields);
     const productType = fields.choice("productType", [OFFICIAL, OWN]);
-    const total = (
-      db
-        .prepare("SELECT COUNT(*) AS n FROM order_logs WHERE user_id = ? AND product_type = ?")
-        .get(user.id, productType) as { n: number }
-    ).n;
+    const total = listCount(db, user.id, "order_logs", productType);
     // The brewed recipe's present name when it still exists, else the name it had then.
     const rows = db
       .prepare(

@@ -12,6 +12,7 @@ import {
   type RecipeRow,
 } from "../recipe";
 import type { Service, ServiceApp } from "../service";
+import { listCount } from "../db";
 import { formatTime } from "../time";
 
 /** Favourite kind of an own recipe. */
@@ -43,9 +44,7 @@ export function userProductRoutes(server: ServiceApp, service: Service): void {
 
   server.postSignedIn("/personal/userPersonalProduct/listUserProduct", ({ fields, user }) => {
     const page = readPage(fields);
-    const total = (
-      db.prepare("SELECT COUNT(*) AS n FROM user_products WHERE user_id = ?").get(user.id) as { n: number }
-    ).n;
+    const total = listCount(db, user.id, "user_products");
     const rows = db
       .prepare(
         `SELECT p.id, p.product_name, p.created_at, f.id AS favorite_id FROM user_products p

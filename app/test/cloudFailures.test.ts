@@ -1,0 +1,365 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DEMO } from "@k5/dev-cloud";
+import {
+  fail,
+  ok,
+  platform,
+  type HttpRequest,
+  type HttpResponse,
+  type PlatformResult,
+} from "../src/platform";
+import type { MemoryPlatform } from "../src/platform/memory";
+import { useAppStore } from "../src/store";
+import { clearRoutes, getCurrentPages, registerRoutes, relaunch } from "../src/navigation";
+import {
+  CLOUD_TIMEOUT_MS,
+  deleteUser,
+  deleteUserDevice,
+  doLogin,
+  forgotPassword,
+  listUserDevice,
+  register,
+  saveUserDevice,
+  sendAppSms,
+  sendEmail,
+  setExpiredLoginHandler,
+} from "../src/cloud";
+import { quoteLongNumbers } from "../src/cloud/longNumbers";
+import { onExpiredLogin } from "../src/app/expiredLogin";
+import { createLoginScreen, type LoginScreen } from "../src/account/loginScreen";
+import { createPersonalScreen, type PersonalScreen } from "../src/user-centre/personalScreen";
+import { createDeviceAdm, createDeviceAdmState, type DeviceAdm } from "../src/devices/deviceAdm";
+import { hideShortMessage, shortMessage } from "../src/user-centre/shortMessage";
+import { useInProcessCloud, type InProcessCloud } from "./devCloudHttp";
+import { installLinkedBrewer, SIM_BREWER } from "./simLink";
+
+/** How the cloud fails one call. */
+const FAILURES: Record<string, () => Promise<PlatformResult<HttpResponse>>> = {
+  timeout: () =>
+    new Promise((resolve) => setTimeout(() => resolve(fail(-2, "request:fail timeout")), CLOUD_TIMEOUT_MS)),
+  "non-JSON": async () => ok({ status: 502, text: "<html><body>502 Bad Gateway</body></html>" }),
+  refusal: async () => ok({ status: 200, text: '{"code":0,"msg":"服务拒绝了请求","data":null}' }),
+  "code 500": async () => ok({ status: 200, text: '{"code":500,"msg":"token失效","data":null}' }),
+  "connection refused": async () => fail(-1, "request:fail connect ECONNREFUSED 127.0.0.1:9443"),
+};
+
+type Screens = { login: LoginScreen; personal: PersonalScreen; devices: DeviceAdm };
+
+interface Case {
+  /** What the screen is asked to do, once ready. */
+  act(screens: Screens): Promise<unknown>;
+  /** The form filled in as a user would, before the call. */
+  prepare?(screens: Screens): void | Promise<void>;
+  path: string;
+  on: "login" | "personal" | "devices";
+  /** Notices the operation shows before its call whatever the cloud does. */
+  own?: string[];
+}
+
+const PHONE = "13912345678";
+
+/** Every cloud call the landed screens make, by the screen's own operation. */
+const CASES: Record<string, Case> = {
+  login: {
+    on: "login",
+    path: doLogin.path,
+    prepare: ({ login }) => {
+      login.fieldInput("login", "userName", DEMO.username);
+      login.fieldInput("login", "password", DEMO.defaultPassword);
+      login.togglePrivacy();
+    },
+    act: ({ login }) => login.clickLogin(),
+  },
+  "registration code by text message": {
+    on: "login",
+    path: sendAppSms.path,
+    prepare: ({ login }) => {
+      login.changeModule(2);
+      login.fieldInput("register", "phone", PHONE);
+    },
+    act: ({ login }) => login.getRegisterCode(),
+  },
+  "registration code by e-mail": {
+    on: "login",
+    path: sendEmail.path,
+    prepare: ({ login }) => {
+      login.changeModule(2);
+      login.SwitchGetCodeMode();
+      login.fieldInput("register", "Email", "new@example.com");
+    },
+    act: ({ login }) => login.getRegisterCode(),
+  },
+  registration: {
+    on: "login",
+    path: register.path,
+    prepare: ({ login }) => {
+      login.changeModule(2);
+      for (const [field, value] of Object.entries({
+        userName: "newuser",
+        password: "secret12",
+        phone: PHONE,
+        code: "123456",
+      }))
+        login.fieldInput("register", field as "userName", value);
+      login.togglePrivacy();
+    },
+    act: ({ login }) => login.clickRegister(),
+  },
+  "reset code": {
+    on: "login",
+    path: sendAppSms.path,
+    prepare: ({ login }) => {
+      login.changeModule(3);
+      login.fieldInput("reset", "phone", PHONE);
+    },
+    act: ({ login }) => login.getResetCode(),
+  },
+  "password reset": {
+    on: "login",
+    path: forgotPassword.path,
+    prepare: ({ login }) => {
+      login.changeModule(3);
+      for (const [field, value] of Object.entries({
+        userName: "demo",
+        password: "secret12",
+        phone: PHONE,
+        code: "123456",
+      }))
+        login.fieldInput("reset", field as "userName", value);
+    },
+    act: ({ login }) => login.clickReset(),
+  },
+  "personal details: password code": {
+    on: "personal",
+    path: sendAppSms.path,
+    prepare: ({ personal }) => {
+      personal.changePassWord();
+      personal.resetInput("phone", PHONE);
+    },
+    act: ({ personal }) => personal.getRegisterCode(),
+  },
+  "personal details: password reset": {
+    on: "personal",
+    path: forgotPassword.path,
+    prepare: ({ personal }) => {
+      personal.changePassWord();
+      for (const [field, value] of Object.entries({
+        userName: "demo",
+        password: "secret12",
+        phone: PHONE,
+        code: "123456",
+      }))
+        personal.resetInput(field as "userName", value);
+    },
+    act: ({ personal }) => personal.clickReset(),
+  },
+  "personal details: deletion code by e-mail": {
+    on: "personal",
+    path: sendEmail.path,
+    prepare: ({ personal }) => {
+      personal.deleteUser();
+      personal.DeleteUserChangeGetCodeMode();
+      personal.deleteInput("Email", DEMO.email);
+    },
+    act: ({ personal }) => personal.getDeleteCode(),
+  },
+  "personal details: account deletion": {
+    on: "personal",
+    path: deleteUser.path,
+    prepare: ({ personal }) => {
+      personal.deleteUser();
+      personal.deleteInput("phoneNumber", PHONE);
+      personal.deleteInput("code", "123456");
+    },
+    act: ({ personal }) => personal.confirmDeleteUser(),
+  },
+  "device list": {
+    on: "devices",
+    path: listUserDevice.path,
+    act: ({ devices }) => devices.getBleLinkHistory(),
+  },
+  "device rename": {
+    on: "devices",
+    path: saveUserDevice.path,
+    // The rename lets the brewer go and says so before the record is saved.
+    own: ["连接已断开"],
+    prepare: ({ devices }) => {
+      devices.changeBluName(0);
+      devices.editName(0, "Kitchen", true);
+    },
+    act: ({ devices }) => confirming(devices.confirmChangeName(0)),
+  },
+  "device deletion": {
+    on: "devices",
+    path: deleteUserDevice.path,
+    act: ({ devices }) => confirming(devices.deleteItem(0)),
+  },
+};
+
+let cloud: InProcessCloud;
+let failing: { path: string; kind: string } | null = null;
+let notices: string[] = [];
+// Taken before the timers are faked: the cloud's password hashing needs real time to pass.
+const realSetTimeout = globalThis.setTimeout;
+let login: LoginScreen;
+let personal: PersonalScreen;
+const store = () => useAppStore();
+const calls = (path: string) => cloud.bodies(path).length;
+const route = () => getCurrentPages().at(-1)?.route;
+
+/** Lets the fake clock and the cloud move on until the condition holds. */
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let spent = 0; spent <= CLOUD_TIMEOUT_MS + 5000; spent += 100) {
+    if (condition()) return;
+    await vi.advanceTimersByTimeAsync(100);
+    await new Promise((resolve) => realSetTimeout(resolve, 1));
+  }
+  throw new Error(`not reached: ${what}`);
+}
+
+/** Answers the question an operation asks with "yes". */
+async function confirming(operation: Promise<unknown>): Promise<unknown> {
+  await until(() => store().UserShowConfirm.show, "the question");
+  // As the dialog does: it closes, then runs the answer.
+  const { sureCallback } = store().UserShowConfirm;
+  store().changeUserShowConfirm({ show: false });
+  void sureCallback();
+  return operation;
+}
+
+/** Runs the operation until it ends or, after an expired login, until the login screen is back. */
+async function run(operation: () => Promise<unknown>, expired: boolean, sent: () => boolean): Promise<void> {
+  let ended = false;
+  void operation().finally(() => (ended = true));
+  await until(
+    () => sent() && (expired ? route() === "pages/login" && !store().UserShowLoad : ended),
+    "the end of the call",
+  );
+  // Anything still to come (a second notice, a late overlay) comes within the settle time.
+  await vi.advanceTimersByTimeAsync(1000);
+}
+
+/** A notice is either the store's notice box or the platform-style short message. */
+function noticesShown(): string[] {
+  return shortMessage.visible ? [...notices, shortMessage.text] : notices;
+}
+
+async function signIn(): Promise<void> {
+  const answer = await cloud.cloud.cloud.inject({
+    method: "POST",
+    url: doLogin.path,
+    payload: { username: DEMO.username, password: DEMO.defaultPassword, language: "zh-Hans" },
+  });
+  const user = (JSON.parse(quoteLongNumbers(answer.body)) as { data: Record<string, unknown> }).data;
+  store().setUserInfo({ ...user, loginTime: "2026/1/1" } as never);
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+  clearRoutes();
+  const blank = { render: () => null };
+  registerRoutes(
+    ["pages/login", "pages/home/index", "pages/home/BleAdm", "pages/user/personalInfo"].map((path) => ({
+      path,
+      component: blank,
+      meta: { title: path },
+    })),
+  );
+  // The brewer of the device cases is linked, as it is when a rename is offered.
+  await installLinkedBrewer();
+  cloud = useInProcessCloud();
+  const http = (platform() as MemoryPlatform).http;
+  const healthy = http.handler;
+  http.handler = (req: HttpRequest) => {
+    const armed = failing;
+    if (armed && new URL(req.url).pathname === armed.path) {
+      failing = null;
+      return FAILURES[armed.kind]();
+    }
+    return healthy(req);
+  };
+  setExpiredLoginHandler(onExpiredLogin);
+  notices = [];
+  store().$onAction(({ name, args }) => {
+    const info = args[0] as { show?: boolean; title?: string };
+    if (name === "changeUserNoticeInfo" && info.show) notices.push(String(info.title));
+  });
+  hideShortMessage();
+});
+
+afterEach(async () => {
+  login?.unload();
+  personal?.unload();
+  setExpiredLoginHandler(null);
+  hideShortMessage();
+  vi.useRealTimers();
+  await cloud.cloud.close();
+});
+
+async function openScreens(on: Case["on"]): Promise<Screens> {
+  const devices = createDeviceAdm(createDeviceAdmState());
+  if (on === "login") {
+    relaunch("/pages/login");
+    login = createLoginScreen();
+    login.pageLoaded();
+  } else {
+    await signIn();
+    relaunch("/pages/home/index");
+    relaunch(on === "personal" ? "/pages/user/personalInfo" : "/pages/home/BleAdm");
+    personal = createPersonalScreen();
+  }
+  if (on === "devices") {
+    const saved = await saveUserDevice({
+      deviceId: SIM_BREWER,
+      deviceName: "Cafe",
+      personalDeviceId: "",
+      realMac: "",
+    });
+    expect(saved.ok && saved.answer.code).toBe(1);
+    await devices.getBleLinkHistory();
+  }
+  return { login, personal, devices };
+}
+
+const table = Object.entries(CASES).flatMap(([name, c]) =>
+  Object.keys(FAILURES).map((kind) => [name, kind, c] as const),
+);
+
+describe("a cloud failure on a screen", () => {
+  it.each(table)("%s, %s: one notice, no overlay, the screen still usable", async (_name, kind, c) => {
+    const screens = await openScreens(c.on);
+    await c.prepare?.(screens);
+    notices = [];
+    const before = calls(c.path);
+    failing = { path: c.path, kind };
+    const expired = kind === "code 500";
+    await run(
+      () => c.act(screens),
+      expired,
+      () => calls(c.path) > before,
+    );
+
+    expect(calls(c.path)).toBe(before + 1);
+    const own = c.own ?? [];
+    expect(noticesShown().slice(0, own.length)).toEqual(own);
+    expect(noticesShown()).toHaveLength(own.length + 1);
+    expect(store().UserShowLoad).toBe(false);
+    expect(store().UserShowConfirm.show).toBe(false);
+    if (expired) {
+      expect(route()).toBe("pages/login");
+      return;
+    }
+    // Still usable: the same operation reaches the cloud again and ends as tidily (a success may
+    // show nothing: a code request only starts its countdown).
+    notices = [];
+    hideShortMessage();
+    await run(
+      () => c.act(screens),
+      false,
+      () => calls(c.path) > before + 1,
+    );
+    expect(calls(c.path)).toBe(before + 2);
+    expect(noticesShown().length).toBeLessThanOrEqual(own.length + 1);
+    expect(store().UserShowLoad).toBe(false);
+  });
+});
