@@ -1,5 +1,6 @@
 import {
   cloudFailureText,
+  cloudRefusalText,
   saveUserProduct,
   saveUserProductNumber,
   type CloudAnswer,
@@ -240,7 +241,7 @@ function showFailure(title: string): void {
 /** The answer of a call that succeeded; otherwise null, with its failure shown. */
 function answerOf<D>(result: CloudResult<D>): CloudAnswer<D> | null {
   if (result.ok && result.answer.code === 1) return result.answer;
-  showFailure(result.ok ? String(result.answer.msg ?? "") : cloudFailureText(result.failure));
+  showFailure(result.ok ? cloudRefusalText(result.answer.msg, "保存失败") : cloudFailureText(result.failure));
   return null;
 }
 
