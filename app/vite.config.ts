@@ -2,10 +2,12 @@ import { fileURLToPath, URL } from "node:url";
 import { defineConfig } from "vite";
 import vue from "@vitejs/plugin-vue";
 import { VitePWA } from "vite-plugin-pwa";
+import { refuseCleartextBases } from "./build/cleartextBases";
 
 export default defineConfig({
   plugins: [
     vue(),
+    refuseCleartextBases(),
     // The installable web build: a manifest and a service worker that keeps the app shell for
     // offline starts. Only the app's own files are cached; the cloud is always asked.
     VitePWA({

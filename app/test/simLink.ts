@@ -43,6 +43,7 @@ export async function runTimed<T>(operation: Promise<T>, ms = 20000): Promise<T>
 export async function confirmWaterInlet(inlet: 0 | 1 = 0): Promise<void> {
   const store = useAppStore();
   await sendBleData(inlet === 0 ? Frames.waterInletTube : Frames.waterInletBottle, () => {
+    store.markUserWaterInletAnswered();
     store.UserWaterInlet.sureCallback();
     store.changeUserWaterInlet({ show: false, WaterInlet: inlet });
   });

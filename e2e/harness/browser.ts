@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, inject } from "vitest";
+import { afterAll, beforeAll, expect, inject } from "vitest";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { fileURLToPath } from "node:url";
 import { join } from "node:path";
@@ -69,6 +69,9 @@ export function useBrowser() {
 
   return { phone };
 }
+
+/** Polls until the check holds, as long as a slow step in the browser may take (a login, a Bluetooth exchange). */
+export const eventually = <T>(check: () => T | Promise<T>) => expect.poll(check, { timeout: 15_000 });
 
 /** Saves a screenshot for review under e2e/artifacts/. */
 export async function shot(page: Page, name: string): Promise<void> {

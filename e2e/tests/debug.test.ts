@@ -84,4 +84,33 @@ describe("debug mode", () => {
     await waiting(page).waitFor({ state: "hidden" });
     expect(await events(page)).not.toContainEqual(expect.stringMatching(/^AA00030E/));
   });
+
+  it("a link lost during a flow calibration ends the wait, and its question can be answered", async () => {
+    const page = await openDebug();
+    await shownPage(page).getByRole("tab", { name: "流速校准" }).click();
+    await button(shownPage(page), "5ml/s流速校准").click();
+    await waiting(page).filter({ hasText: "流速校准中,请等待..." }).waitFor();
+    // The wait stacks below the layer of the shared dialogs, so no question is ever covered.
+    const layers = await waiting(page).evaluate((overlay) => [
+      Number(getComputedStyle(overlay).zIndex),
+      Number(getComputedStyle(document.documentElement).getPropertyValue("--k5-z-overlay")),
+    ]);
+    expect(layers[0]).toBeLessThan(layers[1]);
+    await sim(page, (control) => control.dropLink());
+    const question = page.getByRole("alertdialog").filter({ hasText: "设备连接异常断开" });
+    await question.waitFor();
+    await waiting(page).waitFor({ state: "hidden" });
+    const no = button(question, "否");
+    // Nothing covers the answer: the topmost element at its centre is the button itself.
+    const box = (await no.boundingBox())!;
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest("button")?.textContent?.trim() ?? null,
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(hit).toBe("否");
+    await no.click();
+    await question.waitFor({ state: "hidden" });
+    await button(shownPage(page), "返回").click();
+    await eventually(() => shownRoute(page)).toBe("pages/user/index");
+  });
 });

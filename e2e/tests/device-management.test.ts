@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { SimControl } from "@k5/brewer-sim";
-import { cloudBase, latestCode, shot, useBrowser, type Lang } from "../harness/browser";
+import { cloudBase, eventually, latestCode, shot, useBrowser, type Lang } from "../harness/browser";
 
 const { phone } = useBrowser();
 
@@ -141,6 +141,8 @@ describe("device management", () => {
     await results.getByRole("button", { name: "连接" }).waitFor({ timeout: 20_000 });
     await snap(page, "device-management-results");
     await expect(results.getByText("SIM", { exact: true }).isVisible()).resolves.toBe(true);
+    const mark = results.getByRole("img", { name: "模拟咖啡机", exact: true });
+    await expect(mark.getAttribute("title")).resolves.toBe("模拟咖啡机");
     await results.getByRole("button", { name: "连接" }).click();
     await inletDialog(page).waitFor();
     await snap(page, "device-management-water-inlet");
@@ -150,8 +152,8 @@ describe("device management", () => {
     await results.getByRole("button", { name: "关闭" }).click();
     await snap(page, "device-management-connected");
 
-    await expect.poll(() => sim(page, (c) => c.state().controlled)).toBe(true);
-    await expect.poll(() => cloudRecords(account)).toHaveLength(1);
+    await eventually(() => sim(page, (c) => c.state().controlled)).toBe(true);
+    await eventually(() => cloudRecords(account)).toHaveLength(1);
     expect((await cloudRecords(account))[0]).toMatchObject({ deviceId: BREWER, deviceName: "Dravelo K5" });
     expect(JSON.parse((await stored(page, "LastBleLinkInfo")) ?? "null")).toEqual({ deviceId: BREWER });
 
@@ -164,7 +166,7 @@ describe("device management", () => {
     expect(await sim(page, (c) => c.writtenFrames())).toEqual(["AA0003800080"]);
     expect(await sim(page, (c) => c.state().connected)).toBe(false);
     // A reconnection question would stay open; the closing dialog fades out.
-    await expect.poll(() => question(page).count()).toBe(0);
+    await eventually(() => question(page).count()).toBe(0);
     expect(await stored(page, "LastBleLinkInfo")).not.toBeNull();
     await snap(page, "device-management-disconnected");
 
@@ -191,8 +193,8 @@ describe("device management", () => {
     await question(page).getByRole("button", { name: answer }).click();
     if (answer === "确定") await inletDialog(page).getByRole("button", { name: "确定" }).click();
     await row(page, "Dravelo K5").getByText(state).waitFor();
-    await expect.poll(() => sim(page, (c) => c.state().connected)).toBe(answer === "确定");
-    await expect.poll(() => inletDialog(page).count()).toBe(0);
+    await eventually(() => sim(page, (c) => c.state().connected)).toBe(answer === "确定");
+    await eventually(() => inletDialog(page).count()).toBe(0);
   });
 
   it("offers to reconnect after the brewer dropped the link", async () => {
@@ -206,7 +208,7 @@ describe("device management", () => {
     await notice(page, "连接成功").waitFor();
     await inletDialog(page).getByRole("button", { name: "确定" }).click();
     await row(page, "Dravelo K5").getByText("已连接").waitFor();
-    await expect.poll(() => sim(page, (c) => c.state().controlled)).toBe(true);
+    await eventually(() => sim(page, (c) => c.state().controlled)).toBe(true);
   });
 
   it("renames the brewer: the frame, the notices, the last link forgotten and the record saved", async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { shot, useBrowser } from "../harness/browser";
+import { privateCloud } from "./support/privateCloud";
 import {
   button,
   dialog,
@@ -9,7 +10,7 @@ import {
   openedRecipe,
   shownRoute,
   signIn,
-  signOutUnderneath,
+  signOutByDeletingAccount,
   texts,
 } from "./support/home";
 
@@ -20,6 +21,7 @@ describe.each(["zh-Hans", "en"] as const)("home screen (%s)", (lang) => {
 
   it("shows both modes; signed out, the main button and the header only ask to sign in", async () => {
     const page = await phone({ lang });
+    const cloud = await privateCloud(page);
     await signIn(page, lang);
     await page.locator('img[src$="AI-scan.svg"]').waitFor();
     await shot(page, `home-ai-${lang}`);
@@ -30,7 +32,7 @@ describe.each(["zh-Hans", "en"] as const)("home screen (%s)", (lang) => {
     await page.locator('img[src$="dashi.svg"]').waitFor();
     await shot(page, `home-master-${lang}`);
 
-    await signOutUnderneath(page);
+    await signOutByDeletingAccount(page, lang, cloud);
     await button(page, t.myBrew).click();
     await notice(page, t.signInFirst).waitFor();
     await shot(page, `home-signed-out-${lang}`);
@@ -44,6 +46,7 @@ describe.each(["zh-Hans", "en"] as const)("home screen (%s)", (lang) => {
     await page.getByRole("button", { name: /Dravelo K5/ }).click();
     await notice(page, t.signInFirst).waitFor();
     expect(await shownRoute(page)).toBe("pages/home/index");
+    await cloud.close();
   });
 
   it("refuses an invalid code and reports a pack without recipes", async () => {

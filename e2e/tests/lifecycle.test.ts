@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { SimControl } from "@k5/brewer-sim";
-import { shot, useBrowser } from "../harness/browser";
+import { eventually, shot, useBrowser } from "../harness/browser";
 
 const { phone } = useBrowser();
 
@@ -40,10 +40,10 @@ describe("the stored login at start", () => {
     await page.getByRole("textbox", { name: "密码", exact: true }).fill("demo1234");
     await page.getByRole("checkbox", { name: "我同意" }).click();
     await page.getByRole("button", { name: "登录", exact: true }).click();
-    await expect.poll(() => shownRoute(page)).toBe("pages/home/index");
+    await eventually(() => shownRoute(page)).toBe("pages/home/index");
 
     await page.reload();
-    await expect.poll(() => shownRoute(page)).toBe("pages/home/index");
+    await eventually(() => shownRoute(page)).toBe("pages/home/index");
     expect(await page.locator(".page-host").count()).toBe(1);
     const stored = await storedUser(page);
     expect(JSON.parse(stored ?? "{}")).toMatchObject({ userName: "demo", loginTime: dayText(0) });
@@ -59,7 +59,7 @@ describe("the stored login at start", () => {
   ])("is dropped when %s, and the app stays on the login screen", async (_case, userInfo) => {
     const page = await phone({ storage: { userInfo } });
     await page.getByRole("button", { name: "登录", exact: true }).waitFor();
-    await expect.poll(() => storedUser(page)).toBeNull();
+    await eventually(() => storedUser(page)).toBeNull();
     expect(await shownRoute(page)).toBe("pages/login");
   });
 });
@@ -74,11 +74,11 @@ describe("show and hide with the last brewer stored", () => {
     await shot(page, "lifecycle-reconnected");
     await inlet.getByRole("button", { name: "OK", exact: true }).click();
     await inlet.waitFor({ state: "hidden" });
-    await expect.poll(async () => (await simState(page)).controlled).toBe(true);
+    await eventually(async () => (await simState(page)).controlled).toBe(true);
     await page.getByText("Connected successfully").waitFor({ state: "hidden" });
 
     await setVisible(page, false);
-    await expect.poll(async () => (await simState(page)).connected).toBe(false);
+    await eventually(async () => (await simState(page)).connected).toBe(false);
     expect((await written(page)).at(-1)).toBe(RELEASE_CONTROL);
 
     await setVisible(page, true);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { latestCode, shot, useBrowser, type Lang } from "../harness/browser";
+import { eventually, latestCode, shot, useBrowser, type Lang } from "../harness/browser";
 import { privateCloud } from "./support/privateCloud";
 
 const { phone } = useBrowser();
@@ -92,7 +92,7 @@ describe.each(["zh-Hans", "en"] as const)("login (%s)", (lang) => {
     const page = await phone({ lang });
     await signIn(page, lang, "demo", "demo1234");
     await page.getByText(texts.loggedIn).waitFor();
-    await expect.poll(() => shownRoute(page)).toBe("pages/home/index");
+    await eventually(() => shownRoute(page)).toBe("pages/home/index");
     await page.getByRole("button", { name: texts.brewTab, exact: true }).waitFor();
     expect(await page.locator(".page-host").count()).toBe(1);
     const stored = await page.evaluate(() => localStorage.getItem("CapacitorStorage.userInfo"));
@@ -123,10 +123,10 @@ describe("registration, reset and dialling codes", () => {
     await page.getByText(texts.registered).waitFor();
 
     // Back on the login form: its fields empty, the shared consent still ticked.
-    await expect.poll(() => field(page, texts.userName).inputValue()).toBe("");
+    await eventually(() => field(page, texts.userName).inputValue()).toBe("");
     expect(await page.getByRole("checkbox", { name: texts.agree }).getAttribute("aria-checked")).toBe("true");
     await signIn(page, lang, name, "secret12");
-    await expect.poll(() => shownRoute(page)).toBe("pages/home/index");
+    await eventually(() => shownRoute(page)).toBe("pages/home/index");
   });
 
   it("resets a password by e-mail; the new one signs in", async () => {
@@ -153,7 +153,7 @@ describe("registration, reset and dialling codes", () => {
     await button(page, texts.ok).click();
     await page.getByText(texts.resetDone).waitFor();
     await signIn(page, lang, name, "after123");
-    await expect.poll(() => shownRoute(page)).toBe("pages/home/index");
+    await eventually(() => shownRoute(page)).toBe("pages/home/index");
     await cloud.close();
   });
 

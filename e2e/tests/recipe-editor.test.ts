@@ -126,7 +126,7 @@ describe("recipe editor", () => {
 
     await button(recipeRow(page, "原味"), "编辑").click();
     await eventually(() => shownRoute(page)).toBe(EDITOR);
-    await expect.poll(() => textField(page, "配方名称").inputValue()).toBe("原味");
+    await eventually(() => textField(page, "配方名称").inputValue()).toBe("原味");
     expect(await editorButtons(page)).toEqual(["修改"]);
     await button(shownPage(page), "修改").click();
     expect(await editorButtons(page)).toEqual(["另存", "保存"]);
@@ -159,7 +159,7 @@ describe("recipe editor", () => {
 
     await button(recipeRow(page, "SOLO"), "编辑").click();
     await eventually(() => shownRoute(page)).toBe(EDITOR);
-    await expect.poll(() => textField(page, "配方名称").inputValue()).toBe("SOLO");
+    await eventually(() => textField(page, "配方名称").inputValue()).toBe("SOLO");
     expect(await stageTitles(page)).toEqual(["一段注水设置"]);
     expect(await sliderValue(page, "注水选择")).toBe(1);
     await button(shownPage(page), "修改").click();

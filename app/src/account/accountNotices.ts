@@ -20,3 +20,7 @@ export const failureNotice = (failure: CloudFailure) =>
 /** A refusal by the cloud: its own text, or the fallback when it sends none. */
 export const refusalNotice = (msg: unknown, fallback: MessageKey) =>
   accountNotice(typeof msg === "string" && msg !== "" ? msg : t(fallback), 3, CLOUD_ERROR_MS);
+
+/** A refused code request: the cloud's text (too soon, say), or the screen's own when it sends none. */
+export const codeRefusalNotice = (msg: unknown, fallback: MessageKey) =>
+  typeof msg === "string" && msg !== "" ? accountNotice(msg, 3, CLOUD_ERROR_MS) : localNotice(fallback);

@@ -3,7 +3,7 @@ import { useAppStore } from "../store";
 import { emailRegister, forgotPassword, register, type CloudResult } from "../cloud";
 import type { CodeCountdown } from "./codeCountdown";
 import type { CodeForm, CodeMode } from "./accountForm";
-import { accountNotice, failureNotice, localNotice, refusalNotice } from "./accountNotices";
+import { accountNotice, codeRefusalNotice, failureNotice, refusalNotice } from "./accountNotices";
 
 export type AccountAnswer = CloudResult;
 
@@ -44,7 +44,7 @@ export async function withLoading<T>(sending: () => Promise<T>): Promise<T> {
 
 /**
  * A code request behind the loading overlay: once sent, "验证码发送成功" and the countdown; on a
- * refusal the screen's own text, not the cloud's.
+ * refusal the cloud's text, or the screen's own when it sends none.
  */
 export async function requestCode(
   sending: () => Promise<AccountAnswer>,
@@ -56,7 +56,7 @@ export async function requestCode(
   else if (sent.answer.code === 1) {
     accountNotice(t("验证码发送成功"), 1, 1500);
     countdown.start();
-  } else localNotice(refused);
+  } else codeRefusalNotice(sent.answer.msg, refused);
 }
 
 /** A registration or reset behind the loading overlay; true once the cloud took it and `done` is shown. */

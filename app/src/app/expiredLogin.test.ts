@@ -7,6 +7,7 @@ import { listUserDevice, setExpiredLoginHandler } from "../cloud";
 import { buildUserRecord, saveSignedInUser, USER_INFO_KEY, USER_TOKEN_KEY } from "../account/session";
 import { useInProcessCloud, type InProcessCloud } from "../../test/devCloudHttp";
 import { onExpiredLogin } from "./expiredLogin";
+import { SLOW_STEP } from "../../test/waits";
 
 let cloud: InProcessCloud;
 const memory = () => platform() as MemoryPlatform;
@@ -36,7 +37,7 @@ async function callWithDeadToken(): Promise<{ settled: boolean }> {
   const store = useAppStore();
   store.changeUserShowLoad(true);
   void listUserDevice().then(() => (seen.settled = true));
-  await vi.waitFor(() => expect(store.UserShowLoad).toBe(false));
+  await vi.waitFor(() => expect(store.UserShowLoad).toBe(false), SLOW_STEP);
   return seen;
 }
 
@@ -50,7 +51,7 @@ describe("an expired login", () => {
       title: "登录过期将返回首页",
       time: 2000,
     });
-    await vi.waitFor(() => expect(memory().storage.data.has(USER_INFO_KEY)).toBe(false));
+    await vi.waitFor(() => expect(memory().storage.data.has(USER_INFO_KEY)).toBe(false), SLOW_STEP);
     expect(memory().secure.data.has(USER_TOKEN_KEY)).toBe(false);
     expect(useAppStore().userInfo).toEqual({});
     expect(call.settled).toBe(false);

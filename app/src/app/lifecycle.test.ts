@@ -4,7 +4,7 @@ import type { MemoryPlatform } from "../platform/memory";
 import { useAppStore } from "../store";
 import { clearRoutes, getCurrentPages, registerRoutes, relaunch } from "../navigation";
 import { buildUserRecord, saveSignedInUser, USER_INFO_KEY, USER_TOKEN_KEY } from "../account/session";
-import { BleData, linkState, LAST_LINK_KEY } from "../utils/BleUtils";
+import { BleData, linkState, LAST_LINK_KEY, watchBleLinkChange } from "../utils/BleUtils";
 import { Frames } from "../utils/ble/frames";
 import { getData } from "../utils/other";
 import {
@@ -171,6 +171,75 @@ describe("show", () => {
     expect(store.BleLinkInfo).toMatchObject({ link: true, deviceId: SIM_BREWER });
     expect(link.control.state().controlled).toBe(true);
     expect(link.control.writtenFrames().filter((hex) => hex === Frames.takeControl)).toHaveLength(1);
+  });
+});
+
+/** Moves the fake clock on until the condition holds, 20 s at most. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let spent = 0; !condition() && spent < 20000; spent += 50) await vi.advanceTimersByTimeAsync(50);
+  expect(condition()).toBe(true);
+}
+
+describe("show and hide together", () => {
+  const takeControlFrames = (link: ReturnType<typeof installSimLink>) =>
+    link.control.writtenFrames().filter((hex) => hex === Frames.takeControl).length;
+
+  it("a hide while the water-inlet question is open closes it; the next show reconnects and asks again", async () => {
+    const link = installSimLink();
+    memory().storage.data.set(LAST_LINK_KEY, JSON.stringify({ deviceId: SIM_BREWER }));
+    const store = useAppStore();
+    const firstShow = ReadLastBleLinkInfo();
+    await until(() => store.UserWaterInlet.show);
+    await runTimed(onHide());
+    expect(store.UserWaterInlet.show).toBe(false);
+    expect(link.control.state().connected).toBe(false);
+    await runTimed(firstShow);
+
+    const secondShow = ReadLastBleLinkInfo();
+    await until(() => store.UserWaterInlet.show);
+    await confirmWaterInlet(0);
+    await runTimed(secondShow);
+    expect(link.control.state()).toMatchObject({ connected: true, controlled: true });
+    expect(takeControlFrames(link)).toBe(2);
+  });
+
+  it("a working question replaced by 异常断开 settles, and a later show reconnects", async () => {
+    const link = installSimLink();
+    watchBleLinkChange();
+    memory().storage.data.set(LAST_LINK_KEY, JSON.stringify({ deviceId: SIM_BREWER }));
+    link.control.setBusy(true);
+    const store = useAppStore();
+    const firstShow = ReadLastBleLinkInfo();
+    await until(() => store.UserShowConfirm.content.startsWith("检测咖啡机正在工作中"));
+    link.control.dropLink();
+    await until(() => store.UserShowConfirm.content === "设备连接异常断开,是否重连?");
+    let settled = false;
+    void firstShow.then(() => (settled = true));
+    await until(() => settled);
+    store.changeUserShowConfirm({ show: false });
+
+    link.control.setBusy(false);
+    const secondShow = ReadLastBleLinkInfo();
+    await until(() => store.UserWaterInlet.show);
+    await confirmWaterInlet(0);
+    await runTimed(secondShow);
+    expect(store.BleLinkInfo).toMatchObject({ link: true, deviceId: SIM_BREWER });
+    expect(link.control.state().controlled).toBe(true);
+  });
+
+  it("a show right after a hide ends linked, with control taken again", async () => {
+    const link = await installLinkedBrewer();
+    memory().storage.data.set(LAST_LINK_KEY, JSON.stringify({ deviceId: SIM_BREWER }));
+    const store = useAppStore();
+    const hidden = onHide();
+    const shown = ReadLastBleLinkInfo();
+    await runTimed(hidden);
+    await until(() => store.UserWaterInlet.show);
+    await confirmWaterInlet(0);
+    await runTimed(shown);
+    expect(link.control.writtenFrames().slice(0, 2)).toEqual([Frames.releaseControl, Frames.readStatus]);
+    expect(store.BleLinkInfo).toMatchObject({ link: true, deviceId: SIM_BREWER });
+    expect(link.control.state()).toMatchObject({ connected: true, controlled: true });
   });
 });
 

@@ -4,13 +4,15 @@ import { ENTRY_ROUTE, HOME_ROUTE, getCurrentPages, relaunch } from "../navigatio
 import { restoreSignedInUser } from "../account/session";
 import {
   breakBleLink,
+  closeControlQuestions,
   getBleData,
   LAST_LINK_KEY,
-  reconnectBrewer,
+  relinkBrewer,
   serviceId,
   serviceIdReversed,
   SetDevControl,
   takeControlAfterConnect,
+  takeControlAfterRelink,
   watchBleLinkChange,
 } from "../utils/BleUtils";
 import { log } from "../utils/log";
@@ -52,28 +54,35 @@ export async function BlelinkWork(): Promise<boolean> {
   return takeControlAfterConnect();
 }
 
-let reconnecting = false;
+// Shows and hides run one after another, each to its end, so that a show always meets the link
+// the hide before it left. Nothing that waits on the user runs inside a turn.
+let transitions: Promise<unknown> = Promise.resolve();
 
-/** Reconnects to the last brewer, and takes control again, when the platform lists none connected. */
-export async function ReadLastBleLinkInfo(): Promise<void> {
+function inTurn<T>(step: () => Promise<T>): Promise<T> {
+  const turn = transitions.then(step, step);
+  transitions = turn.catch(() => undefined);
+  return turn;
+}
+
+/** Connects the last brewer again when the platform lists none connected; true once linked. */
+async function relinkLastBrewer(): Promise<boolean> {
   const store = useAppStore();
   const stored = await readDataFromFile<{ deviceId?: unknown }>(LAST_LINK_KEY);
   if (!stored.ok) {
     store.changeUserShowLoad(false);
-    return;
+    return false;
   }
   const deviceId = stored.data?.deviceId;
-  if (typeof deviceId !== "string" || deviceId === "") return;
+  if (typeof deviceId !== "string" || deviceId === "") return false;
   const connected = await platform().ble.getConnectedDevices([serviceId, serviceIdReversed]);
-  if (connected.ok && connected.value.length > 0) return;
-  // A quick return to the foreground must not start a second connection to the same brewer.
-  if (reconnecting) return;
-  reconnecting = true;
-  try {
-    await reconnectBrewer(deviceId);
-  } finally {
-    reconnecting = false;
-  }
+  if (connected.ok && connected.value.length > 0) return false;
+  return relinkBrewer(deviceId);
+}
+
+/** Reconnects to the last brewer, and takes control again, when the platform lists none connected. */
+export async function ReadLastBleLinkInfo(): Promise<void> {
+  // Taking control waits on the user's answers, so it runs after the turn has ended.
+  if (await inTurn(relinkLastBrewer)) await takeControlAfterRelink();
 }
 
 /** A new version has been fetched; it is used from the next launch, so this only tells the user. */
@@ -106,13 +115,16 @@ export function onShow(): void {
 }
 
 /** Outside a brew, releases the brewer and disconnects; during one the link stays for the return. */
-export async function onHide(): Promise<void> {
-  if (useAppStore().isWorking) return;
-  await SetDevControl(0);
-  await breakBleLink();
+export function onHide(): Promise<void> {
+  return inTurn(async () => {
+    if (useAppStore().isWorking) return;
+    closeControlQuestions();
+    await SetDevControl(0);
+    await breakBleLink();
+  });
 }
 
-/** Forgets a reconnection in progress; for tests. */
+/** Forgets the transitions in progress; for tests. */
 export function resetLifecycleForTests(): void {
-  reconnecting = false;
+  transitions = Promise.resolve();
 }

@@ -6,7 +6,7 @@ import { systemInfo } from "../utils/BleUtils";
 import { log } from "../utils/log";
 import { askCameraPermission, getAndroidCameraAuth } from "./cameraAuth";
 import { QrCodeVerify } from "./packCode";
-import { lookupPack, type RecipeSlot } from "./packLookup";
+import { EMPTY_SLOT, lookupPack, type RecipeSlot } from "./packLookup";
 import { requireSignIn } from "./signIn";
 
 const SOURCE = "brew-start/startWork.ts";
@@ -21,10 +21,18 @@ export interface WorkMethodState {
   brewType: 0 | 1;
   /** Position 0 the iced recipe, position 1 the hot recipe. */
   ids: RecipeSlot[];
+  /** The brew types the pack has a recipe for, hot first; only these are offered. */
+  offered: (0 | 1)[];
   QrCode: string;
 }
 
-export const newWorkMethod = (): WorkMethodState => ({ show: false, brewType: 1, ids: [], QrCode: "" });
+export const newWorkMethod = (): WorkMethodState => ({
+  show: false,
+  brewType: 1,
+  ids: [],
+  offered: [1, 0],
+  QrCode: "",
+});
 
 const CLOUD_ERROR_MS = 5000;
 const SCAN_ERROR_MS = 2000;
@@ -66,9 +74,11 @@ export function createBrewStart(WorkMethod: WorkMethodState): BrewStart {
     store.changeUserShowLoad(false);
     if (found.kind === "none") errorNotice(`${t("冲煮参数为空")}!`, SCAN_ERROR_MS);
     else if (found.kind === "one") openRecipe(found.productId, code);
-    else if (found.kind === "two")
-      Object.assign(WorkMethod, { show: true, brewType: 1, ids: found.ids, QrCode: code });
-    else log(SOURCE, "pack lists", found.count, "recipes; nothing to open");
+    else if (found.kind === "two") {
+      // Two recipes of one kind leave the other kind's slot empty: that kind is not offered.
+      const offered = ([1, 0] as const).filter((type) => found.ids[type] !== EMPTY_SLOT);
+      Object.assign(WorkMethod, { show: true, brewType: offered[0], ids: found.ids, offered, QrCode: code });
+    } else log(SOURCE, "pack lists", found.count, "recipes; nothing to open");
   }
 
   async function starScan(): Promise<void> {

@@ -136,7 +136,7 @@ export function createDeviceAdm(state: DeviceAdmState) {
 
   async function BlelinkWork(): Promise<void> {
     const control = await SetDevControl(1);
-    if (!control.ok) await disconnectAfterControlFailure();
+    if (!control.ok && !control.cancelled) await disconnectAfterControlFailure();
   }
 
   async function clickLink(index: number): Promise<void> {

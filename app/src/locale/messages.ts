@@ -302,6 +302,7 @@ const zhHans = {
   重试: "重试",
   机器配方存储失败: "机器配方存储失败",
   收藏: "收藏",
+  模拟咖啡机: "模拟咖啡机",
 } as const;
 
 export type MessageKey = keyof typeof zhHans;
@@ -610,6 +611,7 @@ const en: Record<MessageKey, string> = {
   重试: "Retry",
   机器配方存储失败: "Failed to store the machine recipes",
   收藏: "Favorite",
+  模拟咖啡机: "Simulated brewer",
 };
 
 export const messages: { en: Record<MessageKey, string>; "zh-Hans": Record<MessageKey, string> } = {

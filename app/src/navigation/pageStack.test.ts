@@ -212,17 +212,18 @@ describe("back and tab rules", () => {
   });
 
   it.each([
-    ["home", "home", ["pages/home/index"]],
-    ["user", "user", ["pages/user/index"]],
-    ["home", "user", ["pages/user/index"]],
-    ["user", "home", ["pages/home/index"]],
-  ] as const)("on %s, tapping %s leaves %j", async (current, tapped, stack) => {
+    ["home", "home", ["pages/home/index"], []],
+    ["user", "user", ["pages/user/index"], []],
+    ["home", "user", ["pages/user/index"], ["home unload", "user load", "user show"]],
+    ["user", "home", ["pages/home/index"], ["user unload", "home load", "home show"]],
+  ] as const)("on %s, tapping %s leaves %j", async (current, tapped, stack, pageEvents) => {
     await navigate(() => relaunch(current === "home" ? "pages/home/index" : "pages/user/index"));
     events = [];
     changeCurrentPage(current, tapped);
     await nextTick();
     expect(routes()).toEqual(stack);
-    if (current === tapped) expect(events).toEqual([]);
+    // Tapping the open tab does nothing at all; the other tab replaces the page.
+    expect(events).toEqual(pageEvents);
   });
 
   it("the Android back key pops a page, leads a lone page home, and leaves the app from home", async () => {

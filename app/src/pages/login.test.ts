@@ -9,6 +9,7 @@ import { switchLocale } from "@/locale";
 import { useAppStore } from "@/store";
 import { useInProcessCloud, type InProcessCloud } from "../../test/devCloudHttp";
 import LoginPage from "./login.vue";
+import { SLOW_STEP } from "../../test/waits";
 
 let wrapper: VueWrapper;
 let cloud: InProcessCloud;
@@ -133,7 +134,7 @@ describe("login page", () => {
     await button("立即注册").trigger("click");
     await input("手机号").setValue("13912345672");
     await button("获取验证码").trigger("click");
-    await vi.waitFor(() => expect(wrapper.find('[role="timer"]').exists()).toBe(true));
+    await vi.waitFor(() => expect(wrapper.find('[role="timer"]').exists()).toBe(true), SLOW_STEP);
     expect(cloud.bodies("/cloud/smsAuth/sendAppSms")).toHaveLength(1);
     expect(wrapper.get('[role="timer"]').text()).toBe("180S");
     await vi.advanceTimersByTimeAsync(2000);

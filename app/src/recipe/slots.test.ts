@@ -48,12 +48,10 @@ describe("reading a brewer slot", () => {
     });
   });
 
-  it("takes an event frame that came first for a failed read", async () => {
+  it("passes over an event frame that came first and decodes its own answer", async () => {
     link = await installLinkedBrewer();
     link.control.writeSlot(1, SLOT_BYTES);
     link.control.injectEvent("AA00020606", "beforeNextAnswer");
-    expect(await runTimed(readSlot(1))).toBeNull();
-    // The read itself is answered: the next one decodes.
     expect(await runTimed(readSlot(1))).toMatchObject({ productName: "K5" });
   });
 

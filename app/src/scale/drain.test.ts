@@ -73,18 +73,15 @@ describe("drain", () => {
   });
 
   it.each([
-    [10, true],
-    [9.9, false],
-  ])("a cup weighing %s g lets the drain start: %s", async (grams, starts) => {
+    [10, true, { show: false }],
+    [9.9, false, { show: true, showType: 1, content: "杯子异常,请放置好杯子再排空!", closeShow: false }],
+  ])("a cup weighing %s g lets the drain start: %s", async (grams, starts, question) => {
     link.control.setWeight(grams);
     await runTimed(drainer.startDrain());
     expect(sent().includes(Frames.startDrain)).toBe(starts);
     expect(drainer.watching).toBe(starts);
-    if (!starts) {
-      expect(store().UserShowLoad).toBe(false);
-      expect(dialog()).toMatchObject({ show: true, showType: 1, content: "杯子异常,请放置好杯子再排空!" });
-      expect(dialog().closeShow).toBe(false);
-    }
+    expect(store().UserShowLoad).toBe(starts);
+    expect(dialog()).toMatchObject(question);
   });
 
   it("stops when the cup is taken away, without a completion notice", async () => {

@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { useAppStore } from "./AppStore";
+import { describe, expect, it, vi } from "vitest";
+import { useAppStore, type AppStore } from "./AppStore";
 import { switchLocale } from "../locale";
 
 describe("AppStore initial state", () => {
@@ -16,6 +16,7 @@ describe("AppStore initial state", () => {
       UserShowConfirm: {
         ...{ show: false, content: "", showType: 0, closeText: "Cancel", confirmText: "OK", closeShow: true },
         ...{ sureCallback: expect.any(Function), cancelCallback: expect.any(Function) },
+        dismissCallback: expect.any(Function),
       },
       AuthDialogInfo: {
         ...{ show: false, title: "", Authtitle: "", content: "", closeText: "Prohibition" },
@@ -25,7 +26,10 @@ describe("AppStore initial state", () => {
         ...{ show: false, showType: 1, title: "", time: 3000, close: false },
         ...{ sureCallback: expect.any(Function), cancelCallback: expect.any(Function) },
       },
-      UserWaterInlet: { show: false, WaterInlet: 0, sureCallback: expect.any(Function) },
+      UserWaterInlet: {
+        ...{ show: false, WaterInlet: 0 },
+        ...{ sureCallback: expect.any(Function), dismissCallback: expect.any(Function) },
+      },
       WorkProductInfo: { id: "", productType: 0, info: {}, QrCode: "" },
       StartHex: "",
       isDraining: false,
@@ -57,7 +61,51 @@ describe("AppStore overlays", () => {
     store.changeUserWaterInlet({ show: false, WaterInlet: 1 });
     const sure = () => {};
     store.changeUserWaterInlet({ sureCallback: sure });
-    expect(store.UserWaterInlet).toEqual({ show: true, WaterInlet: 1, sureCallback: sure });
+    expect(store.UserWaterInlet).toMatchObject({ show: true, WaterInlet: 1, sureCallback: sure });
+  });
+
+  it.each([
+    ["replaced by another question", (store: AppStore) => store.changeUserShowConfirm({ show: true })],
+    ["closed by the app", (store: AppStore) => store.changeUserShowConfirm({ show: false })],
+    ["dismissed by its own flow", (store: AppStore, own: () => void) => store.dismissUserShowConfirm(own)],
+  ])("a question %s settles its flow once as unanswered", (_case, close) => {
+    const store = useAppStore();
+    const dismissCallback = vi.fn();
+    store.changeUserShowConfirm({ show: true, content: "q", dismissCallback });
+    close(store, dismissCallback);
+    store.changeUserShowConfirm({ show: false });
+    expect(dismissCallback).toHaveBeenCalledOnce();
+    expect(store.UserShowConfirm.content).not.toBe("q");
+  });
+
+  it("an answered question, or another flow's dismissal, does not dismiss it", () => {
+    const store = useAppStore();
+    const dismissCallback = vi.fn();
+    store.changeUserShowConfirm({ show: true, content: "q", dismissCallback });
+    store.dismissUserShowConfirm(() => {});
+    expect(store.UserShowConfirm).toMatchObject({ show: true, content: "q" });
+    store.markUserShowConfirmAnswered();
+    store.changeUserShowConfirm({ show: false });
+    const inletDismissed = vi.fn();
+    store.changeUserWaterInlet({ dismissCallback: inletDismissed });
+    store.markUserWaterInletAnswered();
+    store.changeUserWaterInlet({ show: false });
+    expect([dismissCallback, inletDismissed].map((fn) => fn.mock.calls.length)).toEqual([0, 0]);
+  });
+
+  it("an inlet question replaced or dismissed settles its flow once as unanswered", () => {
+    const store = useAppStore();
+    const first = vi.fn();
+    const second = vi.fn();
+    store.changeUserWaterInlet({ dismissCallback: first });
+    store.changeUserWaterInlet({ dismissCallback: second });
+    store.dismissUserWaterInlet(second);
+    store.dismissUserWaterInlet(second);
+    expect([first.mock.calls.length, second.mock.calls.length, store.UserWaterInlet.show]).toEqual([
+      1,
+      1,
+      false,
+    ]);
   });
 
   it("restores the default loading text when the overlay closes", () => {

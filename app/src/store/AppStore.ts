@@ -28,6 +28,8 @@ export interface ConfirmInfo {
   closeShow: boolean;
   sureCallback: Callback;
   cancelCallback: Callback;
+  /** Runs when the question goes unanswered: replaced by another, or closed by the app. */
+  dismissCallback: Callback;
 }
 
 export interface AuthDialogInfo {
@@ -58,6 +60,8 @@ export interface WaterInletInfo {
   show: boolean;
   WaterInlet: WaterInlet;
   sureCallback: Callback;
+  /** Runs when the question goes unanswered: replaced by another, or closed by the app. */
+  dismissCallback: Callback;
 }
 
 /** 0 official recipe, 1 own recipe, 2 brewer-slot recipe. */
@@ -94,6 +98,7 @@ const confirmDefaults = (): ConfirmInfo => ({
   closeShow: true,
   sureCallback: noop,
   cancelCallback: noop,
+  dismissCallback: noop,
 });
 const authDefaults = (): AuthDialogInfo => ({
   show: false,
@@ -114,6 +119,16 @@ const noticeDefaults = (): NoticeInfo => ({
   sureCallback: noop,
   cancelCallback: noop,
 });
+/** Tells the flow waiting on a question that was shown and is now gone without an answer. */
+function settleUnanswered(record: { show: boolean; dismissCallback: Callback }): void {
+  if (!record.show) return;
+  try {
+    record.dismissCallback();
+  } catch {
+    // A dismissal has nothing left to report to.
+  }
+}
+
 const productDefaults = (): WorkProductInfo => ({ id: "", productType: 0, info: {}, QrCode: "" });
 
 /** The one shared state; fields are read directly and changed only through the named changes. */
@@ -127,7 +142,12 @@ export const useAppStore = defineStore("AppStore", {
     UserShowConfirm: confirmDefaults(),
     AuthDialogInfo: authDefaults(),
     UserNoticeInfo: noticeDefaults(),
-    UserWaterInlet: { show: false, WaterInlet: 0, sureCallback: noop } as WaterInletInfo,
+    UserWaterInlet: {
+      show: false,
+      WaterInlet: 0,
+      sureCallback: noop,
+      dismissCallback: noop,
+    } as WaterInletInfo,
     WorkProductInfo: productDefaults(),
     StartHex: "",
     isDraining: false,
@@ -155,8 +175,21 @@ export const useAppStore = defineStore("AppStore", {
     changeUesrShowLoadText(text: string) {
       this.UesrShowLoadText = text;
     },
+    /** Shows or closes the question; one still shown is settled as unanswered. */
     changeUserShowConfirm(info: Partial<ConfirmInfo>) {
+      const replaced = this.UserShowConfirm;
       this.UserShowConfirm = { ...confirmDefaults(), ...info };
+      settleUnanswered(replaced);
+    },
+    /** The user has answered the shown question: its answer, not a dismissal, settles it. */
+    markUserShowConfirmAnswered() {
+      this.UserShowConfirm.dismissCallback = noop;
+    },
+    /** Closes the shown question unanswered, only if it is the one with this dismissal. */
+    dismissUserShowConfirm(dismissCallback: Callback) {
+      if (this.UserShowConfirm.show && this.UserShowConfirm.dismissCallback === dismissCallback) {
+        this.changeUserShowConfirm({ show: false });
+      }
     },
     changeAuthDialogInfo(info: Partial<AuthDialogInfo>) {
       this.AuthDialogInfo = { ...authDefaults(), ...info };
@@ -164,13 +197,27 @@ export const useAppStore = defineStore("AppStore", {
     changeUserNoticeInfo(info: Partial<NoticeInfo>) {
       this.UserNoticeInfo = { ...noticeDefaults(), ...info };
     },
+    /** Shows or closes the inlet question; one still shown is settled as unanswered. */
     changeUserWaterInlet(info: Partial<WaterInletInfo>) {
+      const replaced = this.UserWaterInlet;
       this.UserWaterInlet = {
         show: true,
-        WaterInlet: this.UserWaterInlet.WaterInlet,
+        WaterInlet: replaced.WaterInlet,
         sureCallback: noop,
+        dismissCallback: noop,
         ...info,
       };
+      settleUnanswered(replaced);
+    },
+    /** The user has answered the inlet question: its answer, not a dismissal, settles it. */
+    markUserWaterInletAnswered() {
+      this.UserWaterInlet.dismissCallback = noop;
+    },
+    /** Closes the shown inlet question unanswered, only if it is the one with this dismissal. */
+    dismissUserWaterInlet(dismissCallback: Callback) {
+      if (this.UserWaterInlet.show && this.UserWaterInlet.dismissCallback === dismissCallback) {
+        this.changeUserWaterInlet({ show: false });
+      }
     },
     /**
      * The kind is made a number here, once, so that every later test (`=== 0`, `> 1`) holds

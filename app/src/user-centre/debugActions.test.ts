@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useAppStore } from "../store";
 import { Frames } from "../utils/ble/frames";
-import { sendCommand } from "../utils/BleUtils";
+import { sendCommand, watchBleLinkChange } from "../utils/BleUtils";
 import { writeDataToFile } from "../utils/other";
 import {
   confirmWaterInlet,
@@ -82,6 +82,25 @@ describe("back-flush", () => {
     expect(await startBackFlush()).toBe(false);
     expect(useAppStore().UserNoticeInfo.title).toBe("开启反抽失败,请检查通讯");
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("a lost link during a wait", () => {
+  it.each([
+    ["flow calibration", () => startFlowCalibration(5)],
+    ["back-flush", () => startBackFlush()],
+  ])("ends the %s wait, so the question about the drop can be answered", async (_name, start) => {
+    const link = await controlledBrewer();
+    watchBleLinkChange();
+    const store = useAppStore();
+    expect(await runTimed(start())).toBe(true);
+    expect(store.WaterCalibration).toBe(true);
+    link.control.setSilent(true);
+    link.control.dropLink();
+    expect(store.WaterCalibration).toBe(false);
+    await vi.advanceTimersByTimeAsync(BACK_FLUSH_MS);
+    expect(store.WaterCalibration).toBe(false);
+    expect(store.UserNoticeInfo.title).not.toBe("反抽完成");
   });
 });
 

@@ -1,4 +1,4 @@
-import { reactive, readonly } from "vue";
+import { reactive, readonly, watch } from "vue";
 import { platform } from "../platform";
 import { t, type MessageKey } from "../locale";
 import { useAppStore } from "../store";
@@ -32,13 +32,37 @@ export type WaterCalibrationItem = 0 | 1 | 2;
 const calibration = reactive({ WaterCalibrationItem: 0 as WaterCalibrationItem });
 export const waterCalibration = readonly(calibration);
 
-function startWaiting(item: WaterCalibrationItem): void {
-  calibration.WaterCalibrationItem = item;
-  useAppStore().changeWaterCalibration(true);
-}
-
 /** The brewer sends no end of a back-flush; the app counts it finished after this long. */
 export const BACK_FLUSH_MS = 48000;
+
+let backFlushTimer: ReturnType<typeof setTimeout> | undefined;
+let stopLinkWatch: (() => void) | undefined;
+
+/**
+ * Shows the waiting overlay until the wait ends. A lost link ends it too: the end event can no
+ * longer come, and the question about the drop must be reachable.
+ */
+function startWaiting(item: WaterCalibrationItem): void {
+  const store = useAppStore();
+  calibration.WaterCalibrationItem = item;
+  store.changeWaterCalibration(true);
+  stopLinkWatch?.();
+  const stop = watch(
+    () => [store.WaterCalibration, store.BleLinkInfo.link] as const,
+    ([waiting, link]) => {
+      if (waiting && link) return;
+      stop();
+      if (stopLinkWatch === stop) stopLinkWatch = undefined;
+      if (!waiting) return;
+      log(SOURCE, "calibration wait ended: the brewer is no longer linked");
+      clearTimeout(backFlushTimer);
+      backFlushTimer = undefined;
+      store.changeWaterCalibration(false);
+    },
+    { flush: "sync" },
+  );
+  stopLinkWatch = stop;
+}
 
 const ERROR_MS = 5000;
 
@@ -66,8 +90,6 @@ export async function startFlowCalibration(speed: FlowSpeed): Promise<boolean> {
   return true;
 }
 
-let backFlushTimer: ReturnType<typeof setTimeout> | undefined;
-
 /** Starts a back-flush, finished by a timer that outlives the screen. */
 export async function startBackFlush(): Promise<boolean> {
   const result = await sendLoading(Frames.backFlush);
@@ -76,8 +98,8 @@ export async function startBackFlush(): Promise<boolean> {
     return false;
   }
   const store = useAppStore();
-  startWaiting(2);
   clearTimeout(backFlushTimer);
+  startWaiting(2);
   backFlushTimer = setTimeout(() => {
     backFlushTimer = undefined;
     store.changeWaterCalibration(false);
@@ -119,6 +141,8 @@ export async function reconnectAfterCalibration(): Promise<void> {
 
 /** Ends a running back-flush timer without its notice; for tests. */
 export function resetBackFlushForTests(): void {
+  stopLinkWatch?.();
+  stopLinkWatch = undefined;
   clearTimeout(backFlushTimer);
   backFlushTimer = undefined;
   calibration.WaterCalibrationItem = 0;

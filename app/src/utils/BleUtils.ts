@@ -25,8 +25,9 @@ export {
   SetDevControl,
   sendCommand,
   takeControlAfterConnect,
+  closeControlQuestions,
   disconnectAfterControlFailure,
   type DevControlOutcome,
 } from "./ble/control";
-export { watchBleLinkChange, reconnectBrewer } from "./ble/supervision";
+export { watchBleLinkChange, reconnectBrewer, relinkBrewer, takeControlAfterRelink } from "./ble/supervision";
 export { buildRenameFrame, MAX_NAME_LENGTH, type RenameFrame } from "./ble/rename";

@@ -1,6 +1,7 @@
-import { expect } from "vitest";
 import type { Page } from "playwright-core";
-import type { Lang } from "../../harness/browser";
+import { DEMO } from "@k5/dev-cloud";
+import { eventually, type Lang } from "../../harness/browser";
+import type { PrivateCloud } from "./privateCloud";
 
 /** The home screen's and the device header's texts, as a user reads them. */
 export const texts = {
@@ -78,8 +79,7 @@ export const texts = {
   },
 } as const;
 
-/** Polls until the check holds, as long as a slow step in the browser may take. */
-export const eventually = <T>(check: () => T | Promise<T>) => expect.poll(check, { timeout: 15_000 });
+export { eventually };
 
 export const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 export const dialog = (page: Page, name: string) => page.getByRole("dialog", { name, exact: true });
@@ -141,17 +141,60 @@ export async function openedRecipe(page: Page, lang: Lang): Promise<string> {
   return name;
 }
 
-/** Signs the user out underneath the home screen, which no screen of this build leads to by itself. */
-export async function signOutUnderneath(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    type Store = { setUserInfo(user: object): void };
-    const app = (
-      document.querySelector("#app") as unknown as {
-        __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Store> } } } };
-      }
-    ).__vue_app__;
-    app.config.globalProperties.$pinia._s.get("AppStore")!.setUserInfo({});
-  });
+const leaving = {
+  "zh-Hans": {
+    mine: "我的",
+    personal: "个人信息",
+    deletion: "账号注销",
+    viaEmail: "切换邮箱验证",
+    email: "请输入邮箱",
+    getCode: "获取验证码",
+    code: "请输入验证码",
+    ok: "确定",
+    deleted: "删除成功",
+    back: "返回",
+    brew: "冲煮",
+  },
+  en: {
+    mine: "My Profile",
+    personal: "Personal Info",
+    deletion: "Account deletion",
+    viaEmail: "Verify via Email",
+    email: "Please enter Email",
+    getCode: "get Code",
+    code: "Please enter Verification Code",
+    ok: "OK",
+    deleted: "Deleted successfully",
+    back: "Back",
+    brew: "Brew",
+  },
+} as const;
+
+/**
+ * Leaves the home screen signed out the way a user can: deletes the account on the personal
+ * details screen (on the page's own cloud), goes back, and returns to home by the 冲煮 tab.
+ */
+export async function signOutByDeletingAccount(page: Page, lang: Lang, cloud: PrivateCloud): Promise<void> {
+  const t = leaving[lang];
+  const shown = page.locator(".page-host").filter({ visible: true });
+  await shown.getByRole("button", { name: t.mine, exact: true }).click();
+  await eventually(() => shownRoute(page)).toBe("pages/user/index");
+  await shown.getByRole("button", { name: t.personal, exact: true }).click();
+  await eventually(() => shownRoute(page)).toBe("pages/user/personalInfo");
+  await shown.getByRole("button", { name: t.deletion, exact: true }).click();
+  const panel = page.getByRole("dialog", { name: t.deletion });
+  await panel.getByRole("button", { name: t.viaEmail, exact: true }).click();
+  await panel.getByRole("textbox", { name: t.email, exact: true }).fill(DEMO.email);
+  await panel.getByRole("button", { name: t.getCode, exact: true }).click();
+  await panel.getByRole("timer").waitFor();
+  await panel.getByRole("textbox", { name: t.code, exact: true }).fill(cloud.latestCode(DEMO.email));
+  await panel.getByRole("button", { name: t.ok, exact: true }).click();
+  await notice(page, t.deleted).waitFor();
+  await panel.waitFor({ state: "hidden" });
+  await shown.getByRole("button", { name: t.back, exact: true }).click();
+  await eventually(() => shownRoute(page)).toBe("pages/user/index");
+  await shown.getByRole("button", { name: t.brew, exact: true }).click();
+  await eventually(() => shownRoute(page)).toBe("pages/home/index");
 }
 
 /** Makes the page hidden or visible again, as switching apps or tabs does. */

@@ -1,15 +1,13 @@
-import { expect } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import type { SimControl } from "@k5/brewer-sim";
 import { DEMO } from "@k5/dev-cloud";
-import type { Lang } from "../../harness/browser";
+import { eventually, type Lang } from "../../harness/browser";
 import type { PrivateCloud } from "./privateCloud";
 
 export { DEMO };
 export const BREWER = "SIM-K5-0001";
 
-/** Polls until the check holds, as long as a slow step in the browser may take. */
-export const eventually = <T>(check: () => T | Promise<T>) => expect.poll(check, { timeout: 15_000 });
+export { eventually };
 
 export const button = (within: Page | Locator, name: string) =>
   within.getByRole("button", { name, exact: true });

@@ -59,7 +59,10 @@ describe("headBleArea", () => {
     wrapper.unmount();
     simulated.value = true;
     await mountHeader();
-    expect(wrapper.get(".head-ble__sim").text()).toBe("SIM");
+    const mark = wrapper.get(".head-ble__sim");
+    expect(mark.text()).toBe("SIM");
+    // Named in words too, for screen readers and as a tooltip.
+    expect(mark.attributes()).toMatchObject({ role: "img", "aria-label": "模拟咖啡机", title: "模拟咖啡机" });
   });
 
   it("opens the device screen only for a signed-in user", async () => {

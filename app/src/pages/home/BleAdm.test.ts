@@ -20,7 +20,7 @@ import {
   until,
   useScreenTimers,
   type Screen,
-} from "./BleAdm/screenFixture";
+} from "../../../test/bleAdmScreen";
 
 const SAVE = "/personal/userPersonalDevice/saveUserDevice";
 const RECORDED = [{ deviceId: BREWER, deviceName: "Dravelo K5" }];

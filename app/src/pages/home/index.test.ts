@@ -12,6 +12,7 @@ import { QrCodeVerify } from "@/brew-start/packCode";
 import { useInProcessCloud, type InProcessCloud } from "../../../test/devCloudHttp";
 import { pageRoutes } from "../routes";
 import HomePage from "./index.vue";
+import { SLOW_STEP } from "../../../test/waits";
 
 let cloud: InProcessCloud;
 let wrapper: VueWrapper;
@@ -55,7 +56,7 @@ async function scan(code: string): Promise<void> {
   const loading: unknown[] = [];
   const stop = store().$onAction(({ name, args }) => name === "changeUserShowLoad" && loading.push(args[0]));
   memory().scanner.feed(code);
-  if (QrCodeVerify(code)) await vi.waitFor(() => expect(loading).toEqual([true, false]));
+  if (QrCodeVerify(code)) await vi.waitFor(() => expect(loading).toEqual([true, false]), SLOW_STEP);
   await flushPromises();
   stop();
 }
@@ -175,7 +176,6 @@ describe("two or more recipes", () => {
   it.each([
     ["hot then iced", [entry("H", 1), entry("I", 0)], ["I", "H"]],
     ["iced then hot, as texts", [entry("I", "0"), entry("H", "1")], ["I", "H"]],
-    ["both iced", [entry("I1", 0), entry("I2", 0)], ["I2", "0"]],
   ])("%s fills the slots iced, hot", async (_name, list, [iced, hot]) => {
     pack(...list);
     await mountHome();
@@ -187,6 +187,24 @@ describe("two or more recipes", () => {
     await button("立即冲煮").trigger("click");
     expect(top()?.query.productId).toBe(iced);
   });
+
+  it.each([
+    ["both iced", [entry("I1", 0), entry("I2", 0)], "冰冲", "I2"],
+    ["both hot", [entry("H1", 1), entry("H2", "1")], "热饮", "H2"],
+  ])(
+    "%s offers only the kind the pack has, chosen, and opens its recipe",
+    async (_name, list, kind, productId) => {
+      pack(...list);
+      await mountHome();
+      await scan("K5DEMO0002");
+      const dialog = wrapper.get('[aria-label="冲煮方式"]');
+      const choices = dialog.findAll('[role="radio"]').map((choice) => choice.text());
+      expect(choices).toEqual([kind]);
+      expect(dialog.get('[role="radio"]').attributes("aria-checked")).toBe("true");
+      await button("立即冲煮").trigger("click");
+      expect(top()?.query.productId).toBe(productId);
+    },
+  );
 
   it("three recipes: the loading overlay closes and nothing else happens", async () => {
     pack(entry("A", 1), entry("B", 0), entry("C", 1));

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import { flushPromises } from "@vue/test-utils";
-import { platform } from "@/platform";
+import { fail, platform } from "@/platform";
 import { switchLocale } from "@/locale";
 import { back, getCurrentPages } from "@/navigation";
 import { useAppStore } from "@/store";
@@ -313,15 +313,13 @@ describe("the brewer-slot list", () => {
     expect(stored()).toHaveLength(50);
   });
 
-  it("keeps slot 1's record when slot 2 answers with an event", async () => {
+  it("keeps slot 1's record when the slot 2 read fails", async () => {
     await openScreen(async (cloudAs, link) => link.control.writeSlot(1, SLOT_BYTES), true);
     await showTab("机器存储配方");
     const ble = platform().ble;
     const write = ble.write.bind(ble);
-    ble.write = async (deviceId, service, characteristic, value) => {
-      if (value[3] === 0x94) screen.link.control.injectEvent("AA00020606", "beforeNextAnswer");
-      return write(deviceId, service, characteristic, value);
-    };
+    ble.write = async (deviceId, service, characteristic, value) =>
+      value[3] === 0x94 ? fail(10006) : write(deviceId, service, characteristic, value);
     await tap("读取咖啡机配方");
     await answer(true);
     await until(() => notice().title === "读取咖啡二失败", "the slot 2 failure");

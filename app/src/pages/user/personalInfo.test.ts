@@ -95,6 +95,26 @@ describe("password panel", () => {
     expect(await loginWorks(DEMO.defaultPassword)).toBe(false);
   });
 
+  it("sends one code request and one reset when each is started again while in flight", async () => {
+    await openSignedIn();
+    await tap("修改密码");
+    await tapPanel("切换邮箱验证");
+    await type("邮箱", DEMO.email);
+    const get = button(panel(), "获取验证码");
+    await get.trigger("click");
+    await get.trigger("click");
+    await until(() => panel().find('[role="timer"]').exists(), "the countdown");
+    expect(screen.cloud.bodies("/cloud/smsAuth/sendEmail")).toHaveLength(1);
+    await type("用户名", DEMO.username);
+    await type("新密码", "after123");
+    await type("验证码", screen.cloud.latestCode(DEMO.email));
+    const form = panel();
+    await form.trigger("submit");
+    await form.trigger("submit");
+    await until(() => notice().title === "重置成功", "the reset");
+    expect(screen.cloud.bodies("/cloud/user/forgotPassword")).toHaveLength(1);
+  });
+
   it("applies the reset form's field rules and requires every field", async () => {
     await openSignedIn();
     await tap("修改密码");
@@ -237,6 +257,23 @@ describe("deletion panel", () => {
         .map((row) => row.text()),
     ).toEqual(["头像", "昵称"]);
     expect(await loginWorks(DEMO.defaultPassword)).toBe(false);
+  });
+
+  it("sends one deletion when the form is submitted again while the first is in flight", async () => {
+    await openSignedIn();
+    await tap("账号注销");
+    await tapPanel("切换邮箱验证");
+    await type("请输入邮箱", DEMO.email);
+    await tapPanel("获取验证码");
+    await until(() => panel().find('[role="timer"]').exists(), "the countdown");
+    await type("请输入验证码", screen.cloud.latestCode(DEMO.email));
+    const form = panel();
+    await form.trigger("submit");
+    await form.trigger("submit");
+    await until(() => notice().title === "删除成功", "the deletion");
+    await flushPromises();
+    expect(screen.cloud.bodies("/cloud/user/deleteUser")).toHaveLength(1);
+    expect(notice().title).toBe("删除成功");
   });
 
   it("always reopens in phone mode with empty fields", async () => {

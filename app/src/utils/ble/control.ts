@@ -14,7 +14,35 @@ const SOURCE = "utils/ble/control.ts";
 const S1_INDEX = 5;
 const WORKING_BIT_CHAR = 4;
 
-export type DevControlOutcome = { ok: boolean; result?: CommandResult };
+/** `cancelled`: a question of the flow was closed unanswered; whoever closed it owns the link. */
+export type DevControlOutcome = { ok: boolean; result?: CommandResult; cancelled?: true };
+
+const CANCELLED: DevControlOutcome = { ok: false, cancelled: true };
+
+/** Closers of the control questions now on screen. */
+const openQuestions = new Set<() => void>();
+
+/**
+ * Opens one question of the control flow. Its promise settles however the question goes:
+ * answered, replaced by another question, or closed by `closeControlQuestions`.
+ */
+function ask(open: (answer: (outcome: DevControlOutcome) => void, dismiss: () => void) => () => void) {
+  return new Promise<DevControlOutcome>((resolve) => {
+    let close = () => {};
+    const settle = (outcome: DevControlOutcome) => {
+      openQuestions.delete(close);
+      resolve(outcome);
+    };
+    const dismiss = () => settle(CANCELLED);
+    close = open(settle, dismiss);
+    openQuestions.add(close);
+  });
+}
+
+/** Closes the control questions still open, settling their flows as cancelled. */
+export function closeControlQuestions(): void {
+  for (const close of [...openQuestions]) close();
+}
 
 /** Sends one frame and completes with its result once the command lock is released. */
 export async function sendCommand(frameText: string): Promise<CommandResult> {
@@ -31,25 +59,30 @@ function brewerIsWorking(status: string[]): boolean {
 async function takeControl(): Promise<DevControlOutcome> {
   const taken = await sendCommand(Frames.takeControl);
   if (taken.code !== 1) return { ok: false, result: taken };
-  return new Promise((resolve) =>
-    useAppStore().changeUserWaterInlet({ show: true, sureCallback: () => resolve({ ok: true }) }),
-  );
+  return ask((answer, dismissCallback) => {
+    const store = useAppStore();
+    store.changeUserWaterInlet({ show: true, sureCallback: () => answer({ ok: true }), dismissCallback });
+    return () => store.dismissUserWaterInlet(dismissCallback);
+  });
 }
 
 /** Asks whether to interrupt a running brew; declining disconnects and still counts as success. */
 function askToInterrupt(): Promise<DevControlOutcome> {
-  return new Promise((resolve) =>
-    useAppStore().changeUserShowConfirm({
+  return ask((answer, dismissCallback) => {
+    const store = useAppStore();
+    store.changeUserShowConfirm({
       show: true,
       showType: 2,
       content: t("检测咖啡机正在工作中"),
-      sureCallback: () => takeControl().then(resolve),
+      sureCallback: () => takeControl().then(answer),
       cancelCallback: async () => {
         if (!(await breakBleLink())) clearLink();
-        resolve({ ok: true });
+        answer({ ok: true });
       },
-    }),
-  );
+      dismissCallback,
+    });
+    return () => store.dismissUserShowConfirm(dismissCallback);
+  });
 }
 
 /**
@@ -82,6 +115,7 @@ export async function takeControlAfterConnect(): Promise<boolean> {
     useAppStore().changeIsWorking(false);
     return true;
   }
+  if (control.cancelled) return false;
   await disconnectAfterControlFailure();
   return false;
 }

@@ -23,6 +23,15 @@ export const Frames = {
   backFlush: "AA00039B30CB",
 } as const;
 
+/** The command byte the answer of each read names; a frame naming another command is not its answer. */
+export const ReadAnswerCommand: Readonly<Record<string, string>> = {
+  [Frames.readStatus]: "95",
+  [Frames.readWeight]: "99",
+  [Frames.readSlot1]: "93",
+  [Frames.readSlot2]: "94",
+  [Frames.readVersions]: "9D",
+};
+
 /** Command bytes of the frames built at run time (recipe payload, rename). */
 export const CommandByte = {
   startOfficial: "8B",

@@ -52,6 +52,17 @@ describe("watchBleLinkChange", () => {
     expectQuestion(store);
   });
 
+  it("ignores the drop of another device and still sees the brewer's own", async () => {
+    const { link, handler, store } = await watchedBrewer();
+    handler({ deviceId: "HEADSET-01", connected: false });
+    await turn();
+    expect(store.BleLinkInfo).toEqual({ link: true, deviceId: SIM_BREWER, realMac: "" });
+    expect(linkState.deviceId).toBe(SIM_BREWER);
+    expect(store.UserShowConfirm.show).toBe(false);
+    link.control.dropLink();
+    expectQuestion(store);
+  });
+
   it("does nothing more on No", async () => {
     const { link, store } = await watchedBrewer();
     link.control.dropLink();

@@ -10,11 +10,8 @@ import { NoticeTime, showDoneNotice, showMsgModal, wait } from "./notice";
 /** Between the connected notice and taking control. */
 const CONTROL_DELAY_MS = 500;
 
-/**
- * Connects to the brewer again behind the loading overlay and takes control. The overlay goes
- * as soon as the connection attempt ends; taking control goes on without it.
- */
-export async function reconnectBrewer(deviceId: string): Promise<boolean> {
+/** Connects to the brewer again behind the loading overlay; true once linked. */
+export async function relinkBrewer(deviceId: string): Promise<boolean> {
   const store = useAppStore();
   store.changeUesrShowLoadText(t("设备连接中"));
   store.changeUserShowLoad(true);
@@ -29,8 +26,21 @@ export async function reconnectBrewer(deviceId: string): Promise<boolean> {
     return false;
   }
   showDoneNotice(t("连接成功"), 1);
+  return true;
+}
+
+/** Takes control of a brewer just linked again, after a short pause. */
+export async function takeControlAfterRelink(): Promise<boolean> {
   await wait(CONTROL_DELAY_MS);
   return takeControlAfterConnect();
+}
+
+/**
+ * Connects to the brewer again behind the loading overlay and takes control. The overlay goes
+ * as soon as the connection attempt ends; taking control goes on without it.
+ */
+export async function reconnectBrewer(deviceId: string): Promise<boolean> {
+  return (await relinkBrewer(deviceId)) && takeControlAfterRelink();
 }
 
 function onConnectionChange(change: BleConnectionChange): void {
@@ -38,6 +48,8 @@ function onConnectionChange(change: BleConnectionChange): void {
   const droppedId = linkState.deviceId;
   // A repeated drop event, or one from a failed attempt, finds no link left: nothing to ask.
   if (droppedId === "") return;
+  // The phone also talks to other devices; only the brewer's own drop counts.
+  if (change.deviceId !== droppedId) return;
   clearLink();
   useAppStore().changeUserShowConfirm({
     show: true,

@@ -175,11 +175,11 @@ describe("sendBleData", () => {
     expect(bleLock.isLocked).toBe(false);
   });
 
-  it("takes an event frame that arrives after the write as the answer", async () => {
+  it("takes an event frame that arrives after the write as the answer of a command that is no read", async () => {
     useAppStore().changeIsDraining(true);
-    brewer({ AA00029999: "AA00020606" });
+    brewer({ AA00028686: "AA00020606" });
     const { callback } = recorder();
-    await sendBleData("AA00029999", callback);
+    await sendBleData("AA00028686", callback);
     expect(callback).toHaveBeenCalledExactlyOnceWith({ code: 1, data: ["aa", "00", "02", "06", "06"] });
     expect(useAppStore().isDraining).toBe(false);
   });
@@ -205,13 +205,65 @@ describe("sendBleData", () => {
 
   it("takes an answer assembled from two pieces starting AA 00 once it has four bytes", async () => {
     const { callback } = recorder();
-    const sent = sendBleData("AA00029999", callback);
+    const sent = sendBleData("AA00028686", callback);
     await vi.advanceTimersByTimeAsync(0);
     ble().notify("AA00", undefined, BREWER);
     expect(callback).not.toHaveBeenCalled();
     ble().notify("AA0005", undefined, BREWER);
     await sent;
     expect(callback).toHaveBeenCalledExactlyOnceWith({ code: 1, data: ["aa", "00", "aa", "00", "05"] });
+  });
+
+  it.each([
+    ["status", "AA00029595", STATUS_ANSWER],
+    ["weight", "AA00029999", "AA00059900120011"],
+    ["slot 1", "AA00029393", "AA002B9301"],
+    ["slot 2", "AA00029494", "AA002B9402"],
+    ["versions", "AA00029D9D", "AA00049D0C0D"],
+  ])("a %s read passes over frames naming other commands and takes its own", async (_name, frame, answer) => {
+    const { callback } = recorder();
+    const sent = sendBleData(frame, callback);
+    await vi.advanceTimersByTimeAsync(0);
+    ble().notify("AA0006080102030410", undefined, BREWER);
+    ble().notify(frame === "AA00029595" ? "AA00049D0C0D" : STATUS_ANSWER, undefined, BREWER);
+    expect(callback).not.toHaveBeenCalled();
+    ble().notify(answer, undefined, BREWER);
+    await sent;
+    expect(callback).toHaveBeenCalledExactlyOnceWith({ code: 1, data: bytesOf(answer) });
+  });
+
+  it("does not hand a status answer that came after its limit to the version read queued behind it", async () => {
+    const status = recorder();
+    const versions = recorder();
+    void sendBleData("AA00029595", status.callback);
+    const versionsSent = sendBleData("AA00029D9D", versions.callback);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(status.results).toEqual([{ code: -1, msg: "蓝牙写入超时", data: null }]);
+    ble().onWrite = (hex) => {
+      if (hex !== "AA00029D9D") return;
+      ble().notify(STATUS_ANSWER, undefined, BREWER);
+      setTimeout(() => ble().notify("AA00049D0C0D", undefined, BREWER), 10);
+    };
+    await vi.advanceTimersByTimeAsync(20);
+    await versionsSent;
+    expect(versions.results).toEqual([{ code: 1, data: bytesOf("AA00049D0C0D") }]);
+  });
+
+  it("reports 设备未连接 to a command that was waiting for the lock when the link dropped", async () => {
+    brewer({ AA00029595: STATUS_ANSWER });
+    ble().script("write", later(100, okVoid()));
+    const first = recorder();
+    const waiting = recorder();
+    void sendBleData("AA00029595", first.callback);
+    const waitingSent = sendBleData("AA00029999", waiting.callback);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(written()).toEqual(["AA00029595"]);
+    linkState.deviceId = "";
+    useAppStore().changeBleLink({ link: false });
+    await vi.advanceTimersByTimeAsync(200);
+    await waitingSent;
+    expect(waiting.results).toEqual([{ code: -1, msg: "设备未连接", data: null }]);
+    expect(written()).toEqual(["AA00029595"]);
   });
 
   it("keeps serving commands after a callback throws", async () => {

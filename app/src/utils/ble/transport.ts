@@ -4,7 +4,7 @@ import { BleTaskLock } from "../BleTaskLock";
 import { log, logError } from "../log";
 import { resetBleConstants, serviceId, systemInfo, write_uuid } from "./constants";
 import { BleData, clearBleData, resetBleData, watchBleData } from "./decode";
-import { FrameStart } from "./frames";
+import { FrameStart, ReadAnswerCommand } from "./frames";
 import { hex2buf } from "./hex";
 import { linkState, resetLinkState } from "./linkState";
 
@@ -37,8 +37,18 @@ export let bleLock = new BleTaskLock();
 
 const failure = (msg: string, data: string | null = null): CommandFailure => ({ code: -1, msg, data });
 
-function holdsAnswer(): boolean {
-  return BleData.length >= 4 && (BleData[0] + BleData[1]).toUpperCase() === FrameStart;
+/**
+ * Where the answer starts in the buffer, or -1. A read whose answer names its command takes only a
+ * frame naming that command: a late answer to an earlier command, or an event, is passed over.
+ */
+function answerStart(answerCommand: string | undefined): number {
+  if (BleData.length < 4 || (BleData[0] + BleData[1]).toUpperCase() !== FrameStart) return -1;
+  if (answerCommand === undefined) return 0;
+  for (let at = 0; at + 3 < BleData.length; at++) {
+    const named = (BleData[at] + BleData[at + 1]).toUpperCase() === FrameStart;
+    if (named && BleData[at + 3].toUpperCase() === answerCommand) return at;
+  }
+  return -1;
 }
 
 async function write(bytes: Uint8Array): Promise<boolean> {
@@ -66,10 +76,12 @@ function writeFrame(bytes: Uint8Array): Promise<boolean> {
 }
 
 /**
- * Writes one frame and waits for the first frame starting AA 00 in the buffer. The buffer is
- * looked at once after the write and again whenever a notification reaches it.
+ * Writes one frame and waits for the first frame starting AA 00 in the buffer (for a read, the
+ * first naming its command). The buffer is looked at once after the write and again whenever a
+ * notification reaches it.
  */
 function exchange(frameText: string): Promise<CommandResult> {
+  const answerCommand = ReadAnswerCommand[frameText.toUpperCase()];
   return new Promise((resolve) => {
     let settled = false;
     let unwatch = () => {};
@@ -101,8 +113,11 @@ function exchange(frameText: string): Promise<CommandResult> {
       const look = () => {
         if (settled) return;
         looks++;
-        if (holdsAnswer()) {
-          const answer = [...BleData];
+        const start = answerStart(answerCommand);
+        if (start !== -1) {
+          if (start > 0)
+            log(SOURCE, "frames for another command passed over", BleData.slice(0, start).join(""));
+          const answer = BleData.slice(start);
           clearBleData();
           settle({ code: 1, data: answer });
         } else if (looks >= LAST_LOOK) {
@@ -125,18 +140,25 @@ function report(callback: CommandCallback, result: CommandResult): void {
   }
 }
 
+const linked = () => linkState.deviceId !== "" && useAppStore().BleLinkInfo.link;
+
 /**
  * Sends one frame and reports its outcome to the callback exactly once. Completes after the
  * callback has run and the lock is released; commands are served in the order they were sent.
  */
 export async function sendBleData(frameText: string, callback: CommandCallback): Promise<void> {
-  if (linkState.deviceId === "" || !useAppStore().BleLinkInfo.link) {
+  if (!linked()) {
     report(callback, failure(CommandMessage.noLink));
     return;
   }
   try {
     await bleLock.run(
       async () => {
+        // The link may have gone while the command waited for the lock.
+        if (!linked()) {
+          report(callback, failure(CommandMessage.noLink));
+          return;
+        }
         const result = await exchange(frameText).catch((error: unknown) => {
           logError(SOURCE, "command broke", error);
           return failure(CommandMessage.writeFailed);

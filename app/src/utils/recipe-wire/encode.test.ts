@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { addHexList8bits } from "../WorkDataToHex";
+import { addHexList8bits } from "./bytes";
 import { RecipeFrames } from "../ble/frames";
 import { dataTohex, isValidRecipeFrame } from "./encode";
 import type { WireRecipe, WireStage } from "./types";

@@ -1,4 +1,4 @@
-import { addHexList8bits, numberToHexString } from "../WorkDataToHex";
+import { addHexList8bits, numberToHexString } from "./bytes";
 import { gbkEncode } from "./gbk";
 import { Payload, RECIPE_FRAME_DIGITS } from "./layout";
 import type { WireRecipe } from "./types";

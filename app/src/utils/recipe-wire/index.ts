@@ -1,3 +1,4 @@
+export { addHexList8bits, numberToHexString } from "./bytes";
 export { dataTohex, isValidRecipeFrame } from "./encode";
 export { decodeSlotPayload } from "./decode";
 export { gbkDecode, gbkEncode } from "./gbk";

@@ -10,7 +10,7 @@ import { clearRoutes, push, registerRoute, resetPageStack } from "@/navigation";
 import { useAppStore, type UserInfo } from "@/store";
 import { getBleData, watchBleLinkChange } from "@/utils/BleUtils";
 import type { DeviceRecord } from "@/cloud";
-import BleAdm from "../BleAdm.vue";
+import BleAdm from "../src/pages/home/BleAdm.vue";
 import { quoteLongNumbers } from "@/cloud/longNumbers";
 import { t } from "@/locale";
 

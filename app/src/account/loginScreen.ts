@@ -1,4 +1,5 @@
 import { reactive } from "vue";
+import { oneAtATime } from "@/utils/oneAtATime";
 import { t } from "@/locale";
 import { platform } from "@/platform";
 import { useAppStore } from "@/store";
@@ -83,7 +84,7 @@ export function createLoginScreen() {
     if (state.BoxType === 2) state.register.PrivacyErrorCode = 0;
   }
 
-  async function getCode(form: "register" | "reset"): Promise<void> {
+  const getCode = oneAtATime(async (form: "register" | "reset"): Promise<void> => {
     if (state.timing) return;
     const record = state[form];
     const byPhone = state.getCodeMode === 0;
@@ -99,9 +100,9 @@ export function createLoginScreen() {
       countdown,
       byPhone ? "请输入正确的手机号码" : "请输入正确的邮箱",
     );
-  }
+  });
 
-  async function clickLogin(): Promise<void> {
+  const clickLogin = oneAtATime(async (): Promise<void> => {
     const form = state.login;
     if (form.userName === "") form.userNameErrorCode = 1;
     if (form.password === "") form.passwordErrorCode = 1;
@@ -123,9 +124,9 @@ export function createLoginScreen() {
     if (!saved) return accountNotice(t("登录信息存储失败"), 3, CLOUD_ERROR_MS);
     accountNotice(t("登录成功"), 2, 1500);
     replace(HOME_ROUTE);
-  }
+  });
 
-  async function clickRegister(): Promise<void> {
+  const clickRegister = oneAtATime(async (): Promise<void> => {
     const form = state.register;
     const filled = requireFilled(form, state.getCodeMode);
     if (!state.isCheckPrivacy) form.PrivacyErrorCode = 1;
@@ -140,13 +141,13 @@ export function createLoginScreen() {
     if (codes.some((code) => code !== 0) || form.PrivacyErrorCode !== 0) return;
     const sending = () => sendRegistration(form, state.getCodeMode, state.AreaCode);
     if (await submitAccountForm(sending, "注册成功", "注册失败")) state.BoxType = 1;
-  }
+  });
 
-  async function clickReset(): Promise<void> {
+  const clickReset = oneAtATime(async (): Promise<void> => {
     if (!requireFilled(state.reset, state.getCodeMode)) return;
     const sending = () => sendReset(state.reset, state.getCodeMode, state.AreaCode);
     if (await submitAccountForm(sending, "重置成功", "重置失败")) state.BoxType = 1;
-  }
+  });
 
   return {
     state,

@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEMO } from "@k5/dev-cloud";
 import { platform } from "@/platform";
 import type { MemoryPlatform } from "@/platform/memory";
+import { ok } from "@/platform/result";
 import { switchLocale } from "@/locale";
 import { useAppStore } from "@/store";
 import { clearRoutes, getCurrentPages, registerRoutes, relaunch } from "@/navigation";
 import { USER_INFO_KEY, USER_TOKEN_KEY } from "@/account/session";
 import { getData } from "@/utils/other";
-import { useInProcessCloud, type InProcessCloud } from "../../../test/devCloudHttp";
+import { useInProcessCloud, type InProcessCloud } from "../../test/devCloudHttp";
 import { createLoginScreen, type LoginScreen } from "./loginScreen";
 
 const blank = { render: () => null };
@@ -169,15 +170,29 @@ describe("code requests", () => {
   });
 
   it.each([
-    [0, { phone: "13912345678" }, "请输入正确的手机号码"],
-    [1, { Email: "again@example.com" }, "请输入正确的邮箱"],
-  ])("a refused request (mode %i) shows the fixed text, not the cloud's", async (mode, values, text) => {
+    [0, { phone: "13912345678" }],
+    [1, { Email: "again@example.com" }],
+  ])("a refused request (mode %i) shows the cloud's reason", async (mode, values) => {
     if (mode === 1) screen.SwitchGetCodeMode();
     fill("register", values);
     await requestCode();
     // A mode switch there and back ends the countdown; the cloud still refuses a second code so soon.
     screen.SwitchGetCodeMode();
     screen.SwitchGetCodeMode();
+    await requestCode();
+    expect(notice()).toMatchObject({ showType: 3, time: 5000 });
+    expect(notice().title).toMatch(/^验证码请求过于频繁，请 \d+ 秒后再试$/);
+    expect(screen.state.timing).toBe(false);
+  });
+
+  it.each([
+    [0, { phone: "13912345678" }, "请输入正确的手机号码"],
+    [1, { Email: "again@example.com" }, "请输入正确的邮箱"],
+  ])("a refusal without a reason (mode %i) shows %s", async (mode, values, text) => {
+    memory().http.handler = async () =>
+      ok({ status: 200, text: JSON.stringify({ code: 0, msg: "", data: null }) });
+    if (mode === 1) screen.SwitchGetCodeMode();
+    fill("register", values);
     await requestCode();
     expect(notice()).toMatchObject({ showType: 3, time: 3000, title: text });
     expect(screen.state.timing).toBe(false);

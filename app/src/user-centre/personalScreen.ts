@@ -1,4 +1,5 @@
 import { reactive } from "vue";
+import { oneAtATime } from "@/utils/oneAtATime";
 import { t } from "@/locale";
 import { useAppStore, type UserInfo } from "@/store";
 import { ENTRY_ROUTE, relaunch } from "@/navigation";
@@ -19,6 +20,7 @@ import {
 import {
   accountNotice,
   CLOUD_ERROR_MS,
+  codeRefusalNotice,
   failureNotice,
   localNotice,
   refusalNotice,
@@ -96,7 +98,7 @@ export function createPersonalScreen() {
   }
 
   /** Sends a code in the mode of the open panel: the password panel's while it is open. */
-  async function getCode(value: string): Promise<void> {
+  const getCode = oneAtATime(async (value: string): Promise<void> => {
     if (state.timing) return;
     const mode = state.ResetPassWordModuleDisplay ? state.getCodeMode : state.deleteUserInfo.getCodeMode;
     if (mode === 1) return requestCode(() => sendEmail({ email: value }), countdown, "请输入正确的邮箱");
@@ -107,8 +109,8 @@ export function createPersonalScreen() {
     store.changeUserShowLoad(false);
     if (!sent.ok) showShortMessage(cloudFailureText(sent.failure), CLOUD_ERROR_MS);
     else if (sent.answer.code === 1) countdown.start();
-    else localNotice("请输入正确的手机号码");
-  }
+    else codeRefusalNotice(sent.answer.msg, "请输入正确的手机号码");
+  });
 
   async function getRegisterCode(): Promise<void> {
     const contact = contactField(state.getCodeMode);
@@ -128,13 +130,13 @@ export function createPersonalScreen() {
     return getCode(form.Email);
   }
 
-  async function clickReset(): Promise<void> {
+  const clickReset = oneAtATime(async (): Promise<void> => {
     if (!requireFilled(state.reset, state.getCodeMode)) return;
     const sending = () => sendReset(state.reset, state.getCodeMode, state.AreaCode);
     if (await submitAccountForm(sending, "重置成功", "重置失败")) closeResetPassWordModule();
-  }
+  });
 
-  async function confirmDeleteUser(): Promise<void> {
+  const confirmDeleteUser = oneAtATime(async (): Promise<void> => {
     const form = state.deleteUserInfo;
     const byPhone = form.getCodeMode === 0;
     if (byPhone && form.phoneNumber === "") return localNotice("请输入手机号");
@@ -152,7 +154,7 @@ export function createPersonalScreen() {
     await clearSignedInUser();
     state.userInfo = {};
     closeDeleteUser();
-  }
+  });
 
   function LogOut(): void {
     store.changeUserShowConfirm({
