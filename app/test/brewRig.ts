@@ -84,7 +84,8 @@ export function recipeOf(stages: TestStage[], productId: string): MenuInfo {
   };
 }
 
-async function signInDemo(cloud: InProcessCloud): Promise<UserInfo> {
+/** The demo user, signed in on the in-process cloud. */
+export async function signInDemo(cloud: InProcessCloud): Promise<UserInfo> {
   const login = await cloud.cloud.cloud.inject({
     method: "POST",
     url: "/cloud/user/doLogin",

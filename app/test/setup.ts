@@ -4,6 +4,7 @@ import { installPlatform } from "../src/platform";
 import { createMemoryPlatform } from "../src/platform/memory";
 import { initLocale } from "../src/locale";
 import { resetDeviceLinkForTests } from "../src/utils/ble/transport";
+import { forgetControlQuestionsForTests } from "../src/utils/ble/control";
 import { resetPageStack } from "../src/navigation/pageStack";
 
 // Every test starts on a fresh memory platform and a fresh store; tests that need a
@@ -13,5 +14,6 @@ beforeEach(() => {
   initLocale();
   setActivePinia(createPinia());
   resetDeviceLinkForTests();
+  forgetControlQuestionsForTests();
   resetPageStack();
 });

@@ -14,7 +14,8 @@ const SUITE = "brew tick";
 const PAGE = fileURLToPath(new URL("../brew-tick/", import.meta.url));
 const APP_SRC = fileURLToPath(new URL("../../app/src/", import.meta.url));
 const POINTS = [300, 1800, 3600];
-const CPU_SLOWDOWN = Number(process.env.K5_CPU ?? 4);
+/** A slow phone: 4× this machine's core; K5_BENCH_CPU_SLOWDOWN=1 measures at full speed for comparison. */
+const CPU_SLOWDOWN = Number(process.env.K5_BENCH_CPU_SLOWDOWN ?? 4);
 const WARM_TICKS = 8;
 const TICKS = 40;
 /** Aim for one tick at 1 800 points on a slow phone (4× slower than this machine's core). */
@@ -123,7 +124,7 @@ await runSuite(SUITE, async (rows: Row[]) => {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
-      ...(process.env.K5_GPU ? [] : ["--disable-gpu"]),
+      "--disable-gpu",
       "--no-first-run",
       "--disable-background-networking",
       "--disable-component-update",
@@ -143,7 +144,7 @@ await runSuite(SUITE, async (rows: Row[]) => {
     server = served.server;
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
-      deviceScaleFactor: Number(process.env.K5_DPR ?? 2),
+      deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,
     });

@@ -366,6 +366,27 @@ describe("registration and reset", () => {
   });
 });
 
+describe("submitting again while a request is in flight", () => {
+  const form = () => ({
+    userName: uniqueName("twice"),
+    password: "secret12",
+    phone: "13912345678",
+    code: "123456",
+  });
+  it.each([
+    ["a login", "/cloud/user/doLogin", 1, "login", () => screen.clickLogin()],
+    ["a registration", "/cloud/user/register", 2, "register", () => screen.clickRegister()],
+    ["a reset", "/cloud/user/forgotPassword", 3, "reset", () => screen.clickReset()],
+    ["a code request", "/cloud/smsAuth/sendAppSms", 2, "register", () => screen.getRegisterCode()],
+  ] as const)("sends %s once", async (_name, path, box, record, submit) => {
+    screen.changeModule(box);
+    fill(record, record === "login" ? { userName: "demo", password: "demo1234" } : form());
+    screen.togglePrivacy();
+    await Promise.all([submit(), submit(), submit()]);
+    expect(cloud.bodies(path)).toHaveLength(1);
+  });
+});
+
 describe("switching", () => {
   it("empties every form, masks, unticks and stops the countdown; mode and code stay", async () => {
     screen.changeModule(2);

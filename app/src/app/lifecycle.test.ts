@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { platform } from "../platform";
+import { okVoid, platform } from "../platform";
+import { updateNotAvailable } from "../platform/web/update";
 import type { MemoryPlatform } from "../platform/memory";
 import { useAppStore } from "../store";
 import { clearRoutes, getCurrentPages, registerRoutes, relaunch } from "../navigation";
@@ -72,6 +73,19 @@ describe("launch", () => {
       expect(memory().storage.data.has(USER_INFO_KEY)).toBe(false);
       expect(memory().secure.data.has(USER_TOKEN_KEY)).toBe(false);
     }
+  });
+
+  it.each([
+    ["started", okVoid()],
+    ["not available", updateNotAvailable()],
+  ])("logs the update check as %s, never a check that did not run as started", async (said, result) => {
+    const lines = vi.spyOn(console, "log").mockImplementation(() => {});
+    vi.spyOn(memory().shell, "startUpdateCheck").mockResolvedValue(result);
+    onLaunch();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lines.mock.calls.map((call) => call.join(" "))).toContainEqual(
+      expect.stringMatching(new RegExp(`update check: ${said}$`)),
+    );
   });
 
   it("tells the user when the update check has fetched a new version, used from the next start", async () => {
@@ -240,6 +254,22 @@ describe("show and hide together", () => {
     expect(link.control.writtenFrames().slice(0, 2)).toEqual([Frames.releaseControl, Frames.readStatus]);
     expect(store.BleLinkInfo).toMatchObject({ link: true, deviceId: SIM_BREWER });
     expect(link.control.state()).toMatchObject({ connected: true, controlled: true });
+  });
+
+  it("a show right after a hide whose brewer has gone ends with 连接失败", async () => {
+    const link = await installLinkedBrewer();
+    watchBleLinkChange();
+    memory().storage.data.set(LAST_LINK_KEY, JSON.stringify({ deviceId: SIM_BREWER }));
+    const store = useAppStore();
+    const notices: string[] = [];
+    store.$subscribe(() => store.UserNoticeInfo.show && notices.push(store.UserNoticeInfo.title));
+    const hidden = onHide();
+    link.control.setPowered(false);
+    const shown = ReadLastBleLinkInfo();
+    await runTimed(hidden);
+    await runTimed(shown, 30000);
+    expect(notices).toContain("连接失败");
+    expect([store.UserShowLoad, store.BleLinkInfo.link]).toEqual([false, false]);
   });
 });
 

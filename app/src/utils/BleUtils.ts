@@ -29,5 +29,11 @@ export {
   disconnectAfterControlFailure,
   type DevControlOutcome,
 } from "./ble/control";
-export { watchBleLinkChange, reconnectBrewer, relinkBrewer, takeControlAfterRelink } from "./ble/supervision";
+export {
+  watchBleLinkChange,
+  reconnectBrewer,
+  relinkBrewer,
+  takeControlAfterRelink,
+  dropSilentBrewer,
+} from "./ble/supervision";
 export { buildRenameFrame, MAX_NAME_LENGTH, type RenameFrame } from "./ble/rename";

@@ -23,7 +23,10 @@ export async function WorkCompleted(input: BrewCompletionInput): Promise<Complet
     productType: input.productType === 0 ? 0 : 1,
     timeList: [...input.timeList],
     series: [...input.series],
-    link: { deviceIds: [linkState.deviceId, store.BleLinkInfo.deviceId], realMac: store.BleLinkInfo.realMac },
+    link: {
+      deviceIds: [linkState.deviceId, store.BleLinkInfo.deviceId, input.brewerId ?? ""],
+      realMac: store.BleLinkInfo.realMac,
+    },
     ...(input.orderId === null ? {} : { orderId: input.orderId }),
   });
   store.changeUserShowLoad(false);

@@ -9,6 +9,7 @@ import type { BrewEvent } from "./types";
 const bytes = (hex: string) => hex.match(/../g)!.map((b) => b.toLowerCase());
 const ok = (hex: string): CommandResult => ({ code: 1, data: bytes(hex) });
 const failed: CommandResult = { code: -1, msg: "发送失败", data: null };
+const noLink: CommandResult = { code: -1, msg: "设备未连接", data: null };
 const STATUS_RUNNING = "AA000C950000503100050000140207";
 const BREW_FINISHED = "AA0006080000960099";
 
@@ -175,6 +176,32 @@ describe("the end of a brew", () => {
       { type: "stopTimer" },
       { type: "relaunch", url: "/pages/home/index" },
     ]);
+  });
+
+  it("a stop that finds no link leads home, leaving the lost link to the reconnect question", () => {
+    const { state, effects } = play(started(), [
+      { type: "stopConfirmed" },
+      { type: "stopReported", result: noLink },
+    ]);
+    expect(state.stage).toBe("left");
+    expect(effects.filter((e) => e.type === "notice")).toEqual([]);
+    expect(effects.slice(-3)).toEqual([
+      { type: "setWorking", flag: false },
+      { type: "stopTimer" },
+      { type: "relaunch", url: "/pages/home/index" },
+    ]);
+  });
+
+  it.each([
+    ["the brewer did not take it", failed, [{ type: "notice", title: "暂停失败", showType: 3, time: 3000 }]],
+    ["the link was gone", noLink, []],
+  ])("a pause that failed because %s resumes watching the brew", (_why, result, notices) => {
+    const { state, effects } = play(started(), [
+      { type: "pauseConfirmed" },
+      { type: "pauseReported", result },
+    ]);
+    expect(state).toMatchObject({ stage: "preheating", KeepWork: true, polling: true });
+    expect(effects.filter((e) => e.type === "notice")).toEqual(notices);
   });
 
   it("ending the steep early is offered only once it has begun", () => {

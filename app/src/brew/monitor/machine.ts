@@ -1,6 +1,7 @@
 import type { MessageKey } from "../../locale";
 import type { ProductType } from "../../store";
 import { Frames } from "../../utils/ble/frames";
+import { CommandMessage, type CommandResult } from "../../utils/ble/transport";
 import { faultOf, readStatus, totalTimeText, type BrewStatus } from "./status";
 import type { BrewMachineState } from "./initial";
 import { appendPoint, hexToMinutesSeconds, switchTime } from "./timeline";
@@ -171,6 +172,9 @@ function pollReported(
   return status ? applyStatus(base, status, event.now) : stay(base);
 }
 
+/** A command that failed because the link was gone; the link supervision tells the user of that. */
+const linkLost = (result: CommandResult) => result.code !== 1 && result.msg === CommandMessage.noLink;
+
 const commandUnderWay = (state: BrewMachineState) =>
   state.pending.pause || state.pending.continue || state.pending.stop;
 
@@ -236,8 +240,10 @@ export function transition(state: BrewMachineState, event: BrewEvent): MachineTr
     case "pauseReported": {
       const base = with_(state, { pending: { pause: false } });
       if (base.latched || event.result.code === 1) return stay(base);
-      // The brewer did not take the pause, so it still pours: say so and keep watching.
+      // The brewer did not take the pause, so it still pours: say so (unless the lost link was
+      // told of) and keep watching.
       const resumed = startPolling(with_(base, { KeepWork: true }));
+      if (linkLost(event.result)) return resumed;
       return { state: resumed.state, effects: [notice("暂停失败"), ...resumed.effects] };
     }
     case "continuePressed":
@@ -265,6 +271,12 @@ export function transition(state: BrewMachineState, event: BrewEvent): MachineTr
       const base = with_(state, { pending: { stop: false } });
       if (event.result.code === 1) {
         // The brew is over whether or not the brewer tells of it with its end event.
+        const left = leave(base, HOME_ROUTE);
+        return { state: left.state, effects: [{ type: "setWorking", flag: false }, ...left.effects] };
+      }
+      if (linkLost(event.result)) {
+        // Without a link the brew can be neither stopped nor followed, so the screen must not be
+        // a dead end; the link supervision has told of the lost link.
         const left = leave(base, HOME_ROUTE);
         return { state: left.state, effects: [{ type: "setWorking", flag: false }, ...left.effects] };
       }

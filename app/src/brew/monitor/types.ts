@@ -205,6 +205,8 @@ export interface BrewCompletionInput {
   readonly series: readonly number[];
   /** The order id a failed attempt already stored; the retry then stores only the graph. */
   readonly orderId: string | null;
+  /** The brewer the brew was started on, which the record names even when the link has gone since. */
+  readonly brewerId?: string;
 }
 
 /** Seams of the runner; the defaults are the app's own. */

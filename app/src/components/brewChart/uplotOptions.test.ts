@@ -141,7 +141,8 @@ describe("the chart option record mapped onto uPlot", () => {
     } as unknown as uPlot;
     const move = opts.cursor?.move;
     expect(move?.(u, 85.2, 40)).toEqual([86, 40]);
-    expect(move?.(u, -30, 40)).toEqual([0, 40]);
+    expect(move?.(u, 0.4, 40)).toEqual([0, 40]);
+    expect(move?.(u, -10, 40)).toEqual([-10, 40]);
     expect(move?.(u, 9999, 40)).toEqual([420, 40]);
   });
 

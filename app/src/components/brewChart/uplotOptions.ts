@@ -2,9 +2,10 @@ import type uPlot from "uplot";
 import type { ChartOption } from "./chartOption";
 
 /**
- * The chart option record mapped onto uPlot. Pure: the spline path builder comes in from the lazily
- * loaded library, so this module (and its tests) never loads uPlot itself. x values are category
- * positions (0, 1, …), as on a category axis; the tooltip and labels show the category itself.
+ * The chart option record mapped onto uPlot. The path builders come in from the lazily loaded
+ * library, so this module (and its tests) never loads uPlot itself; the tooltip plugin touches the
+ * DOM only when a chart runs its hooks. x values are category positions (0, 1, …), as on a category
+ * axis; the tooltip and labels show the category itself.
  */
 
 export const SERIES_COLOR = "#6f4e37";
@@ -141,8 +142,13 @@ function drawMarksAndTicks(option: ChartOption, u: uPlot, px: number): void {
   ctx.restore();
 }
 
+/** Whether the chart was last pointed at by a finger rather than a mouse. */
+interface TouchState {
+  touched: boolean;
+}
+
 /** Tooltip and touch handling: the tooltip follows the cursor, which touch-move and tap move too. */
-function tooltipPlugin(option: () => ChartOption, px: number): uPlot.Plugin {
+function tooltipPlugin(option: () => ChartOption, px: number, touch: TouchState): uPlot.Plugin {
   let tip: HTMLDivElement | null = null;
   let stopTouch: (() => void) | null = null;
   // what the tooltip shows and its size; it is measured (a layout) only when its text changes
@@ -190,10 +196,11 @@ function tooltipPlugin(option: () => ChartOption, px: number): uPlot.Plugin {
         });
         u.over.appendChild(tip);
         const follow = (event: TouchEvent) => {
-          const touch = event.touches[0] ?? event.changedTouches[0];
-          if (!touch) return;
+          const finger = event.touches[0] ?? event.changedTouches[0];
+          if (!finger) return;
+          touch.touched = true;
           const rect = u.over.getBoundingClientRect();
-          u.setCursor({ left: touch.clientX - rect.left, top: touch.clientY - rect.top });
+          u.setCursor({ left: finger.clientX - rect.left, top: finger.clientY - rect.top });
         };
         u.over.addEventListener("touchstart", follow, { passive: true });
         u.over.addEventListener("touchmove", follow, { passive: true });
@@ -224,6 +231,7 @@ export function toUplotOptions(
   current: () => ChartOption = () => option,
 ): uPlot.Options {
   const { grid } = option;
+  const touch: TouchState = { touched: false };
   return {
     width: deps.width,
     height: deps.height,
@@ -236,9 +244,15 @@ export function toUplotOptions(
       y: false,
       points: { show: option.series.showSymbol },
       drag: { x: false, y: false, setScale: false },
+      bind: {
+        // a touch leaves the tooltip open where the finger was, as the emulated mouse then "leaves"
+        mouseleave: (_u, _target, handler) => (event) => (touch.touched ? null : handler(event)),
+      },
       // the cursor snaps to the nearest category, like an axis pointer with snap
       move: option.xAxis.axisPointer.snap
         ? (u, left, top) => {
+            // a cursor off the plot (uPlot's -10 before a touch and after leaving) stays off it
+            if (left < 0) return [left, top];
             const position = Math.round(u.posToVal(left, "x"));
             return [u.valToPos(Math.min(Math.max(0, position), xMax(current())), "x"), top];
           }
@@ -307,6 +321,6 @@ export function toUplotOptions(
       },
     ],
     hooks: { draw: [(u) => drawMarksAndTicks(current(), u, deps.pxRatio ?? 1)] },
-    plugins: [tooltipPlugin(current, deps.pxRatio ?? 1)],
+    plugins: [tooltipPlugin(current, deps.pxRatio ?? 1, touch)],
   };
 }

@@ -153,6 +153,21 @@ describe("EasyShowConfirm", () => {
     expect(wrapper.find("[role=alertdialog]").exists()).toBe(false);
   });
 
+  it("an answered question is settled by its answer, not dismissed; one it opens is dismissed by the close", async () => {
+    const dismissCallback = vi.fn();
+    const followUpDismissed = vi.fn();
+    const sureCallback = vi.fn(() =>
+      store().changeUserShowConfirm({ show: true, content: "follow-up", dismissCallback: followUpDismissed }),
+    );
+    wrapper = mount(Page);
+    store().changeUserShowConfirm({ show: true, content: "x", sureCallback, dismissCallback });
+    await nextTick();
+    await button("确定").trigger("click");
+    expect([sureCallback, dismissCallback, followUpDismissed].map((fn) => fn.mock.calls.length)).toEqual([
+      1, 0, 1,
+    ]);
+  });
+
   it("closes even when the callback throws or rejects, or opened a dialog before its first wait", async () => {
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     for (const sureCallback of [
@@ -233,6 +248,25 @@ describe("EasyWaterInlet", () => {
     expect(writtenBeforeCallback).toEqual([["AA00039E019F"]]);
     expect(store().UserWaterInlet).toMatchObject({ show: false, WaterInlet: 1 });
     expect(ble().writes).toHaveLength(1);
+  });
+
+  it("a question closed while its frame is in flight is not answered, nor the one that replaced it", async () => {
+    connectBrewer();
+    let answer = () => {};
+    ble().onWrite = (hex) => {
+      answer = () => ble().notify(hex, undefined, BREWER);
+    };
+    const [first, dismissed, second] = [vi.fn(), vi.fn(), vi.fn()];
+    wrapper = mount(Page);
+    store().changeUserWaterInlet({ show: true, sureCallback: first, dismissCallback: dismissed });
+    await nextTick();
+    await button("确定").trigger("click");
+    await vi.advanceTimersByTimeAsync(50);
+    store().changeUserWaterInlet({ show: true, sureCallback: second });
+    answer();
+    await vi.advanceTimersByTimeAsync(50);
+    expect([first, dismissed, second].map((fn) => fn.mock.calls.length)).toEqual([0, 1, 0]);
+    expect(store().UserWaterInlet.show).toBe(true);
   });
 
   it("with the brewer disconnected still runs sureCallback and closes with the new inlet", async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
 import { flushPromises } from "@vue/test-utils";
-import { push, back } from "@/navigation";
+import { back, getCurrentPages, push } from "@/navigation";
 import { TWO_STAGE_RECIPE, useWorkScreens, type WorkScreen } from "../../../test/workScreen";
 
 const ROUTE = "pages/work/workcomplete";
@@ -23,6 +23,26 @@ describe("brew complete screen", () => {
     expect(status()).toEqual(["注水量300ml", "总时间03:45"]);
     expect(page().text()).toContain("查看详细冲煮数据");
     expect(page().find("header").exists()).toBe(false);
+  });
+
+  it("opens the stored record in brew detail, and reads no more", async () => {
+    screen = await open(ROUTE, {
+      query: { orderId: "1234567890123456789" },
+      product: { id: "7", productType: 1 },
+    });
+    await tap("查看详细冲煮数据");
+    expect(screen.routes()).toEqual(["pages/history/index"]);
+    expect(screen.relaunches).toEqual(["pages/history/index"]);
+    const [detail] = getCurrentPages();
+    expect(detail.query).toEqual({
+      orderId: "1234567890123456789",
+      sourcePage: "workcomplete",
+      productType: "1",
+      productId: "7",
+    });
+    screen.link.control.clearLog();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(weightReads()).toBe(0);
   });
 
   it.each([

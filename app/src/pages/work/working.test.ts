@@ -105,6 +105,18 @@ describe("brew screen", () => {
     expect(screen.link.control.state().paused).toBe(false);
   });
 
+  it("keeps the preheating animation when paused while preheating, and offers Resume", async () => {
+    await openBrew(1);
+    await run(1500);
+    await tap("暂停冲煮");
+    await store().UserShowConfirm.sureCallback();
+    store().changeUserShowConfirm({ show: false });
+    await run(1000);
+    expect(buttons()).toEqual(["取消冲煮", "继续冲煮"]);
+    expect(animation()).toMatch(/menzhu\.gif$/);
+    expect(stageText()).toBe("预热中...");
+  });
+
   it("offers only Extraction complete in the final steep", async () => {
     await openBrew();
     // preheating, the first stage (4 + 5 s), the second pour (4 s), one second of the last wait

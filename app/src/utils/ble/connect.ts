@@ -1,4 +1,4 @@
-import { platform } from "../../platform";
+import { BleErrorCode, platform } from "../../platform";
 import { useAppStore } from "../../store";
 import { log } from "../log";
 import { writeDataToFile } from "../other";
@@ -38,9 +38,24 @@ async function abandon(failed?: { errCode: number; errMsg?: string }): Promise<f
 
 /**
  * Connects to the brewer, enables its notifications and records it as the current and the last
- * link. The hardware address is accepted for the callers' sake and not used.
+ * link; a link that dropped on the way is not recorded. The hardware address is accepted for the
+ * callers' sake and not used.
  */
 export async function setBleLink(deviceId: string, _realMac?: string): Promise<boolean> {
+  const ble = platform().ble;
+  // A drop during the steps comes before the link is recorded, so the watcher cannot see it.
+  let dropped = false;
+  const stopWatching = ble.onConnectionChange((change) => {
+    if (change.deviceId === deviceId && !change.connected) dropped = true;
+  });
+  try {
+    return await linkSteps(deviceId, () => dropped);
+  } finally {
+    stopWatching();
+  }
+}
+
+async function linkSteps(deviceId: string, dropped: () => boolean): Promise<boolean> {
   const ble = platform().ble;
   const connected = await ble.connect(deviceId, ConnectTiming.connectTimeoutMs);
   if (!connected.ok) return abandon(connected);
@@ -63,6 +78,7 @@ export async function setBleLink(deviceId: string, _realMac?: string): Promise<b
   await wait(ConnectTiming.betweenStepsMs);
   const notifying = await ble.setNotify(deviceId, serviceId, notify_uuid, true);
   if (!notifying.ok) return abandon(notifying);
+  if (dropped()) return abandon({ errCode: BleErrorCode.noConnection });
 
   linkState.autoBreak = true;
   linkState.deviceId = deviceId;

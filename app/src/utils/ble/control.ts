@@ -5,6 +5,7 @@ import { log } from "../log";
 import { breakBleLink, clearLink } from "./connect";
 import { Frames } from "./frames";
 import { hexStringTo8BinaryString } from "./hex";
+import { linkState } from "./linkState";
 import { showDoneNotice } from "./notice";
 import { sendBleData, type CommandResult } from "./transport";
 
@@ -42,6 +43,11 @@ function ask(open: (answer: (outcome: DevControlOutcome) => void, dismiss: () =>
 /** Closes the control questions still open, settling their flows as cancelled. */
 export function closeControlQuestions(): void {
   for (const close of [...openQuestions]) close();
+}
+
+/** Forgets the questions of earlier runs without settling them; for tests. */
+export function forgetControlQuestionsForTests(): void {
+  openQuestions.clear();
 }
 
 /** Sends one frame and completes with its result once the command lock is released. */
@@ -99,8 +105,12 @@ export async function SetDevControl(mode: 0 | 1): Promise<DevControlOutcome> {
   return brewerIsWorking(status.data) ? askToInterrupt() : takeControl();
 }
 
-/** What every caller does when taking control failed: disconnect, by force if need be. */
+/**
+ * What every caller does when taking control failed: disconnect, by force if need be. A link that
+ * has already dropped was told of by the link watcher's question, so nothing more is shown.
+ */
 export async function disconnectAfterControlFailure(): Promise<void> {
+  if (linkState.deviceId === "" && !useAppStore().BleLinkInfo.link) return;
   if (!(await breakBleLink())) {
     clearLink();
     await platform().ble.closeAdapter();

@@ -2,17 +2,23 @@ import { platform, type BleCentral, type BleConnectionChange } from "../../platf
 import { t } from "../../locale";
 import { useAppStore } from "../../store";
 import { getBleState } from "./adapter";
-import { clearLink, setBleLink } from "./connect";
-import { takeControlAfterConnect } from "./control";
+import { breakBleLink, clearLink, setBleLink } from "./connect";
+import { closeControlQuestions, takeControlAfterConnect } from "./control";
 import { linkState } from "./linkState";
 import { NoticeTime, showDoneNotice, showMsgModal, wait } from "./notice";
 
 /** Between the connected notice and taking control. */
 const CONTROL_DELAY_MS = 500;
 
+/** The dismissal of the reconnect question on screen; null when none is. */
+let reconnectQuestion: (() => void) | null = null;
+
 /** Connects to the brewer again behind the loading overlay; true once linked. */
 export async function relinkBrewer(deviceId: string): Promise<boolean> {
   const store = useAppStore();
+  // A reconnection under way answers the reconnect question still open (a show after a drop).
+  if (reconnectQuestion) store.dismissUserShowConfirm(reconnectQuestion);
+  reconnectQuestion = null;
   store.changeUesrShowLoadText(t("设备连接中"));
   store.changeUserShowLoad(true);
   if (!(await getBleState())) {
@@ -51,14 +57,38 @@ function onConnectionChange(change: BleConnectionChange): void {
   // The phone also talks to other devices; only the brewer's own drop counts.
   if (change.deviceId !== droppedId) return;
   clearLink();
+  askToReconnect(droppedId);
+}
+
+/** Asks whether to connect again to the brewer whose link is gone. */
+function askToReconnect(deviceId: string): void {
+  // The control questions of the link that ended lead nowhere now.
+  closeControlQuestions();
+  const dismissCallback = () => {};
+  reconnectQuestion = dismissCallback;
   useAppStore().changeUserShowConfirm({
     show: true,
     showType: 1,
     content: t("异常断开"),
     closeText: t("否"),
     confirmText: t("是"),
-    sureCallback: () => reconnectBrewer(droppedId),
+    sureCallback: () => reconnectBrewer(deviceId),
+    dismissCallback,
   });
+}
+
+/**
+ * A brewer that has stopped answering is handled as a dropped link: the app disconnects it, by
+ * force if need be, and asks whether to connect again.
+ */
+export async function dropSilentBrewer(): Promise<void> {
+  const deviceId = linkState.deviceId;
+  if (deviceId === "") return;
+  if (!(await breakBleLink())) {
+    clearLink();
+    await platform().ble.closeAdapter();
+  }
+  askToReconnect(deviceId);
 }
 
 let watched: { ble: BleCentral; stop: () => void } | null = null;

@@ -266,6 +266,23 @@ describe("sendBleData", () => {
     expect(written()).toEqual(["AA00029595"]);
   });
 
+  it.each([
+    ["waits for its answer", () => {}],
+    ["is being written", () => ble().script("write", later(100, fail(10006)))],
+  ])("ends a command that %s at once with 设备未连接 when its link drops", async (_name, arrange) => {
+    arrange();
+    const { callback, results } = recorder();
+    const sent = sendBleData("AA00029595", callback);
+    await vi.advanceTimersByTimeAsync(10);
+    ble().emitConnection(BREWER, false);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(results).toEqual([{ code: -1, msg: "设备未连接", data: null }]);
+    await vi.advanceTimersByTimeAsync(200);
+    await sent;
+    expect(callback).toHaveBeenCalledOnce();
+    expect(bleLock.isLocked).toBe(false);
+  });
+
   it("keeps serving commands after a callback throws", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     brewer({ AA00029595: STATUS_ANSWER });

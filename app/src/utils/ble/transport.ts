@@ -90,8 +90,14 @@ function exchange(frameText: string): Promise<CommandResult> {
       settled = true;
       clearTimeout(limit);
       unwatch();
+      stopDropWatch();
       resolve(result);
     };
+    // A link that drops under the command ends it at once: no answer can come any more.
+    const deviceId = linkState.deviceId;
+    const stopDropWatch = platform().ble.onConnectionChange((change) => {
+      if (change.deviceId === deviceId && !change.connected) settle(failure(CommandMessage.noLink));
+    });
     const limit = setTimeout(() => {
       clearBleData();
       settle(failure(CommandMessage.timeout));
@@ -106,7 +112,7 @@ function exchange(frameText: string): Promise<CommandResult> {
         return;
       }
       if (!written) {
-        settle(failure(CommandMessage.writeFailed));
+        settle(failure(linked() ? CommandMessage.writeFailed : CommandMessage.noLink));
         return;
       }
       let looks = 0;
