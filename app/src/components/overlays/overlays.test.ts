@@ -112,6 +112,21 @@ describe("EasyShowConfirm", () => {
     wrapper = mount(Page);
   });
 
+  it("takes the keyboard focus to its first button when it opens, and gives it back to the opener when answered", async () => {
+    wrapper.unmount();
+    const Opener = defineComponent(
+      () => () => h(AutoScreen, null, { default: () => h("button", { id: "opener" }, "排空") }),
+    );
+    wrapper = mount(Opener, { attachTo: document.body });
+    (wrapper.get("#opener").element as HTMLElement).focus();
+    store().changeUserShowConfirm({ show: true, content: "是否确认排空" });
+    await nextTick();
+    expect(document.activeElement?.textContent?.trim()).toBe("取消");
+    await button("确定").trigger("click");
+    await nextTick();
+    expect(document.activeElement?.id).toBe("opener");
+  });
+
   it("shows both buttons by default, and only the right one when closeShow is false", async () => {
     store().changeUserShowConfirm({ show: true, content: "是否确认排空" });
     await nextTick();
