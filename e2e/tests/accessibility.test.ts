@@ -1,12 +1,12 @@
 import { readFileSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { messages, type MessageKey } from "../../app/src/locale/messages";
 import { shot, useBrowser, type Lang } from "../harness/browser";
 import { keyboardGaps } from "../harness/keyboard";
 import { privateCloud, type PrivateCloud } from "./support/privateCloud";
-import { button, eventually, openMenu, shownRoute, signIn } from "./support/home";
-import { confirmInlet, shownPage } from "./support/userCentre";
+import { eventually, openMenu, shownRoute, signIn } from "./support/home";
+import { button, confirmInlet, shownPage } from "./support/userCentre";
 import { demoToken, saveOwnRecipe } from "./support/brewSelect";
 import { seedBrews } from "./support/brewRecords";
 
@@ -145,6 +145,55 @@ describe.each(["zh-Hans", "en"] as const)("every screen (%s)", (lang) => {
     await current.clock.resume();
     await screen(current, "pages/work/workcomplete", lang);
   });
+});
+
+/** Presses Tab until the control has the focus; fails when a whole round of the page never reaches it. */
+async function tabTo(page: Page, control: Locator): Promise<void> {
+  for (let presses = 0; presses < 60; presses++) {
+    await page.keyboard.press("Tab");
+    if (await control.evaluate((el) => el === document.activeElement)) return;
+  }
+  throw new Error(`Tab never reaches ${control.toString()}`);
+}
+
+const focused = (page: Page) =>
+  page.evaluate(() => document.activeElement?.textContent?.replace(/\s+/g, " ").trim() ?? "");
+
+it("signs in and switches the language by keyboard alone, finding each control by its name", async () => {
+  const page = await phone({ lang: "en" });
+  const en = messages.en;
+  await tabTo(page, page.getByRole("textbox", { name: en.用户名, exact: true }));
+  await page.keyboard.type("demo");
+  await tabTo(page, page.getByRole("textbox", { name: en.密码, exact: true }));
+  await page.keyboard.type("demo1234");
+  const consent = page.getByRole("checkbox", { name: en.我同意 });
+  await tabTo(page, consent);
+  await page.keyboard.press("Space");
+  expect(await consent.getAttribute("aria-checked")).toBe("true");
+  await tabTo(page, button(page, en.登录));
+  await page.keyboard.press("Enter");
+  await eventually(() => shownRoute(page)).toBe("pages/home/index");
+
+  await tabTo(page, button(page, en.我的));
+  await page.keyboard.press("Enter");
+  await eventually(() => shownRoute(page)).toBe("pages/user/index");
+  const entry = shownPage(page).getByRole("button", { name: en.语言切换, exact: true });
+  await tabTo(page, entry);
+  await page.keyboard.press("Enter");
+  const dialog = page.getByRole("dialog", { name: en.语言切换 });
+  // The dialog takes the focus as it opens, and Tab goes round its own controls.
+  await eventually(() => dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  await tabTo(page, dialog.getByRole("radio", { name: "简体中文" }));
+  await page.keyboard.press("Space");
+  await tabTo(page, button(dialog, en.确定));
+  await page.keyboard.press("Tab");
+  expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  await tabTo(page, button(dialog, en.确定));
+  await page.keyboard.press("Enter");
+  await dialog.waitFor({ state: "hidden" });
+  await button(shownPage(page), messages["zh-Hans"].我的).waitFor();
+  // Back on the entry that opened it, now in Chinese.
+  await eventually(() => focused(page)).toBe(messages["zh-Hans"].语言切换);
 });
 
 it("has walked every route of the route table that a control leads to, in both languages", () => {

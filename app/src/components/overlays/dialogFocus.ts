@@ -2,25 +2,56 @@ import type { Directive } from "vue";
 
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
-const openers = new WeakMap<HTMLElement, HTMLElement>();
+
+interface Held {
+  opener: HTMLElement | null;
+  onKeydown: (event: KeyboardEvent) => void;
+}
+const held = new WeakMap<HTMLElement, Held>();
+
+const controls = (dialog: HTMLElement) =>
+  Array.from(dialog.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => el.getClientRects().length > 0);
 
 /**
  * `v-dialog-focus` on a modal dialog: the keyboard focus moves into it when it opens (its first
- * control, or the dialog itself), and back to the control that opened it when it closes, unless
- * the focus has gone somewhere else meanwhile.
+ * control, or the dialog itself), Tab and Shift+Tab go round its own controls only, and the focus
+ * goes back to the control that opened it when it closes, unless it has gone somewhere else meanwhile.
  */
 export const vDialogFocus: Directive<HTMLElement> = {
   mounted(dialog) {
-    const opener = document.activeElement;
-    if (opener instanceof HTMLElement && opener !== document.body) openers.set(dialog, opener);
-    if (dialog.contains(document.activeElement)) return;
+    const active = document.activeElement;
+    const onKeydown = (event: KeyboardEvent) => {
+      if (event.key !== "Tab") return;
+      const own = controls(dialog);
+      if (own.length === 0) return event.preventDefault();
+      const [first, last] = [own[0], own[own.length - 1]];
+      const at = document.activeElement;
+      const wrapTo = event.shiftKey
+        ? at === first || at === dialog
+          ? last
+          : null
+        : at === last
+          ? first
+          : null;
+      if (!wrapTo) return;
+      event.preventDefault();
+      wrapTo.focus();
+    };
+    held.set(dialog, {
+      opener: active instanceof HTMLElement && active !== document.body ? active : null,
+      onKeydown,
+    });
+    dialog.addEventListener("keydown", onKeydown);
+    if (dialog.contains(active)) return;
     if (!dialog.hasAttribute("tabindex")) dialog.tabIndex = -1;
-    (dialog.querySelector<HTMLElement>(FOCUSABLE) ?? dialog).focus({ preventScroll: true });
+    (controls(dialog)[0] ?? dialog).focus({ preventScroll: true });
   },
   unmounted(dialog) {
-    const opener = openers.get(dialog);
-    openers.delete(dialog);
+    const state = held.get(dialog);
+    held.delete(dialog);
+    if (!state) return;
+    dialog.removeEventListener("keydown", state.onKeydown);
     const lost = document.activeElement === null || document.activeElement === document.body;
-    if (opener?.isConnected && lost) opener.focus({ preventScroll: true });
+    if (state.opener?.isConnected && lost) state.opener.focus({ preventScroll: true });
   },
 };
