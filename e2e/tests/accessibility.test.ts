@@ -135,13 +135,32 @@ describe.each(["zh-Hans", "en"] as const)("every screen (%s)", (lang) => {
     await eventually(() => shownRoute(current)).toBe("pages/work/working");
     await current.clock.runFor(20_000);
     await screen(current, "pages/work/working", lang);
+    // Paused and resumed by keyboard: the one button keeps the focus as its name changes.
+    await button(current, say("暂停冲煮")).focus();
+    await current.keyboard.press("Enter");
+    const ask = current.getByRole("alertdialog", { name: say("暂停冲煮") });
+    await eventually(() => ask.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await tabTo(current, button(ask, say("是")));
+    await current.keyboard.press("Enter");
+    await current.clock.runFor(1000);
+    await eventually(() => focused(current)).toBe(say("继续冲煮"));
+    await current.keyboard.press("Enter");
+    await current.clock.runFor(1500);
+    await eventually(() => focused(current)).toBe(say("暂停冲煮"));
+
+    // Each phase is read out from the same live region as its text changes.
+    const phase = await shownPage(current).locator(".working__stage [role=status]").elementHandle();
+    const heard = new Set<string>();
     for (
       let second = 0;
-      second < 240 && (await shownRoute(current)) !== "pages/work/workcomplete";
+      second < 300 && (await shownRoute(current)) !== "pages/work/workcomplete";
       second += 5
     ) {
+      const now = await phase!.evaluate((el) => (el.isConnected ? (el.textContent ?? "").trim() : ""));
+      if (now) heard.add(now);
       await current.clock.runFor(5000);
     }
+    expect(heard.size).toBeGreaterThanOrEqual(3);
     await current.clock.resume();
     await screen(current, "pages/work/workcomplete", lang);
   });

@@ -51,7 +51,9 @@ export const vDialogFocus: Directive<HTMLElement> = {
     held.delete(dialog);
     if (!state) return;
     dialog.removeEventListener("keydown", state.onKeydown);
-    const lost = document.activeElement === null || document.activeElement === document.body;
+    // A dialog that fades out is still in the page here, and may still hold the focus.
+    const active = document.activeElement;
+    const lost = active === null || active === document.body || dialog.contains(active);
     if (state.opener?.isConnected && lost) state.opener.focus({ preventScroll: true });
   },
 };
