@@ -12,10 +12,14 @@ const SUITES = {
   "long-numbers": "suites/long-numbers.ts",
   "dev-cloud": "suites/dev-cloud.ts",
   "brew-tick": "suites/brew-tick.ts",
+  start: "suites/start.ts",
+  memory: "suites/memory.ts",
 } as const;
 type SuiteId = keyof typeof SUITES;
 
 const SUITE_LIMIT_MS = 60_000;
+/** Suites that drive the app in a browser for longer. */
+const LONGER_LIMIT_MS: Partial<Record<SuiteId, number>> = { memory: 240_000 };
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 
 const isSuite = (name: string): name is SuiteId => Object.hasOwn(SUITES, name);
@@ -31,7 +35,8 @@ function runChild(id: SuiteId): Promise<Row[]> {
     let stderr = "";
     child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
     child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-    const limit = setTimeout(() => child.kill("SIGKILL"), SUITE_LIMIT_MS);
+    const limitMs = LONGER_LIMIT_MS[id] ?? SUITE_LIMIT_MS;
+    const limit = setTimeout(() => child.kill("SIGKILL"), limitMs);
     child.on("close", (code, signal) => {
       clearTimeout(limit);
       const line = stdout.split("\n").find((l) => l.startsWith(ROWS_MARK));
@@ -39,7 +44,7 @@ function runChild(id: SuiteId): Promise<Row[]> {
         resolve(JSON.parse(line.slice(ROWS_MARK.length)) as Row[]);
         return;
       }
-      const why = signal ? `stopped by ${signal} (limit ${SUITE_LIMIT_MS / 1000} s)` : `exit code ${code}`;
+      const why = signal ? `stopped by ${signal} (limit ${limitMs / 1000} s)` : `exit code ${code}`;
       const output = `${stderr}\n${stdout}`.trim().split("\n").slice(-5).join(" / ");
       resolve([{ suite: id, name: "suite", result: "failed", detail: why, alarm: `${why}: ${output}` }]);
     });

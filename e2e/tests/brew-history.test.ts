@@ -102,6 +102,10 @@ describe("brew history", () => {
       await shownPage(page).getByText("1:16", { exact: true }).waitFor();
       await shownPage(page).locator(".load").waitFor({ state: "hidden" });
 
+      // No tooltip stands over the chart until the user touches it.
+      await shownPage(page).locator(".u-over").waitFor();
+      expect(await tooltipPoint(page, t.water)).toBeNull();
+
       // The stored chart on an axis of 0–180 s (the last stored second), each point the stored amount.
       for (const share of [0.25, 0.5, 0.9]) {
         await tapChart(page, share);

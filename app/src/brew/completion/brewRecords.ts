@@ -10,9 +10,24 @@ const SOURCE = "brew/completion/brewRecords.ts";
  * later login may try that brew again (nothing of the dead attempt runs after its call).
  */
 const inFlight = new Map<string, Promise<SaveOutcome>>();
-const attemptKey = (brewId: string) => `${brewId}\n${String(useAppStore().userInfo.token ?? "")}`;
-/** Brews stored in this run, by brew id: their order ids. */
+const loginKey = () => String(useAppStore().userInfo.token ?? "");
+const attemptKey = (brewId: string) => `${brewId}\n${loginKey()}`;
+/**
+ * The newest brews stored in this run, by brew id: their order ids. Only a brew still on its way
+ * (a retry racing a resend) can be stored again, so older ones are let go, and a long session
+ * does not keep one entry per brew.
+ */
 const storedOrders = new Map<string, string>();
+export const STORED_BREWS_KEPT = 16;
+
+function rememberStored(brewId: string, orderId: string): void {
+  storedOrders.delete(brewId);
+  storedOrders.set(brewId, orderId);
+  for (const oldest of storedOrders.keys()) {
+    if (storedOrders.size <= STORED_BREWS_KEPT) break;
+    storedOrders.delete(oldest);
+  }
+}
 
 /**
  * Stores one brew's record, at most one attempt at a time per brew. The record is kept on the
@@ -34,7 +49,7 @@ export function storeBrewRecord(record: BrewRecord): Promise<SaveOutcome> {
     await keepPendingRecord(start);
     const outcome = await saveBrewRecord(start, keepPendingRecord);
     if (outcome.ok) {
-      storedOrders.set(record.brewId, outcome.orderId);
+      rememberStored(record.brewId, outcome.orderId);
       await dropPendingRecord(record.brewId);
     } else {
       await keepPendingRecord(outcome.record);
@@ -46,7 +61,11 @@ export function storeBrewRecord(record: BrewRecord): Promise<SaveOutcome> {
   return attempt;
 }
 
-let resending = false;
+/**
+ * The login whose resend is under way. A resend that met an expired login never ends, so the
+ * guard holds for that login only, and a resend after signing in again goes ahead.
+ */
+let resendingFor: string | null = null;
 
 /**
  * Sends the kept records of the signed-in user once more. A record the cloud refused is dropped
@@ -55,8 +74,10 @@ let resending = false;
  */
 export async function resendPendingBrewRecords(): Promise<void> {
   const userId = useAppStore().userInfo.userId;
-  if (resending || userId === undefined || String(userId) === "") return;
-  resending = true;
+  if (userId === undefined || String(userId) === "") return;
+  const login = loginKey();
+  if (resendingFor === login) return;
+  resendingFor = login;
   try {
     const mine = (await pendingRecords()).filter((r) => r.userId === String(userId));
     for (const record of mine) {
@@ -69,13 +90,16 @@ export async function resendPendingBrewRecords(): Promise<void> {
       } else log(SOURCE, "kept brew record still not sent:", outcome.text);
     }
   } finally {
-    resending = false;
+    if (resendingFor === login) resendingFor = null;
   }
 }
+
+/** How many stored brews are remembered; for tests. */
+export const storedBrewCount = (): number => storedOrders.size;
 
 /** Forgets this run's attempts; for tests. */
 export function resetBrewRecordsForTests(): void {
   inFlight.clear();
   storedOrders.clear();
-  resending = false;
+  resendingFor = null;
 }

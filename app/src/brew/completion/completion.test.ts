@@ -278,4 +278,22 @@ describe("a record kept on the phone", () => {
     await rig.run(500);
     expect(await pendingRecords()).toEqual([]);
   });
+
+  it("is sent after a resend that met an expired login, once the user has signed in again", async () => {
+    const rig = await keptBrew();
+    const expired = vi.fn();
+    setExpiredLoginHandler(expired);
+    const user = store().userInfo;
+    store().setUserInfo({ ...user, token: "expired-token" });
+    onShow();
+    await rig.until(() => expired.mock.calls.length === 1, "the expired login at the resend");
+    expect(await pendingRecords()).toHaveLength(1);
+    // The resend that met the expired login never ends; the next show after signing in sends the record.
+    store().setUserInfo(user);
+    onShow();
+    await rig.until(() => rig.cloud.bodies(saveGraph.path).length === 1, "the kept record sent");
+    await rig.run(500);
+    expect(rig.cloud.bodies(saveOrderLog.path)).toHaveLength(1);
+    expect(await pendingRecords()).toEqual([]);
+  });
 });

@@ -225,6 +225,21 @@ describe("a brew watched poll by poll", () => {
     expect(rig.routes()).toEqual(["pages/work/workcomplete"]);
   });
 
+  it.each([
+    ["暂停冲煮", (rig: BrewRig) => rig.monitor.onchangeKeepWork(0)],
+    ["结束冲煮", (rig: BrewRig) => rig.monitor.closeWork()],
+  ])(
+    "a question %s left open as the brew completes is closed, not left over the completion screen",
+    async (question, ask) => {
+      const rig = await brewing({}, running);
+      ask(rig);
+      expect(store().UserShowConfirm).toMatchObject({ show: true, content: `${t(question)}?` });
+      await rig.until(() => rig.state().stage === "left", "the completion screen");
+      expect(rig.routes()).toEqual(["pages/work/workcomplete"]);
+      expect(store().UserShowConfirm.show).toBe(false);
+    },
+  );
+
   it("never has more than one poll out while the brewer answers slowly", async () => {
     const rig = await brewing({}, running);
     rig.link.control.setAnswerDelay(2500);

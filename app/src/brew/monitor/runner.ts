@@ -82,6 +82,11 @@ export function createBrewMonitor(options: BrewMonitorOptions = {}): BrewMonitor
     timer = null;
   }
 
+  // The questions put to the user mid-brew; once the brew completes or is left, one still open
+  // is closed unanswered, so it never stands over the screen that follows.
+  const questionClosed = () => {};
+  const closeQuestion = () => store.dismissUserShowConfirm(questionClosed);
+
   const dialogs: Record<BrewDialog, (content: string) => Partial<ConfirmInfo>> = {
     pause: (content) => ({
       content: `${content}?`,
@@ -89,6 +94,7 @@ export function createBrewMonitor(options: BrewMonitorOptions = {}): BrewMonitor
       closeText: t("否"),
       confirmText: t("是"),
       sureCallback: () => dispatch({ type: "pauseConfirmed" }),
+      dismissCallback: questionClosed,
     }),
     stop: (content) => ({
       content: `${content}?`,
@@ -96,6 +102,7 @@ export function createBrewMonitor(options: BrewMonitorOptions = {}): BrewMonitor
       closeText: t("否"),
       confirmText: t("是"),
       sureCallback: () => dispatch({ type: "stopConfirmed" }),
+      dismissCallback: questionClosed,
     }),
     endEarly: (content) => ({
       content,
@@ -103,6 +110,7 @@ export function createBrewMonitor(options: BrewMonitorOptions = {}): BrewMonitor
       closeText: t("否"),
       confirmText: t("是"),
       sureCallback: () => dispatch({ type: "endEarlyConfirmed" }),
+      dismissCallback: questionClosed,
     }),
     startFailed: (content) => ({
       content,
@@ -171,6 +179,7 @@ export function createBrewMonitor(options: BrewMonitorOptions = {}): BrewMonitor
         });
         return;
       case "complete": {
+        closeQuestion();
         const input = {
           brewId,
           productId: state.setup.productId,
@@ -187,6 +196,7 @@ export function createBrewMonitor(options: BrewMonitorOptions = {}): BrewMonitor
         return;
       }
       case "relaunch":
+        closeQuestion();
         relaunch(effect.url, effect.query);
         return;
     }
@@ -213,6 +223,7 @@ export function createBrewMonitor(options: BrewMonitorOptions = {}): BrewMonitor
     unload() {
       dispatch({ type: "unload" });
       stopTimer();
+      closeQuestion();
       listeners.clear();
     },
   };

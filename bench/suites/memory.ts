@@ -1,0 +1,317 @@
+import { writeFile } from "node:fs/promises";
+import { performance } from "node:perf_hooks";
+import type { Browser, CDPSession, Page } from "playwright-core";
+import { launchChromium, PHONE, startApp, type AppServer } from "../lib/app-server";
+import { formatBytes, type Row } from "../lib/measure";
+import { runSuite } from "../lib/suite";
+
+const SUITE = "memory";
+/** Heaps are taken after these cycles; the last must stay within 10 % of the first. */
+const CHECKPOINTS = (process.env.K5_CYCLES ?? "1,10,50").split(",").map(Number);
+const LIMIT = 0.1;
+const RECIPE = "基准手冲";
+const WAIT_MS = 20_000;
+/** Steps of the page's clock while a brew runs; polls and the brewer's timeline move together. */
+const STEP_MS = Number(process.env.K5_STEP ?? 5000);
+
+const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+const shown = (page: Page) => page.locator(".page-host").filter({ visible: true });
+const route = (page: Page) => shown(page).getAttribute("data-route");
+
+async function until(what: string, check: () => Promise<boolean>): Promise<void> {
+  const deadline = performance.now() + WAIT_MS;
+  while (!(await check())) {
+    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+const atRoute = async (page: Page, expected: string) =>
+  until(expected, async () => (await route(page)) === expected);
+
+function sim(page: Page, member: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(
+    ([name, values]) => {
+      const control = (globalThis as unknown as { __K5_SIM__: Record<string, (...a: unknown[]) => unknown> })
+        .__K5_SIM__;
+      return control[name as string](...(values as unknown[]));
+    },
+    [member, args] as const,
+  );
+}
+
+/** A two-stage own recipe of the demo user that brews in about 25 s of the brewer's time. */
+async function saveRecipe(app: AppServer): Promise<void> {
+  const login = await app.post("/cloud/user/doLogin", { username: "demo", password: "demo1234" });
+  const token = (login.data as { token: string }).token;
+  const saved = await app.post(
+    "/personal/userPersonalProduct/saveUserProduct",
+    {
+      productId: "",
+      productName: RECIPE,
+      grindDegree: "2",
+      number: 2,
+      proportion: 15,
+      remark: "",
+      waitTemperature: 90,
+      weight: 15,
+      totalWater: "",
+      altitude: "",
+      type: "",
+      method: "",
+      bakeDegree: "",
+      manor: "",
+      producer: "",
+      flavour: "",
+      description: "",
+    },
+    token,
+  );
+  if (saved.code !== 1) throw new Error(`the recipe was not saved (code ${saved.code})`);
+  const stages = [
+    { orderNo: 1, speed: 5, waitTime: 5, proportion: 5, dischargeTime: 5 },
+    { orderNo: 2, speed: 5, waitTime: 5, proportion: 10, dischargeTime: 5 },
+  ];
+  const staged = await app.post(
+    "/personal/userPersonalProductNumber/saveUserProductNumber",
+    { productId: (saved.data as { id: string }).id, productNumberList: JSON.stringify(stages) },
+    token,
+  );
+  if (staged.code !== 1) throw new Error(`the recipe's stages were not saved (code ${staged.code})`);
+}
+
+/** The phone linked to the simulated brewer at show, signed in as demo, in master mode. */
+async function signedIn(page: Page, webBase: string): Promise<void> {
+  await page.goto(webBase);
+  const inlet = page.getByRole("dialog", { name: "咖啡机进水方式", exact: true });
+  await inlet.waitFor({ timeout: WAIT_MS });
+  await inlet.getByRole("button", { name: "确定", exact: true }).click();
+  await inlet.waitFor({ state: "detached", timeout: WAIT_MS });
+  await page.getByRole("textbox", { name: "用户名", exact: true }).fill("demo");
+  await page.locator('input[type="password"]').fill("demo1234");
+  await page.getByRole("checkbox", { name: "我同意" }).click();
+  await button(page, "登录").click();
+  await atRoute(page, "pages/home/index");
+  await page.locator('button[aria-haspopup="menu"]').click();
+  await page.getByRole("menuitemradio", { name: "大师模式" }).click();
+}
+
+/**
+ * One brew as a user makes it: recipe selection, the pre-brew check, the brew screen on the page's
+ * clock, the complete screen, and home once the cup is lifted.
+ */
+async function brewCycle(page: Page): Promise<void> {
+  await button(page, "开始我的冲煮").click();
+  await atRoute(page, "pages/formula/work-menu/work-menu");
+  await shown(page)
+    .locator(".selection-card")
+    .filter({ has: page.getByRole("heading", { name: RECIPE, exact: true }) })
+    .getByRole("button", { name: "开始冲煮" })
+    .click();
+  await atRoute(page, "pages/work/index");
+  await button(page, "确认").click();
+  await page
+    .getByRole("alertdialog", { name: "请再次确认杯子水源和V60手冲包是否放好?" })
+    .getByRole("button", { name: "是", exact: true })
+    .click();
+  await button(page, "下一步").waitFor({ timeout: WAIT_MS });
+  // the question's mask fades out on the clock; it must be gone before the clock stops
+  await until("the mask to fade", async () => (await page.locator(".k5-mask").count()) === 0);
+
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+  await button(page, "下一步").click();
+  await atRoute(page, "pages/work/working");
+  for (let step = 0; (await route(page)) !== "pages/work/workcomplete"; step++) {
+    if (step * STEP_MS > 120_000) throw new Error("the brew did not complete in 120 s of its clock");
+    await page.clock.runFor(STEP_MS);
+  }
+  await shown(page).getByText("冲煮完成").waitFor({ timeout: WAIT_MS });
+  await sim(page, "removeCup");
+  for (let step = 0; (await route(page)) !== "pages/home/index"; step++) {
+    if (step > 10) throw new Error("lifting the cup did not lead home");
+    await page.clock.runFor(1000);
+  }
+  await sim(page, "placeCup");
+  await page.clock.resume();
+  await button(page, "开始我的冲煮").waitFor({ timeout: WAIT_MS });
+}
+
+interface Heap {
+  /** V8's heap in use (Runtime.getHeapUsage). */
+  used: number;
+  /** Of that, from a heap snapshot: compiled code, and everything else the scripts hold. */
+  code: number;
+  data: number;
+  nodes: number;
+  listeners: number;
+}
+
+interface Snapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+  nodes: number[];
+}
+
+let snapshots = 0;
+
+/** Bytes of compiled code and of script data (objects, strings, arrays, closures, shapes) in a snapshot. */
+async function snapshotSizes(cdp: CDPSession): Promise<{ code: number; data: number }> {
+  const chunks: string[] = [];
+  const take = (c: { chunk: string }) => void chunks.push(c.chunk);
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", take);
+  await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  cdp.off("HeapProfiler.addHeapSnapshotChunk", take);
+  const text = chunks.join("");
+  // K5_SNAP=/tmp/k5 keeps each snapshot (for DevTools' comparison view) when hunting a leak
+  if (process.env.K5_SNAP) await writeFile(`${process.env.K5_SNAP}-${snapshots++}.heapsnapshot`, text);
+  const parsed = JSON.parse(text) as Snapshot;
+  const fields = parsed.snapshot.meta.node_fields;
+  const types = parsed.snapshot.meta.node_types[0];
+  const [typeAt, sizeAt, width] = [fields.indexOf("type"), fields.indexOf("self_size"), fields.length];
+  let code = 0;
+  let data = 0;
+  for (let i = 0; i < parsed.nodes.length; i += width) {
+    const type = types[parsed.nodes[i + typeAt]];
+    const size = parsed.nodes[i + sizeAt];
+    if (type === "code") code += size;
+    else if (type !== "native" && type !== "synthetic") data += size;
+  }
+  return { code, data };
+}
+
+/** The JS heap after forced full collections, and the DOM's counters. */
+async function settledHeap(page: Page, cdp: CDPSession): Promise<Heap> {
+  // The rig's own keepings: the simulated brewer's frame log, and the console messages the
+  // DevTools session holds on to (a phone keeps neither).
+  await sim(page, "clearLog");
+  await cdp.send("Runtime.discardConsoleEntries");
+  for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+  const counters = await cdp.send("Memory.getDOMCounters");
+  const sizes = await snapshotSizes(cdp);
+  return { used: usedSize, ...sizes, nodes: counters.nodes, listeners: counters.jsEventListeners };
+}
+
+/** V8 without its baseline and optimising compilers: only bytecode, so the heap shows data alone. */
+const INTERPRETER_ONLY = "--no-opt --no-maglev --no-sparkplug";
+const INTERPRETER_CHECKPOINTS = CHECKPOINTS;
+
+interface Pass {
+  heaps: Map<number, Heap>;
+  seconds: number;
+  errors: string[];
+}
+
+/** Brews `checkpoints.at(-1)` cycles in a fresh phone, taking the heap at each checkpoint. */
+async function brewCycles(browser: Browser, app: AppServer, checkpoints: number[]): Promise<Pass> {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: "block" });
+  try {
+    await context.addInitScript(() => {
+      if (sessionStorage.getItem("__k5_seeded")) return;
+      sessionStorage.setItem("__k5_seeded", "1");
+      localStorage.setItem("CapacitorStorage.__k5_locale", "zh-Hans");
+      localStorage.setItem("CapacitorStorage.LastBleLinkInfo", JSON.stringify({ deviceId: "SIM-K5-0001" }));
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    // The clock runs on its own except while a brew is stepped through.
+    await page.clock.install();
+    await signedIn(page, app.webBase);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("HeapProfiler.enable");
+    await cdp.send("Runtime.enable");
+    const heaps = new Map<number, Heap>();
+    const started = performance.now();
+    for (let cycle = 1; cycle <= checkpoints[checkpoints.length - 1]; cycle++) {
+      await brewCycle(page);
+      if (checkpoints.includes(cycle)) heaps.set(cycle, await settledHeap(page, cdp));
+    }
+    return { heaps, seconds: (performance.now() - started) / 1000, errors };
+  } finally {
+    await context.close();
+  }
+}
+
+const share = (now: number, then: number) => {
+  const change = ((now - then) / then) * 100;
+  return `${change >= 0 ? "+" : ""}${change.toFixed(1)} %`;
+};
+
+await runSuite(SUITE, async (rows: Row[]) => {
+  const app = await startApp();
+  try {
+    await saveRecipe(app);
+    const browser = await launchChromium();
+    const { heaps, seconds, errors } = await brewCycles(browser, app, CHECKPOINTS).finally(() =>
+      browser.close(),
+    );
+    const first = heaps.get(CHECKPOINTS[0])!;
+    const tenth = heaps.get(CHECKPOINTS[1] ?? CHECKPOINTS[0])!;
+    for (const cycle of CHECKPOINTS) {
+      const heap = heaps.get(cycle)!;
+      const last = cycle === CHECKPOINTS[CHECKPOINTS.length - 1];
+      const dataGrowth = (heap.data - first.data) / first.data;
+      const domGrew = heap.nodes > tenth.nodes || heap.listeners > tenth.listeners;
+      rows.push({
+        suite: SUITE,
+        name: `JS heap after ${cycle} brew cycle${cycle > 1 ? "s" : ""}`,
+        result: `${formatBytes(heap.used)}${cycle > 1 ? ` (${share(heap.used, first.used)})` : ""}`,
+        detail:
+          `script data ${formatBytes(heap.data)}${cycle > 1 ? ` (${share(heap.data, first.data)})` : ""}, ` +
+          `code ${formatBytes(heap.code)}${cycle > 1 ? ` (${share(heap.code, first.code)})` : ""}; ` +
+          `${heap.nodes} DOM nodes, ${heap.listeners} listeners`,
+        alarm: !last
+          ? undefined
+          : dataGrowth > LIMIT
+            ? `script data grew by ${(dataGrowth * 100).toFixed(1)} % over ${cycle} cycles (limit ${LIMIT * 100} %)`
+            : domGrew
+              ? `DOM nodes or listeners still grow after ${CHECKPOINTS[1]} cycles`
+              : undefined,
+      });
+    }
+    const lastCycle = CHECKPOINTS[CHECKPOINTS.length - 1];
+    const lastHeap = heaps.get(lastCycle)!;
+    const span = lastCycle - (CHECKPOINTS[1] ?? 0);
+    rows.push({
+      suite: SUITE,
+      name: `growth per cycle, cycles ${CHECKPOINTS[1]}–${lastCycle}`,
+      result: `${formatBytes(Math.round((lastHeap.used - tenth.used) / span))}/cycle`,
+      detail:
+        `script data ${formatBytes(Math.round((lastHeap.data - tenth.data) / span))}, code ` +
+        `${formatBytes(Math.round((lastHeap.code - tenth.code) / span))}; after 3 forced GCs ` +
+        `(HeapProfiler.collectGarbage), Runtime.getHeapUsage; code (bytecode, compiled code, feedback) ` +
+        `and data from a heap snapshot; console entries and the simulated brewer's frame log dropped first`,
+    });
+
+    const plain = await launchChromium(INTERPRETER_ONLY);
+    const interpreted = await brewCycles(plain, app, INTERPRETER_CHECKPOINTS).finally(() => plain.close());
+    const [from, ...later] = INTERPRETER_CHECKPOINTS.map((cycle) => interpreted.heaps.get(cycle)!);
+    const to = later.at(-1) ?? from;
+    const growth = (to.used - from.used) / from.used;
+    rows.push({
+      suite: SUITE,
+      name: `JS heap after ${INTERPRETER_CHECKPOINTS.join(", ")} cycles, interpreter only`,
+      result:
+        [from, ...later].map((heap) => formatBytes(heap.used)).join(" → ") +
+        ` (${share(to.used, from.used)})`,
+      detail: `--js-flags="${INTERPRETER_ONLY}", so no compiler's code piles up; script data ${share(to.data, from.data)}`,
+      alarm:
+        growth > LIMIT
+          ? `without compiled code the heap still grew by ${(growth * 100).toFixed(1)} % (limit ${LIMIT * 100} %)`
+          : undefined,
+    });
+    const allErrors = [...errors, ...interpreted.errors];
+    rows.push({
+      suite: SUITE,
+      name: "brew cycles driven",
+      result: `${lastCycle} in ${seconds.toFixed(1)} s`,
+      detail:
+        `selection → pre-brew check → brew (page clock, ${STEP_MS / 1000} s steps) → complete → home ` +
+        `(cup lifted); then ${INTERPRETER_CHECKPOINTS.at(-1)} in ${interpreted.seconds.toFixed(1)} s, interpreter only; ` +
+        `page errors: ${allErrors.length ? allErrors.join("; ") : "none"}`,
+      alarm: allErrors.length ? `the page threw: ${allErrors[0]}` : undefined,
+    });
+  } finally {
+    await app.close();
+  }
+});
