@@ -68,15 +68,37 @@ async function settle(page: Page): Promise<void> {
     () =>
       new Promise<void>((resolve) => {
         const timers = (__k5RealTimers ?? globalThis) as unknown as typeof globalThis;
-        const started = Date.now();
+        // Counted in ticks: a test's page clock may hold Date still.
+        let ticks = 0;
         const check = () => {
           const moving = document
             .getAnimations()
             .some((a) => a.playState === "running" && a.effect?.getComputedTiming().iterations !== Infinity);
-          if (!moving || Date.now() - started > 3000) resolve();
+          if (!moving || ++ticks > 60) resolve();
           else timers.setTimeout(check, 50);
         };
         check();
+      }),
+  );
+}
+
+/** Waits until the page has not changed for a quarter of a second (3 s at most). */
+export async function quiet(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const timers = (__k5RealTimers ?? globalThis) as unknown as typeof globalThis;
+        let idle = 0;
+        let ticks = 0;
+        const observer = new MutationObserver(() => (idle = 0));
+        observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+        const tick = () => {
+          if (++idle >= 5 || ++ticks >= 60) {
+            observer.disconnect();
+            resolve();
+          } else timers.setTimeout(tick, 50);
+        };
+        tick();
       }),
   );
 }

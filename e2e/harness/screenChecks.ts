@@ -1,13 +1,15 @@
 import type { BrowserContext, Page } from "playwright-core";
-import { describeFindings, failingFindings, keepRealTimers } from "./axe";
+import { describeFindings, failingFindings, keepRealTimers, quiet } from "./axe";
 
 /**
- * The accessibility check of every screen a browser test shows: axe-core runs once for each route
- * and language a test file brings up, as soon as the screen is shown, and again at each screenshot.
- * A serious or critical finding fails the test that showed the screen.
+ * The accessibility check of every screen a browser test shows: axe-core runs at each screenshot,
+ * and once for each route and language a test file brings up, once the shown screen has been still
+ * for a moment; a route a screenshot has checked already is not run again. A serious or critical
+ * finding fails the test that showed the screen.
  */
 
 const checkedRoutes = new Set<string>();
+const shotRoutes = new Set<string>();
 const failures: string[] = [];
 const queues = new Map<Page, Promise<unknown>>();
 
@@ -35,6 +37,8 @@ function checkShownRoute(page: Page, key: string): void {
   if (checkedRoutes.has(key)) return;
   checkedRoutes.add(key);
   void serial(page, async () => {
+    await quiet(page);
+    if (shotRoutes.has(key)) return;
     // A screen the test has already left is checked at its next showing.
     if (keyOf(await shownScreen(page)) !== key) return checkedRoutes.delete(key);
     const findings = await failingFindings(page);
@@ -72,9 +76,10 @@ export async function watchScreens(context: BrowserContext): Promise<void> {
 
 /** Checks the screen as it is now (at a screenshot); what it finds fails the test at its end. */
 export async function checkScreen(page: Page, name: string): Promise<void> {
+  const screen = await shownScreen(page);
+  checkedRoutes.add(keyOf(screen));
+  shotRoutes.add(keyOf(screen));
   await serial(page, async () => {
-    const screen = await shownScreen(page);
-    checkedRoutes.add(keyOf(screen));
     const findings = await failingFindings(page);
     if (findings.length) failures.push(describeFindings(`${name}: ${keyOf(screen)}`, findings));
   });

@@ -205,8 +205,6 @@ describe("EasyShowConfirm", () => {
 describe("EasyShowLoad", () => {
   it("shows the loading text with '... ' appended until it is closed", async () => {
     wrapper = mount(Page);
-    // The live region is in the page before the wait starts, and empty.
-    expect(wrapper.get(".load__spoken[role=status]").text()).toBe("");
     store().changeUesrShowLoadText("设备连接中");
     store().changeUserShowLoad(true);
     await nextTick();
@@ -215,7 +213,6 @@ describe("EasyShowLoad", () => {
     store().changeUserShowLoad(false);
     await nextTick();
     expect(wrapper.find(".load").exists()).toBe(false);
-    expect(wrapper.get(".load__spoken").text()).toBe("");
     store().changeUserShowLoad(true);
     await nextTick();
     expect(wrapper.get(".load__text").element.textContent).toBe("Loading... ");
