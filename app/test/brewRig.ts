@@ -1,14 +1,13 @@
-import { defineComponent, h } from "vue";
 import { vi } from "vitest";
-import { DEMO } from "@k5/dev-cloud";
 import { createBrewMonitor, type BrewMonitor, type BrewSnapshot } from "../src/brew/monitor";
-import { quoteLongNumbers } from "../src/cloud/longNumbers";
 import { clearRoutes, getCurrentPages, registerRoutes, relaunch, resetPageStack } from "../src/navigation";
 import type { MenuInfo, RecipeStage } from "../src/recipe/MenuInfo";
-import { useAppStore, type ProductType, type UserInfo } from "../src/store";
+import { useAppStore, type ProductType } from "../src/store";
 import { RecipeFrames } from "../src/utils/ble/frames";
 import { dataTohex } from "../src/utils/WorkDataToHex";
-import { useInProcessCloud, type InProcessCloud } from "./devCloudHttp";
+import { pageRoutes } from "../src/pages/routes";
+import { recipeRecord } from "./recipes";
+import { signInDemo, useInProcessCloud, type InProcessCloud } from "./devCloudHttp";
 import { SetDevControl } from "../src/utils/BleUtils";
 import { confirmWaterInlet, installLinkedBrewer, runTimed, type SimLink } from "./simLink";
 
@@ -62,52 +61,16 @@ export function recipeOf(stages: TestStage[], productId: string): MenuInfo {
     proportion: 3,
     dischargeTime: s.dischargeTime,
   }));
-  return {
+  return recipeRecord({
     productId,
     productName: "Test",
-    grindDegree: "",
     number: stages.length,
     proportion: 3 * stages.length,
-    remark: "",
     waitTemperature: 90,
     weight: 15,
     productNumber,
-    totalWater: "",
-    altitude: "",
-    type: "",
-    method: "",
-    bakeDegree: "",
-    manor: "",
-    producer: "",
-    flavour: "",
-    description: "",
-  };
-}
-
-/** The demo user, signed in on the in-process cloud. */
-export async function signInDemo(cloud: InProcessCloud): Promise<UserInfo> {
-  const login = await cloud.cloud.cloud.inject({
-    method: "POST",
-    url: "/cloud/user/doLogin",
-    payload: { username: DEMO.username, password: DEMO.defaultPassword, language: "zh-Hans" },
   });
-  const user = (JSON.parse(quoteLongNumbers(login.body)) as { data: UserInfo }).data;
-  return { ...user, loginTime: "2026/1/1" };
 }
-
-const placeholder = (path: string) => ({
-  path,
-  component: defineComponent({ name: path, setup: () => () => h("p", path) }),
-  meta: { title: path },
-});
-
-/** Routes the monitor leaves for; the brew screens themselves are not part of this module. */
-export const BREW_ROUTES = [
-  "pages/login",
-  "pages/home/index",
-  "pages/work/working",
-  "pages/work/workcomplete",
-];
 
 /**
  * The brew screen's monitor over a linked simulated brewer and an in-process dev cloud, on fake
@@ -128,7 +91,7 @@ export async function brewRig(options: RigOptions = {}): Promise<BrewRig> {
   if (options.signedIn ?? true) store.setUserInfo(await signInDemo(cloud));
   clearRoutes();
   resetPageStack();
-  registerRoutes(BREW_ROUTES.map(placeholder));
+  registerRoutes(pageRoutes);
   relaunch("/pages/work/working");
 
   const productType = options.productType ?? 0;

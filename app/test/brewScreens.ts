@@ -1,6 +1,5 @@
 import { expect, vi } from "vitest";
 import { flushPromises, mount, type DOMWrapper, type VueWrapper } from "@vue/test-utils";
-import { DEMO } from "@k5/dev-cloud";
 import { AutoScreen, PageStack } from "../src/components/screen";
 import {
   clearRoutes,
@@ -11,12 +10,17 @@ import {
   resetPageStack,
 } from "../src/navigation";
 import { useAppStore, type UserInfo } from "../src/store";
-import { quoteLongNumbers } from "../src/cloud/longNumbers";
 import { pageRoutes } from "../src/pages/routes";
 import { fail, platform } from "../src/platform";
 import type { MemoryPlatform } from "../src/platform/memory";
 import { button } from "./userScreen";
-import { useInProcessCloud, type InProcessCloud } from "./devCloudHttp";
+import {
+  postToCloud,
+  signInDemo,
+  useInProcessCloud,
+  type CloudAs,
+  type InProcessCloud,
+} from "./devCloudHttp";
 
 export interface BrewScreens {
   wrapper: VueWrapper;
@@ -30,16 +34,12 @@ export interface BrewScreens {
   tap(name: string): Promise<void>;
   /** Posts to the cloud as the signed-in demo user, outside the app; gives the answer's data. */
   call<T = Record<string, unknown>>(path: string, body: object): Promise<T>;
+  /** The same call, giving the whole answer record. */
+  cloudAs: CloudAs;
 }
 
-async function post(cloud: InProcessCloud, path: string, body: object, token = ""): Promise<unknown> {
-  const answer = await cloud.cloud.cloud.inject({
-    method: "POST",
-    url: path,
-    headers: token ? { token } : {},
-    payload: { language: "zh-Hans", ...body },
-  });
-  const record = JSON.parse(quoteLongNumbers(answer.body)) as { code: number; msg: string; data: unknown };
+async function post(cloud: InProcessCloud, path: string, body: object, token: string): Promise<unknown> {
+  const record = await postToCloud(cloud, path, body, token);
   if (record.code !== 1) throw new Error(`${path} refused: ${record.msg}`);
   return record.data;
 }
@@ -50,11 +50,7 @@ async function post(cloud: InProcessCloud, path: string, body: object, token = "
  */
 export async function openBrewScreens(route: string, below: string[] = []): Promise<BrewScreens> {
   const cloud = useInProcessCloud();
-  const login = (await post(cloud, "/cloud/user/doLogin", {
-    username: DEMO.username,
-    password: DEMO.defaultPassword,
-  })) as UserInfo;
-  const user = { ...login, loginTime: "2026/1/1" };
+  const user = await signInDemo(cloud);
   const store = useAppStore();
   store.setUserInfo(user);
 
@@ -82,6 +78,7 @@ export async function openBrewScreens(route: string, below: string[] = []): Prom
       await flushPromises();
     },
     call: async <T>(path: string, body: object) => (await post(cloud, path, body, String(user.token))) as T,
+    cloudAs: (path, body) => postToCloud(cloud, path, body, String(user.token)),
   };
 }
 
@@ -96,39 +93,6 @@ export async function closeBrewScreens(screens: BrewScreens | undefined): Promis
 
 /** Waits, as long as the in-process cloud may take, until the check passes. */
 export const settle = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 10 });
-
-/** An own recipe of two stages, saved in the demo user's cloud the way the editor saves one; gives its id. */
-export async function saveOwnRecipe(screens: BrewScreens, productName: string): Promise<string> {
-  const record = {
-    productId: "",
-    productName,
-    grindDegree: "2",
-    number: 2,
-    proportion: 15,
-    remark: "",
-    waitTemperature: 90,
-    weight: 15,
-    totalWater: "",
-    altitude: "",
-    type: "",
-    method: "",
-    bakeDegree: "",
-    manor: "",
-    producer: "",
-    flavour: "",
-    description: "",
-  };
-  const saved = await screens.call<{ id: string }>("/personal/userPersonalProduct/saveUserProduct", record);
-  const stages = [
-    { orderNo: 1, speed: 5, waitTime: 30, proportion: 5, dischargeTime: 15 },
-    { orderNo: 2, speed: 5, waitTime: 40, proportion: 10, dischargeTime: 30 },
-  ];
-  await screens.call("/personal/userPersonalProductNumber/saveUserProductNumber", {
-    productId: saved.id,
-    productNumberList: JSON.stringify(stages),
-  });
-  return saved.id;
-}
 
 /**
  * Holds the answers to calls of a path until released, as a slow network does; calls made before

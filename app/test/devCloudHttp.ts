@@ -1,8 +1,10 @@
-import { createDevCloud, type DevCloud } from "@k5/dev-cloud";
+import { createDevCloud, DEMO, type DevCloud } from "@k5/dev-cloud";
 import { platform } from "../src/platform";
 import type { MemoryPlatform } from "../src/platform/memory";
 import { fail, ok } from "../src/platform/result";
 import { PACKAGE_BASE } from "../src/config";
+import { quoteLongNumbers } from "../src/cloud/longNumbers";
+import { useAppStore, type UserInfo } from "../src/store";
 
 export interface InProcessCloud {
   cloud: DevCloud;
@@ -51,4 +53,45 @@ export function useInProcessCloud(): InProcessCloud {
     cutOff: (path) => void cut.add(path),
     restore: (path) => void cut.delete(path),
   };
+}
+
+export interface CloudAnswer<D = unknown> {
+  code: number;
+  msg: string;
+  data: D;
+}
+
+/** A cloud call as the signed-in demo user, answered with its record ids as texts. */
+export type CloudAs = <D = unknown>(path: string, body?: object) => Promise<CloudAnswer<D>>;
+
+/** Posts to the in-process cloud behind the app's back, with `token` when given. */
+export async function postToCloud<D = unknown>(
+  cloud: InProcessCloud,
+  path: string,
+  body: object = {},
+  token?: string,
+): Promise<CloudAnswer<D>> {
+  const answer = await cloud.cloud.cloud.inject({
+    method: "POST",
+    url: path,
+    headers: token === undefined ? {} : { token },
+    payload: { language: "zh-Hans", ...body },
+  });
+  return JSON.parse(quoteLongNumbers(answer.body)) as CloudAnswer<D>;
+}
+
+/** Cloud calls as whoever the store has signed in at the moment of the call. */
+export const cloudAsSignedIn =
+  (cloud: InProcessCloud): CloudAs =>
+  (path, body) =>
+    postToCloud(cloud, path, body, String(useAppStore().userInfo.token ?? ""));
+
+/** Signs the demo user in; the user record as the app keeps it. */
+export async function signInDemo(cloud: InProcessCloud): Promise<UserInfo> {
+  const login = await postToCloud<UserInfo>(cloud, "/cloud/user/doLogin", {
+    username: DEMO.username,
+    password: DEMO.defaultPassword,
+  });
+  if (login.code !== 1) throw new Error(`demo sign-in refused: ${login.msg}`);
+  return { ...login.data, loginTime: "2026/1/1" };
 }

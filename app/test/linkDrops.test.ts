@@ -5,8 +5,7 @@ import { onHide, ReadLastBleLinkInfo, resetLifecycleForTests } from "../src/app/
 import { LAST_LINK_KEY, watchBleLinkChange } from "../src/utils/BleUtils";
 import { Frames } from "../src/utils/ble/frames";
 import type { MemoryPlatform } from "../src/platform/memory";
-import { signInDemo } from "./brewRig";
-import { useInProcessCloud } from "./devCloudHttp";
+import { signInDemo, useInProcessCloud } from "./devCloudHttp";
 import {
   expectNotLinked,
   expectReconnected,

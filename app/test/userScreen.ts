@@ -1,7 +1,5 @@
-import { defineComponent, h } from "vue";
 import { afterEach, beforeEach, vi } from "vitest";
 import { flushPromises, mount, type DOMWrapper, type VueWrapper } from "@vue/test-utils";
-import { DEMO } from "@k5/dev-cloud";
 import { AutoScreen, PageStack } from "../src/components/screen";
 import type { MemoryPlatform } from "../src/platform/memory";
 import {
@@ -12,33 +10,19 @@ import {
   relaunch,
   resetPageStack,
 } from "../src/navigation";
-import { useAppStore, type UserInfo } from "../src/store";
-import { quoteLongNumbers } from "../src/cloud/longNumbers";
+import { useAppStore } from "../src/store";
 import { watchBleLinkChange } from "../src/utils/BleUtils";
 import { pageRoutes } from "../src/pages/routes";
 import { installLinkedBrewer, installSimLink, type SimLink } from "./simLink";
-import { useInProcessCloud, type InProcessCloud } from "./devCloudHttp";
+import {
+  cloudAsSignedIn,
+  signInDemo,
+  useInProcessCloud,
+  type CloudAs,
+  type InProcessCloud,
+} from "./devCloudHttp";
 
-/** The user centre's screens, as the app registers them. */
-const OWN_ROUTES = [
-  "pages/user/index",
-  "pages/user/personalInfo",
-  "pages/user/BrewHistory",
-  "pages/user/FormulaAdm",
-  "pages/user/LoveAdm",
-  "pages/user/About",
-  "pages/pdfviewer/index",
-  "pages/formula/EditFormula",
-  "pages/user/DebuggModule",
-  "pages/history/index",
-  "pages/formula/work-menu/menu-index",
-  "pages/formula/work-menu/start-work-edit",
-];
-/** Screens of others, drawn as a plain line naming their route. */
-const OTHER_ROUTES = ["pages/login", "pages/home/index", "pages/home/BleAdm"];
-
-/** A cloud call as the signed-in demo user, answered with its record ids as texts. */
-export type CloudAs = (path: string, body?: object) => Promise<{ code: number; msg: string; data: unknown }>;
+export type { CloudAs };
 
 export interface ScreenOptions {
   signedIn?: boolean;
@@ -74,17 +58,6 @@ export async function until(condition: () => boolean, what: string, ms = 30000):
   throw new Error(`not reached within ${ms} ms: ${what}`);
 }
 
-/** Signs the demo user in on the in-process cloud, as a login would. */
-async function signInDemo(cloud: InProcessCloud): Promise<UserInfo> {
-  const login = await cloud.cloud.cloud.inject({
-    method: "POST",
-    url: "/cloud/user/doLogin",
-    payload: { username: DEMO.username, password: DEMO.defaultPassword, language: "zh-Hans" },
-  });
-  const user = (JSON.parse(quoteLongNumbers(login.body)) as { data: UserInfo }).data;
-  return { ...user, loginTime: "2026/1/1" };
-}
-
 /**
  * One of the user centre's screens on the memory platform, its radio a simulated brewer (linked when
  * asked) and its cloud an in-process dev cloud; the demo user signed in when asked.
@@ -94,28 +67,13 @@ async function openUserScreen(route: string, options: ScreenOptions = {}): Promi
   const link = options.linked ? await installLinkedBrewer(platformName) : installSimLink(platformName);
   const cloud = useInProcessCloud();
   if (options.signedIn) useAppStore().setUserInfo(await signInDemo(cloud));
-  const cloudAs: CloudAs = async (path, body = {}) => {
-    const answer = await cloud.cloud.cloud.inject({
-      method: "POST",
-      url: path,
-      headers: { token: String(useAppStore().userInfo.token ?? "") },
-      payload: { language: "zh-Hans", ...body },
-    });
-    return JSON.parse(quoteLongNumbers(answer.body)) as { code: number; msg: string; data: unknown };
-  };
+  const cloudAs = cloudAsSignedIn(cloud);
   await options.prepare?.(cloudAs, link);
   watchBleLinkChange();
 
   clearRoutes();
   resetPageStack();
-  registerRoutes([
-    ...pageRoutes.filter((r) => OWN_ROUTES.includes(r.path)),
-    ...OTHER_ROUTES.map((path) => ({
-      path,
-      component: defineComponent({ name: path, setup: () => () => h("p", { class: "other-screen" }, path) }),
-      meta: { title: path },
-    })),
-  ]);
+  registerRoutes(pageRoutes);
   const wrapper = mount(PageStack, {
     attachTo: document.body,
     global: { components: { "Auto-Screen": AutoScreen } },

@@ -7,7 +7,7 @@ import { keyboardGaps } from "../harness/keyboard";
 import { privateCloud, type PrivateCloud } from "./support/privateCloud";
 import { eventually, openMenu, shownRoute, signIn } from "./support/home";
 import { button, confirmInlet, shownPage } from "./support/userCentre";
-import { demoToken, saveOwnRecipe } from "./support/brewSelect";
+import { asDemo, saveOwnRecipe, TWO_STAGE_RECIPE } from "./support/recipes";
 import { seedBrews } from "./support/brewRecords";
 
 /**
@@ -104,7 +104,7 @@ describe.each(["zh-Hans", "en"] as const)("every screen (%s)", (lang) => {
   it("the brew screens, from recipe selection to the end of a brew", { timeout: 120_000 }, async () => {
     current = await phone({ lang, storage: { LastBleLinkInfo: { deviceId: "SIM-K5-0001" } } });
     cloud = await privateCloud(current);
-    await saveOwnRecipe(cloud, await demoToken(cloud), RECIPE);
+    await saveOwnRecipe(await asDemo(cloud), RECIPE, TWO_STAGE_RECIPE);
     await confirmInlet(current, lang);
     await signIn(current, lang);
     await openMenu(current, lang);

@@ -4,7 +4,8 @@ import { shot, useBrowser } from "../harness/browser";
 import { button, eventually, openMenu, shownRoute, signIn, texts } from "./support/home";
 import { confirmInlet } from "./support/userCentre";
 import { privateCloud } from "./support/privateCloud";
-import { brewTexts, demoToken, saveOwnRecipe, shownPage } from "./support/brewSelect";
+import { brewTexts, shownPage } from "./support/brewSelect";
+import { asDemo, saveOwnRecipe, TWO_STAGE_RECIPE } from "./support/recipes";
 
 const { phone } = useBrowser();
 const t = { ...texts["zh-Hans"], ...brewTexts["zh-Hans"] };
@@ -32,7 +33,7 @@ async function chartAtQuarter(page: Page): Promise<[number, number]> {
 it("a finished master brew opens in brew detail from the complete screen, and is then listed in the master brew log", async () => {
   const page = await phone({ storage: { LastBleLinkInfo: { deviceId: "SIM-K5-0001" } } });
   const cloud = await privateCloud(page);
-  await saveOwnRecipe(cloud, await demoToken(cloud), RECIPE);
+  await saveOwnRecipe(await asDemo(cloud), RECIPE, TWO_STAGE_RECIPE);
   await confirmInlet(page, "zh-Hans");
   await signIn(page, "zh-Hans");
   await openMenu(page, "zh-Hans");

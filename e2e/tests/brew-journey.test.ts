@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { Route } from "playwright-core";
 import { cloudBase, shot, useBrowser } from "../harness/browser";
 import { button, dialog, eventually, feedScan, notice, setVisible, shownRoute, sim } from "./support/home";
-import { demoToken, saveOwnRecipe, shownPage } from "./support/brewSelect";
+import { demoToken, shownPage } from "./support/brewSelect";
+import { asDemo, saveOwnRecipe, TWO_STAGE_RECIPE } from "./support/recipes";
 import type { PrivateCloud } from "./support/privateCloud";
 import {
   answer,
@@ -109,7 +110,7 @@ describe("brewing, start to end", () => {
     const ready = await readyPhone(phone, "zh-Hans", { privateCloud: true });
     const page = ready.page;
     cloud = ready.cloud;
-    await saveOwnRecipe(cloud!, await demoToken(cloud!), "午后手冲");
+    await saveOwnRecipe(await asDemo(cloud!), "午后手冲", TWO_STAGE_RECIPE);
     await brewOwnRecipe(page, "zh-Hans", "午后手冲");
     await runUntil(page, async () => (await chartPoints(page)) > 3);
 

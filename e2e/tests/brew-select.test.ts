@@ -13,14 +13,8 @@ import {
   texts,
 } from "./support/home";
 import { privateCloud, type PrivateCloud } from "./support/privateCloud";
-import {
-  brewTexts,
-  demoToken,
-  LAST_BREWER,
-  linkedAtShow,
-  saveOwnRecipe,
-  shownPage,
-} from "./support/brewSelect";
+import { brewTexts, demoToken, LAST_BREWER, linkedAtShow, shownPage } from "./support/brewSelect";
+import { asDemo, saveOwnRecipe, TWO_STAGE_RECIPE } from "./support/recipes";
 
 const { phone } = useBrowser();
 let cloud: PrivateCloud | undefined;
@@ -63,7 +57,7 @@ describe.each(["zh-Hans", "en"] as const)("choosing a recipe to brew (%s)", (lan
   it("master mode: an own recipe from the list, through its detail and the check, to the brew screen", async () => {
     const page = await phone({ lang, storage: LAST_BREWER });
     cloud = await privateCloud(page);
-    await saveOwnRecipe(cloud, await demoToken(cloud), "晨光手冲");
+    await saveOwnRecipe(await asDemo(cloud), "晨光手冲", TWO_STAGE_RECIPE);
     await linkedAtShow(page, lang);
     await signIn(page, lang);
     await openMenu(page, lang);
@@ -124,7 +118,7 @@ describe.each(["zh-Hans", "en"] as const)("choosing a recipe to brew (%s)", (lan
     const page = await phone({ lang });
     cloud = await privateCloud(page);
     const token = await demoToken(cloud);
-    await saveOwnRecipe(cloud, token, "九个汉字的配方名称");
+    await saveOwnRecipe(await asDemo(cloud), "九个汉字的配方名称", TWO_STAGE_RECIPE);
     const brewed = await cloud.post(
       "/personal/personalOrderLog/saveOrderLog",
       {
@@ -175,8 +169,8 @@ describe("recipe selection's list", () => {
   it("loads the next page when scrolled to its end, and no more once a page came back short", async () => {
     const page = await phone();
     cloud = await privateCloud(page);
-    const token = await demoToken(cloud);
-    for (let k = 1; k <= 23; k++) await saveOwnRecipe(cloud, token, `配方${k}`);
+    const call = await asDemo(cloud);
+    for (let k = 1; k <= 23; k++) await saveOwnRecipe(call, `配方${k}`, TWO_STAGE_RECIPE);
     const pages: number[] = [];
     page.on("request", (request) => {
       if (request.url().endsWith("/personal/userPersonalProduct/listUserProduct")) {

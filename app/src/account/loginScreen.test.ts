@@ -10,18 +10,15 @@ import { USER_INFO_KEY, USER_TOKEN_KEY } from "@/account/session";
 import { getData } from "@/utils/other";
 import { useInProcessCloud, type InProcessCloud } from "../../test/devCloudHttp";
 import { createLoginScreen, type LoginScreen } from "./loginScreen";
+import { pageRoutes } from "@/pages/routes";
 
-const blank = { render: () => null };
 let cloud: InProcessCloud;
 let screen: LoginScreen;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
   clearRoutes();
-  registerRoutes([
-    { path: "pages/login", component: blank, meta: { title: "Dravelo K5" } },
-    { path: "pages/home/index", component: blank, meta: { title: "首页" } },
-  ]);
+  registerRoutes(pageRoutes);
   relaunch("/pages/login");
   cloud = useInProcessCloud();
   screen = createLoginScreen();

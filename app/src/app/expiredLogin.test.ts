@@ -8,6 +8,7 @@ import { buildUserRecord, saveSignedInUser, USER_INFO_KEY, USER_TOKEN_KEY } from
 import { useInProcessCloud, type InProcessCloud } from "../../test/devCloudHttp";
 import { onExpiredLogin } from "./expiredLogin";
 import { SLOW_STEP } from "../../test/waits";
+import { pageRoutes } from "../pages/routes";
 
 let cloud: InProcessCloud;
 const memory = () => platform() as MemoryPlatform;
@@ -15,9 +16,7 @@ const routes = () => getCurrentPages().map((page) => page.route);
 
 beforeEach(async () => {
   clearRoutes();
-  registerRoutes(
-    ["pages/login", "pages/home/index"].map((path) => ({ path, component: {}, meta: { title: path } })),
-  );
+  registerRoutes(pageRoutes);
   cloud = useInProcessCloud();
   setExpiredLoginHandler(onExpiredLogin);
   // A login the cloud no longer knows.

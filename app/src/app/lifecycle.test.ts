@@ -24,8 +24,8 @@ import {
   resetLifecycleForTests,
 } from "./lifecycle";
 import { startApplication } from "./index";
+import { pageRoutes } from "../pages/routes";
 
-const blank = { render: () => null };
 const TODAY = new Date(2024, 0, 30, 9, 0, 0);
 const daysFromToday = (days: number) => getData(new Date(2024, 0, 30 + days));
 const memory = () => platform() as MemoryPlatform;
@@ -36,13 +36,7 @@ beforeEach(() => {
   vi.setSystemTime(TODAY);
   resetLifecycleForTests();
   clearRoutes();
-  registerRoutes(
-    ["pages/login", "pages/home/index", "pages/user/index"].map((path) => ({
-      path,
-      component: blank,
-      meta: { title: path },
-    })),
-  );
+  registerRoutes(pageRoutes);
 });
 afterEach(() => vi.useRealTimers());
 

@@ -8,8 +8,8 @@ import type { MemoryPlatform } from "@/platform/memory";
 import { switchLocale } from "@/locale";
 import { useAppStore } from "@/store";
 import { useInProcessCloud, type InProcessCloud } from "../../test/devCloudHttp";
-import LoginPage from "./login.vue";
 import { SLOW_STEP } from "../../test/waits";
+import { pageRoutes } from "@/pages/routes";
 
 let wrapper: VueWrapper;
 let cloud: InProcessCloud;
@@ -27,10 +27,7 @@ async function openPage(locale = "zh-Hans"): Promise<void> {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
   clearRoutes();
-  registerRoutes([
-    { path: "pages/login", component: LoginPage, meta: { title: "Dravelo K5", fixed: true } },
-    { path: "pages/home/index", component: { render: () => null }, meta: { title: "首页" } },
-  ]);
+  registerRoutes(pageRoutes);
   cloud = useInProcessCloud();
 });
 

@@ -1,12 +1,11 @@
 import { expect } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import type { Lang, PhoneOptions } from "../../harness/browser";
-import { brewTexts, shownPage } from "./brewSelect";
+import { brewTexts, LAST_BREWER, shownPage } from "./brewSelect";
 import { button, dialog, eventually, feedScan, openMenu, shownRoute, sim, signIn, texts } from "./home";
 import { privateCloud, type PrivateCloud } from "./privateCloud";
 import { confirmInlet } from "./userCentre";
 
-export const LAST_BREWER = { LastBleLinkInfo: { deviceId: "SIM-K5-0001" } };
 export const WORKING = "pages/work/working";
 export const COMPLETE = "pages/work/workcomplete";
 export const HOME = "pages/home/index";

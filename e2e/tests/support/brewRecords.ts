@@ -2,6 +2,7 @@ import { expect } from "vitest";
 import { DEMO } from "@k5/dev-cloud";
 import type { Page } from "playwright-core";
 import type { PrivateCloud } from "./privateCloud";
+import { asDemo as demoCalls, saveOwnRecipe } from "./recipes";
 
 /** The seed's official recipe 1002, "哥伦比亚热饮", a hot brew. */
 export const COLOMBIA_HOT = "1153000000000001002";
@@ -49,30 +50,16 @@ export async function asDemo(cloud: PrivateCloud) {
  * of a new own recipe of the demo user, each with the chart of a 180 s brew.
  */
 export async function seedBrews(cloud: PrivateCloud, ownName: string) {
-  const { post, brew } = await asDemo(cloud);
-  const recipe = {
-    ...{ productId: "", productName: ownName, grindDegree: "中细", number: 3, proportion: 10, remark: "" },
-    ...{
-      waitTemperature: 88,
-      weight: 15,
-      totalWater: "",
-      altitude: "",
-      type: "",
-      method: "",
-      bakeDegree: "",
-    },
-    ...{ manor: "", producer: "", flavour: "", description: "" },
-  };
-  const own = await post<{ id: string }>("/personal/userPersonalProduct/saveUserProduct", recipe);
-  await post("/personal/userPersonalProductNumber/saveUserProductNumber", {
-    productId: own.id,
-    productNumberList: JSON.stringify([
+  const ownRecipe = await saveOwnRecipe(await demoCalls(cloud), ownName, {
+    fields: { proportion: 10, waitTemperature: 88 },
+    stages: [
       { orderNo: 1, speed: 5, waitTime: 10, proportion: 3, dischargeTime: 9 },
       { orderNo: 2, speed: 5, waitTime: 10, proportion: 3, dischargeTime: 9 },
       { orderNo: 3, speed: 5, waitTime: 10, proportion: 4, dischargeTime: 12 },
-    ]),
+    ],
   });
-  return { aiBrew: await brew(COLOMBIA_HOT, 0), ownBrew: await brew(own.id, 1), ownRecipe: own.id };
+  const { brew } = await asDemo(cloud);
+  return { aiBrew: await brew(COLOMBIA_HOT, 0), ownBrew: await brew(ownRecipe, 1), ownRecipe };
 }
 
 /** The recipe the app holds for the next brew (the store's `WorkProductInfo`), as the pre-brew check reads it. */

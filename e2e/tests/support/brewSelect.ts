@@ -62,58 +62,13 @@ export const brewTexts = {
   },
 } as const satisfies Record<Lang, Record<string, string>>;
 
-/** The shown page's element. */
-export const shownPage = (page: Page) => page.locator(".page-host").filter({ visible: true });
+export { shownPage } from "./userCentre";
 
 /** The token of a fresh login of the demo user on the test's cloud. */
 export async function demoToken(cloud: PrivateCloud): Promise<string> {
   const login = await cloud.post("/cloud/user/doLogin", { username: "demo", password: "demo1234" });
   expect(login.code).toBe(1);
   return (login.data as { token: string }).token;
-}
-
-/** Saves an own recipe of two stages (15 g at 1:15, 90 °C) in the demo user's cloud; gives its id. */
-export async function saveOwnRecipe(
-  cloud: PrivateCloud,
-  token: string,
-  productName: string,
-): Promise<string> {
-  const saved = await cloud.post(
-    "/personal/userPersonalProduct/saveUserProduct",
-    {
-      productId: "",
-      productName,
-      grindDegree: "2",
-      number: 2,
-      proportion: 15,
-      remark: "",
-      waitTemperature: 90,
-      weight: 15,
-      totalWater: "",
-      altitude: "1800",
-      type: "",
-      method: "",
-      bakeDegree: "",
-      manor: "",
-      producer: "云南",
-      flavour: "",
-      description: "",
-    },
-    token,
-  );
-  expect(saved.code).toBe(1);
-  const id = (saved.data as { id: string }).id;
-  const stages = [
-    { orderNo: 1, speed: 5, waitTime: 30, proportion: 5, dischargeTime: 15 },
-    { orderNo: 2, speed: 5, waitTime: 40, proportion: 10, dischargeTime: 30 },
-  ];
-  const staged = await cloud.post(
-    "/personal/userPersonalProductNumber/saveUserProductNumber",
-    { productId: id, productNumberList: JSON.stringify(stages) },
-    token,
-  );
-  expect(staged.code).toBe(1);
-  return id;
 }
 
 /** The storage of a phone that last linked the simulated brewer, so that it links again at show. */

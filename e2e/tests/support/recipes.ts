@@ -7,13 +7,41 @@ export type DemoCall = Awaited<ReturnType<PrivateCloud["asUser"]>>;
 /** The demo user's cloud calls on a private cloud. */
 export const asDemo = (cloud: PrivateCloud) => cloud.asUser(DEMO.username, DEMO.defaultPassword);
 
-/** Saves an own recipe as the editor does (record, then its three stages); gives its id. */
-export async function saveOwnRecipe(call: DemoCall, productName: string): Promise<string> {
+export interface Stage {
+  orderNo: number;
+  speed: number;
+  waitTime: number;
+  proportion: number;
+  dischargeTime: number;
+}
+
+/** Three pours adding up to the ratio of 15, with their pour times for a 15 g dose. */
+export const STAGES: Stage[] = [
+  { orderNo: 1, speed: 4, waitTime: 30, proportion: 3, dischargeTime: 11 },
+  { orderNo: 2, speed: 5, waitTime: 20, proportion: 6, dischargeTime: 18 },
+  { orderNo: 3, speed: 5, waitTime: 30, proportion: 6, dischargeTime: 18 },
+];
+
+/** A recipe of two stages (15 g at 1:15, 90 °C) from Yunnan, grown at 1800 m. */
+export const TWO_STAGE_RECIPE = {
+  fields: { grindDegree: "2", waitTemperature: 90, altitude: "1800", producer: "云南" },
+  stages: [
+    { orderNo: 1, speed: 5, waitTime: 30, proportion: 5, dischargeTime: 15 },
+    { orderNo: 2, speed: 5, waitTime: 40, proportion: 10, dischargeTime: 30 },
+  ],
+};
+
+/** Saves an own recipe as the editor does (record, then its stages); gives its id. */
+export async function saveOwnRecipe(
+  call: DemoCall,
+  productName: string,
+  { fields = {}, stages = STAGES }: { fields?: object; stages?: Stage[] } = {},
+): Promise<string> {
   const saved = await call("/personal/userPersonalProduct/saveUserProduct", {
     productId: "",
     productName,
     grindDegree: "中细",
-    number: 3,
+    number: stages.length,
     proportion: 15,
     remark: "",
     waitTemperature: 92,
@@ -27,18 +55,15 @@ export async function saveOwnRecipe(call: DemoCall, productName: string): Promis
     producer: "",
     flavour: "",
     description: "",
+    ...fields,
   });
   if (saved.code !== 1) throw new Error(`recipe not saved: ${saved.msg}`);
   const productId = String((saved.data as { id: string }).id);
-  const stages = await call("/personal/userPersonalProductNumber/saveUserProductNumber", {
+  const staged = await call("/personal/userPersonalProductNumber/saveUserProductNumber", {
     productId,
-    productNumberList: JSON.stringify([
-      { orderNo: 1, speed: 4, waitTime: 30, proportion: 3, dischargeTime: 11 },
-      { orderNo: 2, speed: 5, waitTime: 20, proportion: 6, dischargeTime: 18 },
-      { orderNo: 3, speed: 5, waitTime: 30, proportion: 6, dischargeTime: 18 },
-    ]),
+    productNumberList: JSON.stringify(stages),
   });
-  if (stages.code !== 1) throw new Error(`stages not saved: ${stages.msg}`);
+  if (staged.code !== 1) throw new Error(`stages not saved: ${staged.msg}`);
   return productId;
 }
 

@@ -1,6 +1,7 @@
 import { getProduct, getUserProduct, listGraph } from "../../cloud";
 import { back, push, relaunch, HOME_ROUTE, type PageQuery } from "../../navigation";
 import type { MenuInfo } from "../../recipe/MenuInfo";
+import { newMenuInfo } from "../../recipe/recipeRules";
 import { useAppStore } from "../../store";
 import { PRE_BREW_CHECK_ROUTE } from "../select/routes";
 import { createCallScope } from "./currentCall";
@@ -9,26 +10,7 @@ import type { HistoryType } from "./brewHistory";
 
 /** The record shown until the recipe has loaded. */
 export function defaultMenuInfo(): MenuInfo {
-  return {
-    productId: "",
-    productName: "",
-    grindDegree: "",
-    number: 3,
-    proportion: 10,
-    remark: "",
-    waitTemperature: 85,
-    weight: 10,
-    productNumber: [],
-    totalWater: "",
-    altitude: "",
-    type: "",
-    method: "",
-    bakeDegree: "",
-    manor: "",
-    producer: "",
-    flavour: "",
-    description: "",
-  };
+  return { ...newMenuInfo(), number: 3, proportion: 10, waitTemperature: 85, weight: 10 };
 }
 
 export interface BrewDetailState {

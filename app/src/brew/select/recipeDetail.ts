@@ -1,5 +1,6 @@
 import { clickBack, push, type PageQuery } from "../../navigation";
 import type { MenuInfo } from "../../recipe/MenuInfo";
+import { newMenuInfo } from "../../recipe/recipeRules";
 import { toProductType, useAppStore, type ProductType } from "../../store";
 import { readDataFromFile } from "../../utils/other";
 import { log } from "../../utils/log";
@@ -29,31 +30,10 @@ export interface DetailState {
   CoffeeInfoShow: boolean;
 }
 
-/** What the screen shows until the recipe has loaded. */
-export const detailDefaults = (): MenuInfo => ({
-  productId: "",
-  productName: "",
-  grindDegree: "",
-  number: "3",
-  proportion: "10",
-  remark: "",
-  waitTemperature: "85",
-  weight: "15",
-  productNumber: [],
-  totalWater: "",
-  altitude: "",
-  type: "",
-  method: "",
-  bakeDegree: "",
-  manor: "",
-  producer: "",
-  flavour: "",
-  description: "",
-});
-
 export const newDetail = (): DetailState => ({
   UrlPassData: { productType: "", productId: "", id: "" },
-  MenuInfo: detailDefaults(),
+  // Until the recipe has loaded the screen shows the editor's new record.
+  MenuInfo: newMenuInfo(),
   loaded: false,
   CoffeeInfoShow: false,
 });

@@ -7,7 +7,7 @@ import { BLE_FORMULA_KEY } from "@/recipe/recipeRules";
 import type { MenuInfo } from "@/recipe/MenuInfo";
 import { push } from "@/navigation";
 import { button, until, useUserScreens, type UserScreen } from "../../../test/userScreen";
-import { ownRecipe, ownRecipes, recipeRecord, seedOwnRecipe } from "../../../test/recipeCloud";
+import { ownRecipe, ownRecipes, recipeRecord, seedOwnRecipe } from "../../../test/recipes";
 
 const EDITOR = "pages/formula/EditFormula";
 const SAVE_PATH = "/personal/userPersonalProduct/saveUserProduct";
@@ -110,8 +110,8 @@ describe("new recipe", () => {
     await tap("保存");
     await until(() => buttons()[0] === "修改", "the saved recipe");
     expect(noticeTitle()).toBe("保存成功");
-    const [row] = await ownRecipes(screen.cloud);
-    const saved = await ownRecipe(screen.cloud, row.productId);
+    const [row] = await ownRecipes(screen.cloudAs);
+    const saved = await ownRecipe(screen.cloudAs, row.productId);
     expect(saved).toMatchObject({ productName: "晨光", number: 3, proportion: 10, weight: 15 });
     expect(saved.productNumber.map((s) => [s.proportion, s.dischargeTime])).toEqual([
       [3, 9],
@@ -124,7 +124,7 @@ describe("new recipe", () => {
     await typeName("晨光二");
     await tap("保存");
     await until(() => buttons()[0] === "修改", "the second save");
-    expect(await ownRecipes(screen.cloud)).toEqual([expect.objectContaining({ productName: "晨光二" })]);
+    expect(await ownRecipes(screen.cloudAs)).toEqual([expect.objectContaining({ productName: "晨光二" })]);
   });
 
   it("refuses an empty name and a name the brewer cannot hold, sending nothing", async () => {
@@ -149,7 +149,7 @@ describe("new recipe", () => {
     await save.trigger("click");
     await until(() => buttons()[0] === "修改", "the saved recipe");
     expect(screen.cloud.bodies(SAVE_PATH)).toHaveLength(1);
-    expect(await ownRecipes(screen.cloud)).toHaveLength(1);
+    expect(await ownRecipes(screen.cloudAs)).toHaveLength(1);
   });
 
   it("after a lost stage list, a retry updates the recipe it created", async () => {
@@ -162,10 +162,10 @@ describe("new recipe", () => {
     screen.cloud.restore(STAGES_PATH);
     await tap("保存");
     await until(() => buttons()[0] === "修改", "the saved recipe");
-    const rows = await ownRecipes(screen.cloud);
+    const rows = await ownRecipes(screen.cloudAs);
     expect(rows).toHaveLength(1);
     expect(screen.cloud.bodies(SAVE_PATH).map((b) => b.productId)).toEqual(["", rows[0].productId]);
-    expect((await ownRecipe(screen.cloud, rows[0].productId)).productNumber).toHaveLength(3);
+    expect((await ownRecipe(screen.cloudAs, rows[0].productId)).productNumber).toHaveLength(3);
   });
 });
 
@@ -229,7 +229,7 @@ describe("stage rules on the controls", () => {
 describe("own recipe", () => {
   it("opens locked; 修改 unlocks without a call; 另存 makes a new recipe that later saves update", async () => {
     await openUserCentre();
-    const id = await seedOwnRecipe(screen.cloud, { productName: "原味", flavour: "柑橘" });
+    const id = await seedOwnRecipe(screen.cloudAs, { productName: "原味", flavour: "柑橘" });
     await openEditor(`?id=${id}&lengthIndex=-1`);
     expect(buttons()).toEqual(["修改"]);
     expect(textField("配方名称").element.value).toBe("原味");
@@ -245,20 +245,20 @@ describe("own recipe", () => {
     await typeName("副本");
     await tap("另存");
     await until(() => buttons()[0] === "修改", "the copy");
-    const [copy, original] = await ownRecipes(screen.cloud);
+    const [copy, original] = await ownRecipes(screen.cloudAs);
     expect([copy.productName, original.productName]).toEqual(["副本", "原味"]);
-    expect((await ownRecipe(screen.cloud, copy.productId)).flavour).toBe("柑橘");
+    expect((await ownRecipe(screen.cloudAs, copy.productId)).flavour).toBe("柑橘");
 
     await tap("修改");
     await typeName("副本二");
     await tap("保存");
     await until(() => buttons()[0] === "修改", "the update");
-    expect((await ownRecipes(screen.cloud)).map((r) => r.productName)).toEqual(["副本二", "原味"]);
+    expect((await ownRecipes(screen.cloudAs)).map((r) => r.productName)).toEqual(["副本二", "原味"]);
   });
 
   it("locks every control in mode 1 but the coffee-information arrow", async () => {
     await openUserCentre();
-    const id = await seedOwnRecipe(screen.cloud);
+    const id = await seedOwnRecipe(screen.cloudAs);
     await openEditor(`?id=${id}&lengthIndex=-1`);
     await drag("粉重", 2);
     await page().find(".my-input__value").trigger("click");
@@ -339,14 +339,14 @@ describe("brewer-slot recipe", () => {
     await tap("修改");
     await tap("另存");
     await until(() => buttons()[0] === "修改", "the copy");
-    const [row] = await ownRecipes(screen.cloud);
-    expect((await ownRecipe(screen.cloud, row.productId)).productNumber).toHaveLength(1);
+    const [row] = await ownRecipes(screen.cloudAs);
+    expect((await ownRecipe(screen.cloudAs, row.productId)).productNumber).toHaveLength(1);
 
     await tap("修改");
     await typeName("单段二");
     await tap("保存");
     await until(() => buttons()[0] === "修改", "the update");
-    expect((await ownRecipes(screen.cloud)).map((r) => [r.productId, r.productName])).toEqual([
+    expect((await ownRecipes(screen.cloudAs)).map((r) => [r.productId, r.productName])).toEqual([
       [row.productId, "单段二"],
     ]);
     expect(storedSlots().map((r) => [r.productName, r.productId])).toEqual([["单段", ""]]);

@@ -6,6 +6,7 @@ import { back } from "@/navigation";
 import { useAppStore } from "@/store";
 import type { MenuInfo } from "@/recipe/MenuInfo";
 import { closeBrewScreens, openBrewScreens, settle, type BrewScreens } from "../../../test/brewScreens";
+import { recipeRecord } from "../../../test/recipes";
 
 let screens: BrewScreens | undefined;
 const store = () => useAppStore();
@@ -23,26 +24,16 @@ const stage = (proportion: number, waitTime: number, dischargeTime: number) => (
 });
 
 /** A recipe the brewer takes: 15 g at 1:15, 90 °C, two pours. */
-const good = (): MenuInfo => ({
-  productId: "1",
-  productName: "晨光手冲",
-  grindDegree: "",
-  number: "2",
-  proportion: "15",
-  remark: "",
-  waitTemperature: 90,
-  weight: 15,
-  productNumber: [stage(5, 30, 15), stage(10, 40, 30)],
-  totalWater: "",
-  altitude: "",
-  type: "",
-  method: "",
-  bakeDegree: "",
-  manor: "",
-  producer: "",
-  flavour: "",
-  description: "",
-});
+const good = (): MenuInfo =>
+  recipeRecord({
+    productId: "1",
+    productName: "晨光手冲",
+    number: "2",
+    proportion: "15",
+    waitTemperature: 90,
+    weight: 15,
+    productNumber: [stage(5, 30, 15), stage(10, 40, 30)],
+  });
 
 async function openCheck(info: object, productType: string | number, QrCode?: string): Promise<BrewScreens> {
   store().changeWorkProductInfo({ id: "1", productType, info: info as Record<string, unknown>, QrCode });

@@ -10,10 +10,10 @@ import {
   failCalls,
   holdAnswers,
   openBrewScreens,
-  saveOwnRecipe,
   settle,
   type BrewScreens,
 } from "../../../../test/brewScreens";
+import { recipeRecord, saveOwnRecipe, TWO_STAGES } from "../../../../test/recipes";
 
 const GESHA_ICED = "1153000000000001007";
 const DETAIL = "pages/formula/work-menu/menu-index";
@@ -51,24 +51,15 @@ async function loaded(): Promise<void> {
 }
 
 const slotRecipe = (productName: string) => ({
-  productId: "-1",
-  productName,
-  grindDegree: "",
-  number: 1,
-  proportion: 12,
-  remark: "",
-  waitTemperature: 88,
-  weight: 15,
-  productNumber: [{ orderNo: 1, speed: 5, waitTime: 30, proportion: 12, dischargeTime: 36 }],
-  totalWater: "",
-  altitude: "",
-  type: "",
-  method: "",
-  bakeDegree: "",
-  manor: "",
-  producer: "",
-  flavour: "",
-  description: "",
+  ...recipeRecord({
+    productId: "-1",
+    productName,
+    number: 1,
+    proportion: 12,
+    waitTemperature: 88,
+    weight: 15,
+    productNumber: [{ orderNo: 1, speed: 5, waitTime: 30, proportion: 12, dischargeTime: 36 }],
+  }),
   time: "2026/12/30 10:00:00",
 });
 
@@ -87,7 +78,7 @@ describe("recipe detail", () => {
 
   it("brews an own recipe without a pack code", async () => {
     s = await openBrewScreens("pages/home/index");
-    const id = await saveOwnRecipe(s, "晨光");
+    const id = await saveOwnRecipe(s.cloudAs, "晨光", TWO_STAGES);
     push(DETAIL, { productType: 1, productId: id });
     await loaded();
     store().changeWorkProductInfo({ id: "old", productType: 0, QrCode: "K5DEMO0001" });

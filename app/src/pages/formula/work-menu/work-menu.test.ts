@@ -4,17 +4,17 @@ import { flushPromises } from "@vue/test-utils";
 import { useAppStore } from "@/store";
 import { getCurrentPages } from "@/navigation";
 import { listOrderLog, listUserProduct, getProduct, getUserProduct } from "@/cloud";
-import ListEnd from "@/components/recipeSelection/ListEnd.vue";
+import ListEnd from "@/components/scrollList/ListEnd.vue";
 import {
   closeBrewScreens,
   failCalls,
   holdAnswers,
   openBrewScreens,
   saveAiBrew,
-  saveOwnRecipe,
   settle,
   type BrewScreens,
 } from "../../../../test/brewScreens";
+import { saveOwnRecipe, TWO_STAGES } from "../../../../test/recipes";
 
 const YIRGA = "1153000000000001001";
 const COLOMBIA = "1153000000000001002";
@@ -62,8 +62,8 @@ async function reachEnd(): Promise<void> {
 describe("recipe selection", () => {
   it("is reached from the home screen in master mode and lists the own recipes with their time", async () => {
     await openSelection(async (screens) => {
-      await saveOwnRecipe(screens, "晨光");
-      await saveOwnRecipe(screens, "午后");
+      await saveOwnRecipe(screens.cloudAs, "晨光", TWO_STAGES);
+      await saveOwnRecipe(screens.cloudAs, "午后", TWO_STAGES);
     });
     expect(s.routes()).toEqual(["pages/home/index", "pages/formula/work-menu/work-menu"]);
     expect(names()).toEqual(["午后", "晨光"]);
@@ -81,7 +81,7 @@ describe("recipe selection", () => {
 
   it("pages the own recipes until a page comes back short", async () => {
     await openSelection(async (screens) => {
-      for (let k = 1; k <= 23; k++) await saveOwnRecipe(screens, `配方${k}`);
+      for (let k = 1; k <= 23; k++) await saveOwnRecipe(screens.cloudAs, `配方${k}`, TWO_STAGES);
     });
     expect(names()).toHaveLength(20);
     await reachEnd();
@@ -96,7 +96,7 @@ describe("recipe selection", () => {
 
   it("asks for a failed page again at the next end of the list", async () => {
     await openSelection(async (screens) => {
-      for (let k = 1; k <= 21; k++) await saveOwnRecipe(screens, `配方${k}`);
+      for (let k = 1; k <= 21; k++) await saveOwnRecipe(screens.cloudAs, `配方${k}`, TWO_STAGES);
     });
     const lost = failCalls(listUserProduct.path);
     await reachEnd();
@@ -111,7 +111,7 @@ describe("recipe selection", () => {
 
   it("drops a page that arrives after the tab was switched", async () => {
     await openSelection(async (screens) => {
-      await saveOwnRecipe(screens, "晨光");
+      await saveOwnRecipe(screens.cloudAs, "晨光", TWO_STAGES);
       await saveAiBrew(screens, YIRGA);
     });
     const held = holdAnswers(listUserProduct.path);
@@ -151,7 +151,7 @@ describe("recipe selection", () => {
   });
 
   it("keeps the heart as it was when the favourite request fails", async () => {
-    await openSelection(async (screens) => void (await saveOwnRecipe(screens, "晨光")));
+    await openSelection(async (screens) => void (await saveOwnRecipe(screens.cloudAs, "晨光", TWO_STAGES)));
     s.cloud.cutOff("/personal/personalProductFavorite/saveProductFavorite");
     await s.page().get(".selection-card__heart").trigger("click");
     await settle(() => expect(store().UserNoticeInfo.title).toBe("网络异常"));
@@ -168,7 +168,9 @@ describe("recipe selection", () => {
 
   it("opens an own recipe's detail", async () => {
     let id = "";
-    await openSelection(async (screens) => void (id = await saveOwnRecipe(screens, "晨光")));
+    await openSelection(
+      async (screens) => void (id = await saveOwnRecipe(screens.cloudAs, "晨光", TWO_STAGES)),
+    );
     await cardButton(0, "配方详情").trigger("click");
     expect(getCurrentPages().at(-1)).toMatchObject({
       route: "pages/formula/work-menu/menu-index",
@@ -196,7 +198,7 @@ describe("recipe selection", () => {
     async (kind, tab, path) => {
       let id = "";
       await openSelection(async (screens) => {
-        id = kind === 1 ? await saveOwnRecipe(screens, "晨光") : YIRGA;
+        id = kind === 1 ? await saveOwnRecipe(screens.cloudAs, "晨光", TWO_STAGES) : YIRGA;
         if (kind === 0) await saveAiBrew(screens, YIRGA);
       });
       store().changeWorkProductInfo({ id: "x", productType: 0, QrCode: "K5DEMO0001" });
@@ -212,7 +214,7 @@ describe("recipe selection", () => {
   );
 
   it("loads the recipe once for a double tap on 开始冲煮, and a heart once for a double tap", async () => {
-    await openSelection(async (screens) => void (await saveOwnRecipe(screens, "晨光")));
+    await openSelection(async (screens) => void (await saveOwnRecipe(screens.cloudAs, "晨光", TWO_STAGES)));
     const held = holdAnswers(getUserProduct.path);
     await cardButton(0, "开始冲煮").trigger("click");
     await cardButton(0, "开始冲煮").trigger("click");
@@ -233,7 +235,7 @@ describe("recipe selection", () => {
   });
 
   it("drops a recipe that arrives after the screen was left", async () => {
-    await openSelection(async (screens) => void (await saveOwnRecipe(screens, "晨光")));
+    await openSelection(async (screens) => void (await saveOwnRecipe(screens.cloudAs, "晨光", TWO_STAGES)));
     const held = holdAnswers(getUserProduct.path);
     await cardButton(0, "开始冲煮").trigger("click");
     await settle(() => expect(held.held()).toBe(1));
