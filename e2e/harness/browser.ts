@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, expect, inject } from "vitest";
+import { afterAll, afterEach, beforeAll, expect, inject } from "vitest";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { fileURLToPath } from "node:url";
 import { join } from "node:path";
+import { checkScreen, takeFindings, watchScreens } from "./screenChecks";
 
 const artifacts = join(fileURLToPath(new URL(".", import.meta.url)), "../artifacts");
 
@@ -36,6 +37,11 @@ export function useBrowser() {
       ],
     });
   });
+  // Every screen a test showed passed the accessibility check.
+  afterEach(async () => {
+    const findings = await takeFindings();
+    if (findings.length) throw new Error(findings.join("\n\n"));
+  });
   afterAll(async () => {
     for (const context of contexts) await context.close().catch(() => {});
     await browser?.close();
@@ -51,6 +57,7 @@ export function useBrowser() {
       serviceWorkers: options.serviceWorkers ?? "block",
     });
     contexts.push(context);
+    await watchScreens(context);
     const seed = { lang: options.lang ?? "zh-Hans", storage: options.storage ?? {} };
     await context.addInitScript((s) => {
       // Only before the very first start of this phone; reloads keep what the app stored.
@@ -73,9 +80,10 @@ export function useBrowser() {
 /** Polls until the check holds, as long as a slow step in the browser may take (a login, a Bluetooth exchange). */
 export const eventually = <T>(check: () => T | Promise<T>) => expect.poll(check, { timeout: 15_000 });
 
-/** Saves a screenshot for review under e2e/artifacts/. */
+/** Saves a screenshot for review under e2e/artifacts/, and checks the screen's accessibility as shown. */
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(artifacts, `${name}.png`) });
+  await checkScreen(page, name);
 }
 
 export function cloudBase(): string {

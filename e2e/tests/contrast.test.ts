@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { useBrowser } from "../harness/browser";
-import { contrastViolations } from "./support/axe";
+import { contrastViolations } from "../harness/axe";
 import { privateCloud } from "./support/privateCloud";
 import { button, DEMO, eventually, field, shownPage, shownRoute, sim } from "./support/userCentre";
 

@@ -52,11 +52,23 @@ describe("EasyNotice", () => {
   });
   const notice = () => wrapper.find(".notice");
 
+  it("puts each notice into a live region that was already in the page, errors into the assertive one", async () => {
+    const region = (role: string) => wrapper.get(`.notice-region[role=${role}]`);
+    expect([region("status").text(), region("alert").text()]).toEqual(["", ""]);
+    store().changeUserNoticeInfo({ show: true, title: "连接成功", time: 1500 });
+    await nextTick();
+    expect([region("status").text(), region("alert").text()]).toEqual(["连接成功", ""]);
+    store().changeUserNoticeInfo({ show: true, title: "连接失败", showType: 3, time: 1500 });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(region("alert").text()).toBe("连接失败");
+    expect(region("status").text()).toBe("");
+  });
+
   it("hides a notice after its time", async () => {
     store().changeUserNoticeInfo({ show: true, title: "连接成功", time: 1500 });
     await nextTick();
     expect(notice().text()).toBe("连接成功");
-    expect(notice().attributes("role")).toBe("status");
+    expect(notice().element.parentElement?.closest("[role]")?.getAttribute("role")).toBe("status");
     await vi.advanceTimersByTimeAsync(1499);
     expect(notice().exists()).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
@@ -70,7 +82,7 @@ describe("EasyNotice", () => {
     store().changeUserNoticeInfo({ show: true, title: "second", showType: 3, time: 3000 });
     await vi.advanceTimersByTimeAsync(2999);
     expect(notice().text()).toBe("second");
-    expect(notice().attributes("role")).toBe("alert");
+    expect(notice().element.parentElement?.closest("[role]")?.getAttribute("role")).toBe("alert");
     await vi.advanceTimersByTimeAsync(1);
     expect(notice().exists()).toBe(false);
   });
@@ -98,6 +110,21 @@ describe("EasyNotice", () => {
 describe("EasyShowConfirm", () => {
   beforeEach(() => {
     wrapper = mount(Page);
+  });
+
+  it("takes the keyboard focus to its first button when it opens, and gives it back to the opener when answered", async () => {
+    wrapper.unmount();
+    const Opener = defineComponent(
+      () => () => h(AutoScreen, null, { default: () => h("button", { id: "opener" }, "排空") }),
+    );
+    wrapper = mount(Opener, { attachTo: document.body });
+    (wrapper.get("#opener").element as HTMLElement).focus();
+    store().changeUserShowConfirm({ show: true, content: "是否确认排空" });
+    await nextTick();
+    expect(document.activeElement?.textContent?.trim()).toBe("取消");
+    await button("确定").trigger("click");
+    await nextTick();
+    expect(document.activeElement?.id).toBe("opener");
   });
 
   it("shows both buttons by default, and only the right one when closeShow is false", async () => {
