@@ -13,13 +13,25 @@ import { useAppStore } from "../src/store";
 import { clearRoutes, getCurrentPages, registerRoutes, relaunch } from "../src/navigation";
 import {
   CLOUD_TIMEOUT_MS,
+  deleteProductFavorite,
   deleteUser,
   deleteUserDevice,
+  deleteUserProduct,
   doLogin,
   forgotPassword,
+  getProduct,
+  getUserProduct,
+  listGraph,
+  listOrderLog,
+  listProduct,
+  listProductFavorite,
   listUserDevice,
+  listUserProduct,
   register,
+  saveProductFavorite,
   saveUserDevice,
+  saveUserProduct,
+  saveUserProductNumber,
   sendAppSms,
   sendEmail,
   setExpiredLoginHandler,
@@ -32,6 +44,16 @@ import { createDeviceAdm, createDeviceAdmState, type DeviceAdm } from "../src/de
 import { hideShortMessage, shortMessage } from "../src/user-centre/shortMessage";
 import { useInProcessCloud, type InProcessCloud } from "./devCloudHttp";
 import { installLinkedBrewer, SIM_BREWER } from "./simLink";
+import { pageRoutes } from "../src/pages/routes";
+import { createRecipeSaveState, InitDefault, newMenuInfo, startSava } from "../src/recipe/recipeRules";
+import { createFormulaAdm, createFormulaAdmState } from "../src/recipe/formulaList";
+import { createLoveAdm, createLoveAdmState } from "../src/recipe/loveList";
+import { createRecipeSelection, newSelection } from "../src/brew/select/recipeSelection";
+import { createRecipeDetail, newDetail } from "../src/brew/select/recipeDetail";
+import { createBrewHistory, createBrewHistoryState } from "../src/brew/history/brewHistory";
+import { createBrewDetail, createBrewDetailState } from "../src/brew/history/brewDetail";
+import { createBrewStart, newWorkMethod } from "../src/brew-start/startWork";
+import { addBrew, addOwnRecipe, OFFICIAL } from "./brewRecords";
 
 /** How the cloud fails one call. */
 const FAILURES: Record<string, () => Promise<PlatformResult<HttpResponse>>> = {
@@ -43,7 +65,8 @@ const FAILURES: Record<string, () => Promise<PlatformResult<HttpResponse>>> = {
   "connection refused": async () => fail(-1, "request:fail connect ECONNREFUSED 127.0.0.1:9443"),
 };
 
-type Screens = { login: LoginScreen; personal: PersonalScreen; devices: DeviceAdm };
+/** `made`: the screen a signed-in case opened for itself (its `open`). */
+type Screens = { login: LoginScreen; personal: PersonalScreen; devices: DeviceAdm; made: unknown };
 
 interface Case {
   /** What the screen is asked to do, once ready. */
@@ -51,12 +74,79 @@ interface Case {
   /** The form filled in as a user would, before the call. */
   prepare?(screens: Screens): void | Promise<void>;
   path: string;
-  on: "login" | "personal" | "devices";
+  /** "signed-in": a screen of the signed-in user that its case opens itself. */
+  on: "login" | "personal" | "devices" | "signed-in";
   /** Notices the operation shows before its call whatever the cloud does. */
   own?: string[];
 }
 
 const PHONE = "13912345678";
+
+/**
+ * A row for a screen of the signed-in user: `open` makes the screen (seeding what it shows), then
+ * `act` runs the operation under test on it.
+ */
+function signedIn<S>(
+  path: string,
+  open: () => S | Promise<S>,
+  act: (screen: S) => Promise<unknown>,
+  own?: string[],
+): Case {
+  return {
+    on: "signed-in",
+    path,
+    own,
+    prepare: async (screens) => void (screens.made = await open()),
+    act: (screens) => act(screens.made as S),
+  };
+}
+
+/** A new own recipe the editor would save: a name and the default stages. */
+function newRecipe() {
+  const info = { ...newMenuInfo(), productName: "Kenya" };
+  InitDefault(info);
+  return createRecipeSaveState(info);
+}
+
+/** The recipe management screen, on its own-recipe tab, loaded. */
+async function formulaScreen() {
+  const screen = createFormulaAdm(createFormulaAdmState());
+  await screen.reload();
+  return screen;
+}
+
+/** The favourites screen, loaded, with the first favourite marked for removal. */
+async function favouritesMarked() {
+  const state = createLoveAdmState();
+  const screen = createLoveAdm(state);
+  await screen.open();
+  screen.startManage();
+  screen.toggleMark(String(state.LoveList[0].favoriteId));
+  return screen;
+}
+
+/** The recipe selection screen on a tab, loaded. */
+async function selectionScreen(tab: 1 | 2 = 1) {
+  const screen = createRecipeSelection(newSelection());
+  await screen.load();
+  await screen.changeFormulaType(tab);
+  return screen;
+}
+
+/** The brew history screen (AI brew log), loaded. */
+async function historyScreen() {
+  const screen = createBrewHistory(createBrewHistoryState());
+  await screen.load();
+  return screen;
+}
+
+/** Scans a drip-pack code of one recipe on the home screen, as the scanner hands it over. */
+async function scanPack(start: ReturnType<typeof createBrewStart>): Promise<void> {
+  const scanning = start.starScan();
+  await until(() => memory().scanner.pending.length === 1, "the open scanner");
+  memory().scanner.feed("K5DEMO0001");
+  await scanning;
+}
 
 /** Every cloud call the landed screens make, by the screen's own operation. */
 const CASES: Record<string, Case> = {
@@ -194,6 +284,117 @@ const CASES: Record<string, Case> = {
     path: deleteUserDevice.path,
     act: ({ devices }) => confirming(devices.deleteItem(0)),
   },
+  "recipe save: the record": signedIn(saveUserProduct.path, newRecipe, (state) => startSava(state, 0)),
+  "recipe save: its stages": signedIn(saveUserProductNumber.path, newRecipe, (state) => startSava(state, 0)),
+  "recipe management: own recipes": signedIn(
+    listUserProduct.path,
+    async () => {
+      await addOwnRecipe("Kenya");
+      return formulaScreen();
+    },
+    (screen) => screen.reload(),
+  ),
+  "recipe management: favourite": signedIn(
+    saveProductFavorite.path,
+    async () => {
+      await addOwnRecipe("Kenya");
+      return formulaScreen();
+    },
+    (screen) => screen.clickLove(0),
+  ),
+  "recipe management: unfavourite": signedIn(
+    deleteProductFavorite.path,
+    async () => {
+      await addOwnRecipe("Kenya");
+      const screen = await formulaScreen();
+      await screen.clickLove(0);
+      return screen;
+    },
+    (screen) => screen.clickLove(0),
+  ),
+  "recipe management: deletion": signedIn(
+    deleteUserProduct.path,
+    async () => {
+      await addOwnRecipe("Kenya");
+      await addOwnRecipe("Sidamo");
+      return formulaScreen();
+    },
+    (screen) => confirming(screen.deleteRow(0)),
+  ),
+  "favourites: list": signedIn(
+    listProductFavorite.path,
+    () => createLoveAdm(createLoveAdmState()),
+    (screen) => screen.open(),
+  ),
+  "favourites: removal": signedIn(
+    deleteProductFavorite.path,
+    async () => {
+      await saveProductFavorite({ productId: OFFICIAL.yirgacheffe, userProductId: "", productType: 2 });
+      await saveProductFavorite({ productId: OFFICIAL.colombiaHot, userProductId: "", productType: 2 });
+      return favouritesMarked();
+    },
+    (screen) => confirming(screen.removeMarked()),
+  ),
+  "recipe selection: own recipes": signedIn(
+    listUserProduct.path,
+    () => selectionScreen(1),
+    (screen) => screen.load(),
+  ),
+  "recipe selection: AI brew log": signedIn(
+    listOrderLog.path,
+    async () => {
+      await addBrew(OFFICIAL.yirgacheffe, 0);
+      return selectionScreen(2);
+    },
+    (screen) => screen.load(),
+  ),
+  "recipe selection: favourite": signedIn(
+    saveProductFavorite.path,
+    async () => {
+      await addOwnRecipe("Kenya");
+      return selectionScreen(1);
+    },
+    (screen) => screen.changeLove(0),
+  ),
+  "recipe selection: brew an own recipe": signedIn(
+    getUserProduct.path,
+    async () => {
+      await addOwnRecipe("Kenya");
+      return selectionScreen(1);
+    },
+    (screen) => screen.startWork(0),
+  ),
+  "recipe detail": signedIn(
+    getProduct.path,
+    () => createRecipeDetail(newDetail()),
+    (screen) => screen.load({ productType: "0", productId: OFFICIAL.yirgacheffe }),
+  ),
+  "brew history: list": signedIn(listOrderLog.path, historyScreen, (screen) => screen.load()),
+  "brew history: favourite": signedIn(
+    saveProductFavorite.path,
+    async () => {
+      await addBrew(OFFICIAL.yirgacheffe, 0);
+      return historyScreen();
+    },
+    (screen) => screen.changeLove(0),
+  ),
+  "brew detail: recipe": signedIn(
+    getProduct.path,
+    async () => ({
+      screen: createBrewDetail(createBrewDetailState()),
+      orderId: await addBrew(OFFICIAL.yirgacheffe, 0),
+    }),
+    ({ screen, orderId }) => screen.load({ productType: "0", productId: OFFICIAL.yirgacheffe, orderId }),
+  ),
+  "brew detail: chart": signedIn(
+    listGraph.path,
+    async () => ({
+      screen: createBrewDetail(createBrewDetailState()),
+      orderId: await addBrew(OFFICIAL.yirgacheffe, 0),
+    }),
+    ({ screen, orderId }) => screen.load({ productType: "0", productId: OFFICIAL.yirgacheffe, orderId }),
+  ),
+  "drip-pack lookup": signedIn(listProduct.path, () => createBrewStart(newWorkMethod()), scanPack),
 };
 
 let cloud: InProcessCloud;
@@ -204,6 +405,7 @@ const realSetTimeout = globalThis.setTimeout;
 let login: LoginScreen;
 let personal: PersonalScreen;
 const store = () => useAppStore();
+const memory = () => platform() as MemoryPlatform;
 const calls = (path: string) => cloud.bodies(path).length;
 const route = () => getCurrentPages().at(-1)?.route;
 
@@ -257,14 +459,7 @@ async function signIn(): Promise<void> {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
   clearRoutes();
-  const blank = { render: () => null };
-  registerRoutes(
-    ["pages/login", "pages/home/index", "pages/home/BleAdm", "pages/user/personalInfo"].map((path) => ({
-      path,
-      component: blank,
-      meta: { title: path },
-    })),
-  );
+  registerRoutes(pageRoutes);
   // The brewer of the device cases is linked, as it is when a rename is offered.
   await installLinkedBrewer();
   cloud = useInProcessCloud();
@@ -305,8 +500,10 @@ async function openScreens(on: Case["on"]): Promise<Screens> {
   } else {
     await signIn();
     relaunch("/pages/home/index");
-    relaunch(on === "personal" ? "/pages/user/personalInfo" : "/pages/home/BleAdm");
-    personal = createPersonalScreen();
+    if (on !== "signed-in") {
+      relaunch(on === "personal" ? "/pages/user/personalInfo" : "/pages/home/BleAdm");
+      personal = createPersonalScreen();
+    }
   }
   if (on === "devices") {
     const saved = await saveUserDevice({
@@ -318,7 +515,7 @@ async function openScreens(on: Case["on"]): Promise<Screens> {
     expect(saved.ok && saved.answer.code).toBe(1);
     await devices.getBleLinkHistory();
   }
-  return { login, personal, devices };
+  return { login, personal, devices, made: null };
 }
 
 const table = Object.entries(CASES).flatMap(([name, c]) =>
