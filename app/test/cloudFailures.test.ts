@@ -28,6 +28,8 @@ import {
   listUserDevice,
   listUserProduct,
   register,
+  saveGraph,
+  saveOrderLog,
   saveProductFavorite,
   saveUserDevice,
   saveUserProduct,
@@ -54,6 +56,8 @@ import { createBrewHistory, createBrewHistoryState } from "../src/brew/history/b
 import { createBrewDetail, createBrewDetailState } from "../src/brew/history/brewDetail";
 import { createBrewStart, newWorkMethod } from "../src/brew-start/startWork";
 import { addBrew, addOwnRecipe, OFFICIAL } from "./brewRecords";
+import { brewRig, type BrewRig } from "./brewRig";
+import { resetBrewRecordsForTests } from "../src/brew/completion/brewRecords";
 
 /** How the cloud fails one call. */
 const FAILURES: Record<string, () => Promise<PlatformResult<HttpResponse>>> = {
@@ -78,6 +82,10 @@ interface Case {
   on: "login" | "personal" | "devices" | "signed-in";
   /** Notices the operation shows before its call whatever the cloud does. */
   own?: string[];
+  /** The failure leads to one question (whether to try again), which `again` answers. */
+  asks?: boolean;
+  /** What makes the same call again after the failure; `act` when not given. */
+  again?(screens: Screens): Promise<unknown>;
 }
 
 const PHONE = "13912345678";
@@ -106,6 +114,46 @@ function newRecipe() {
   const info = { ...newMenuInfo(), productName: "Kenya" };
   InitDefault(info);
   return createRecipeSaveState(info);
+}
+
+/** A brew of an official recipe on the brew screen, its brewer linked, run until it has ended. */
+async function brewScreen(): Promise<BrewRig> {
+  await cloud.cloud.close();
+  const rig = await brewRig();
+  useCloud(rig.cloud);
+  return rig;
+}
+
+/** Runs the brew until its record is stored (the completion screen) or the retry is asked. */
+async function brewToTheEnd(rig: BrewRig): Promise<void> {
+  rig.monitor.load();
+  await rig.until(
+    // An expired login takes the brew screen away with the record unsent.
+    () =>
+      rig.state().stage === "left" ||
+      (rig.state().stage === "completing" && store().UserShowConfirm.show) ||
+      !rig.routes().includes("pages/work/working"),
+    "the completion screen, the retry dialog or the login screen",
+  );
+}
+
+/** Presses "重试" on the retry dialog and waits until the record is stored or the retry asked again. */
+async function retryRecord(rig: BrewRig): Promise<void> {
+  await until(() => store().UserShowConfirm.show, "the retry dialog");
+  rig.answerDialog("sure");
+  await rig.until(
+    () => rig.state().stage === "left" || store().UserShowConfirm.show,
+    "the completion screen or the retry dialog",
+  );
+}
+
+/** A brew record row: the failure ends in the retry dialog, the one question, and a retry sends again. */
+function brewRecord(path: string): Case {
+  return {
+    ...signedIn(path, brewScreen, brewToTheEnd),
+    asks: true,
+    again: ({ made }) => retryRecord(made as BrewRig),
+  };
 }
 
 /** The recipe management screen, on its own-recipe tab, loaded. */
@@ -395,6 +443,10 @@ const CASES: Record<string, Case> = {
     ({ screen, orderId }) => screen.load({ productType: "0", productId: OFFICIAL.yirgacheffe, orderId }),
   ),
   "drip-pack lookup": signedIn(listProduct.path, () => createBrewStart(newWorkMethod()), scanPack),
+  // A failed brew record asks whether to try again: that question is expected, and "重试" sends again.
+  "brew record: device match (retry dialog expected)": brewRecord(listUserDevice.path),
+  "brew record: order log (retry dialog expected)": brewRecord(saveOrderLog.path),
+  "brew record: chart (retry dialog expected)": brewRecord(saveGraph.path),
 };
 
 let cloud: InProcessCloud;
@@ -456,14 +508,10 @@ async function signIn(): Promise<void> {
   store().setUserInfo({ ...user, loginTime: "2026/1/1" } as never);
 }
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
-  clearRoutes();
-  registerRoutes(pageRoutes);
-  // The brewer of the device cases is linked, as it is when a rename is offered.
-  await installLinkedBrewer();
-  cloud = useInProcessCloud();
-  const http = (platform() as MemoryPlatform).http;
+/** Talks to this cloud, failing the next call of the armed path. */
+function useCloud(next: InProcessCloud): void {
+  cloud = next;
+  const http = memory().http;
   const healthy = http.handler;
   http.handler = (req: HttpRequest) => {
     const armed = failing;
@@ -473,6 +521,15 @@ beforeEach(async () => {
     }
     return healthy(req);
   };
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+  clearRoutes();
+  registerRoutes(pageRoutes);
+  // The brewer of the device cases is linked, as it is when a rename is offered.
+  await installLinkedBrewer();
+  useCloud(useInProcessCloud());
   setExpiredLoginHandler(onExpiredLogin);
   notices = [];
   store().$onAction(({ name, args }) => {
@@ -483,6 +540,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  resetBrewRecordsForTests();
   login?.unload();
   personal?.unload();
   setExpiredLoginHandler(null);
@@ -541,7 +599,7 @@ describe("a cloud failure on a screen", () => {
     expect(noticesShown().slice(0, own.length)).toEqual(own);
     expect(noticesShown()).toHaveLength(own.length + 1);
     expect(store().UserShowLoad).toBe(false);
-    expect(store().UserShowConfirm.show).toBe(false);
+    expect(store().UserShowConfirm.show).toBe(Boolean(c.asks) && !expired);
     if (expired) {
       expect(route()).toBe("pages/login");
       return;
@@ -551,7 +609,7 @@ describe("a cloud failure on a screen", () => {
     notices = [];
     hideShortMessage();
     await run(
-      () => c.act(screens),
+      () => (c.again ?? c.act)(screens),
       false,
       () => calls(c.path) > before + 1,
     );
