@@ -369,6 +369,16 @@ const CASES: Record<string, Case> = {
     },
     (screen) => confirming(screen.deleteRow(0)),
   ),
+  "recipe management: copy into a brewer slot": signedIn(
+    getUserProduct.path,
+    async () => {
+      await addOwnRecipe("Kenya");
+      const screen = await formulaScreen();
+      screen.openSlotDialog(0);
+      return screen;
+    },
+    (screen) => screen.overwriteSlot(),
+  ),
   "favourites: list": signedIn(
     listProductFavorite.path,
     () => createLoveAdm(createLoveAdmState()),
@@ -404,6 +414,24 @@ const CASES: Record<string, Case> = {
     },
     (screen) => screen.changeLove(0),
   ),
+  "recipe selection: unfavourite": signedIn(
+    deleteProductFavorite.path,
+    async () => {
+      await addOwnRecipe("Kenya");
+      const screen = await selectionScreen(1);
+      await screen.changeLove(0);
+      return screen;
+    },
+    (screen) => screen.changeLove(0),
+  ),
+  "recipe selection: brew from the AI brew log": signedIn(
+    getProduct.path,
+    async () => {
+      await addBrew(OFFICIAL.yirgacheffe, 0);
+      return selectionScreen(2);
+    },
+    (screen) => screen.startWork(0),
+  ),
   "recipe selection: brew an own recipe": signedIn(
     getUserProduct.path,
     async () => {
@@ -423,6 +451,16 @@ const CASES: Record<string, Case> = {
     async () => {
       await addBrew(OFFICIAL.yirgacheffe, 0);
       return historyScreen();
+    },
+    (screen) => screen.changeLove(0),
+  ),
+  "brew history: unfavourite": signedIn(
+    deleteProductFavorite.path,
+    async () => {
+      await addBrew(OFFICIAL.yirgacheffe, 0);
+      const screen = await historyScreen();
+      await screen.changeLove(0);
+      return screen;
     },
     (screen) => screen.changeLove(0),
   ),
