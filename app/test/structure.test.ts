@@ -22,6 +22,13 @@ describe("source layout", () => {
     expect(helpers).toEqual([]);
   });
 
+  it("keeps pages to screens: besides the route table, no modules but their tests", () => {
+    const others = filesUnder(join(src, "pages")).filter(
+      (file) => /\.[jt]s$/.test(file) && !file.endsWith(".test.ts") && file !== join("pages", "routes.ts"),
+    );
+    expect(others).toEqual([]);
+  });
+
   it("lets no module of the recipe wire format import its face", () => {
     const importing = filesUnder(join(src, "utils", "recipe-wire")).filter(
       (file) =>
