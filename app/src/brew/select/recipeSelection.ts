@@ -68,6 +68,7 @@ export function createRecipeSelection(state: SelectionState): RecipeSelection {
   const store = useAppStore();
   // Bumped by every reload, tab switch and close; an answer of an older list is dropped.
   let generation = 0;
+  let pagesOut = 0;
   let loading = false;
   let favouring = false;
   let starting = false;
@@ -84,9 +85,12 @@ export function createRecipeSelection(state: SelectionState): RecipeSelection {
   async function getData(): Promise<boolean> {
     const mine = generation;
     loading = true;
+    pagesOut += 1;
     store.changeUserShowLoad(true);
     const result = await requestPage();
-    store.changeUserShowLoad(false);
+    // An older page's answer leaves the overlay to the page still on its way.
+    pagesOut -= 1;
+    if (pagesOut === 0) store.changeUserShowLoad(false);
     if (!current(mine)) return false;
     loading = false;
     if (!result.ok) {

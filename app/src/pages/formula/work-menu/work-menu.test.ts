@@ -2,6 +2,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { flushPromises } from "@vue/test-utils";
 import { useAppStore } from "@/store";
+import { platform } from "@/platform";
+import type { MemoryPlatform } from "@/platform/memory";
 import { getCurrentPages } from "@/navigation";
 import { listOrderLog, listUserProduct, getProduct, getUserProduct } from "@/cloud";
 import ListEnd from "@/components/scrollList/ListEnd.vue";
@@ -128,6 +130,34 @@ describe("recipe selection", () => {
     expect(names()).toEqual(["耶加雪菲热饮"]);
     expect(s.page().get(".selection-card__time").text()).toMatch(/^冲煮时间： /);
     expect(s.cloud.bodies(listOrderLog.path)[0]).toMatchObject({ userId: s.user.userId, productType: 0 });
+  });
+
+  it("keeps the loading overlay up while a newer page is still on its way", async () => {
+    await openSelection(async (screens) => {
+      await saveOwnRecipe(screens.cloudAs, "晨光", TWO_STAGES);
+      await saveAiBrew(screens, YIRGA);
+    });
+    const http = (platform() as MemoryPlatform).http;
+    const answer = http.handler;
+    let logAnswers = 0;
+    http.handler = async (req) => {
+      const answered = await answer(req);
+      if (new URL(req.url).pathname === listOrderLog.path) logAnswers += 1;
+      return answered;
+    };
+    const log = holdAnswers(listOrderLog.path);
+    await s.tap("AI模式冲煮记录");
+    await settle(() => expect(log.held()).toBe(1));
+    const own = holdAnswers(listUserProduct.path);
+    await s.tap("手机存储配方");
+    await settle(() => expect(own.held()).toBe(1));
+    log.release();
+    await settle(() => expect(logAnswers).toBe(1));
+    await flushPromises();
+    expect(store().UserShowLoad).toBe(true);
+    own.release();
+    await settle(() => expect(store().UserShowLoad).toBe(false));
+    expect(names()).toEqual(["晨光"]);
   });
 
   it("marks every brew of one official recipe as a favourite, and clears them all", async () => {
