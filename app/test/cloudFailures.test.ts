@@ -512,10 +512,11 @@ async function until(condition: () => boolean, what: string): Promise<void> {
 /** Answers the question an operation asks with "yes". */
 async function confirming(operation: Promise<unknown>): Promise<unknown> {
   await until(() => store().UserShowConfirm.show, "the question");
-  // As the dialog does: it closes, then runs the answer.
+  // As the dialog does: the question is marked answered, its answer runs, then it closes.
   const { sureCallback } = store().UserShowConfirm;
-  store().changeUserShowConfirm({ show: false });
+  store().markUserShowConfirmAnswered();
   void sureCallback();
+  store().changeUserShowConfirm({ show: false });
   return operation;
 }
 
