@@ -1,6 +1,6 @@
-import { hapTasks } from '@ohos/hvigor-ohos-plugin';
+import { hapTasks } from "@ohos/hvigor-ohos-plugin";
 
 export default {
   system: hapTasks,
-  plugins: []
+  plugins: [],
 };

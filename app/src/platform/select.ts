@@ -14,6 +14,7 @@ import { createWebDocuments } from "./web/documents";
 import { createNativeScanner } from "./capacitor/scanner";
 import { createWebScanner } from "./web/scanner";
 import { exposeSimScanner, SimScanner } from "./sim/scanner";
+import { insideHarmonyHost } from "./harmony/channel";
 import { t } from "../locale";
 
 /**
@@ -59,11 +60,25 @@ export function createDocuments(): DocumentOpener {
 
 /** Whether the app runs in a browser tab, where the browser's back button walks the page stack. */
 export function runsInBrowser(): boolean {
-  return !Capacitor.isNativePlatform();
+  return !Capacitor.isNativePlatform() && !insideHarmonyHost();
+}
+
+/** Inside the HarmonyOS host every part goes through its channel; a demo build keeps its simulated brewer. */
+async function createHarmonyAppPlatform(): Promise<Platform> {
+  const { connectHarmonyHost } = await import("./harmony");
+  const ble =
+    import.meta.env.VITE_BLE === "sim" || import.meta.env.VITE_BLE === "bridge"
+      ? await createBle()
+      : undefined;
+  const connected = await connectHarmonyHost({ pinned: CERT_PINNING, scanner: createScanner(), ble });
+  if (!connected.ok)
+    throw new Error(`the HarmonyOS host did not answer: ${connected.errMsg ?? connected.errCode}`);
+  return connected.value;
 }
 
 /** Assembles the platform the app runs on; the key-value store is still to be loaded. */
 export async function createAppPlatform(): Promise<Platform> {
+  if (insideHarmonyHost()) return createHarmonyAppPlatform();
   const storage = new PreferencesStore();
   return {
     ble: await createBle(),

@@ -188,8 +188,7 @@ export interface HostErrorAnswer {
 }
 
 export type HostAnswerMessage<K extends HostOp = HostOp> =
-  | ({ id: number; ok: true } & HostAnswerFields<K>)
-  | HostErrorAnswer;
+  ({ id: number; ok: true } & HostAnswerFields<K>) | HostErrorAnswer;
 
 export type HostEventMessage<E extends HostEventName = HostEventName> = { event: E } & HostEvents[E];
 
@@ -252,8 +251,7 @@ export const HOST_EVENTS: readonly HostEventName[] = [
 export const MAX_MESSAGE_CHARS = 1024 * 1024;
 
 export type ParsedRequest =
-  | { ok: true; request: HostRequestMessage }
-  | { ok: false; answer: HostErrorAnswer };
+  { ok: true; request: HostRequestMessage } | { ok: false; answer: HostErrorAnswer };
 
 function refuse(id: number | null, errCode: number, errMsg: string): ParsedRequest {
   return { ok: false, answer: { id, ok: false, errCode, errMsg } };
@@ -327,8 +325,7 @@ export function parseRequest(text: unknown): ParsedRequest {
 
 /** What the page reads from the host: an answer or an event, or null for anything else. */
 export type HostMessage =
-  | { kind: "answer"; answer: HostAnswerMessage }
-  | { kind: "event"; event: HostEventMessage };
+  { kind: "answer"; answer: HostAnswerMessage } | { kind: "event"; event: HostEventMessage };
 
 export function parseHostMessage(text: unknown): HostMessage | null {
   if (typeof text !== "string" || text.length > MAX_MESSAGE_CHARS) return null;

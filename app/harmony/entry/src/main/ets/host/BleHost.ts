@@ -1,29 +1,29 @@
-import { access, ble, constant } from '@kit.ConnectivityKit';
+import { access, ble, constant } from "@kit.ConnectivityKit";
 import {
   HostErrorCode,
   type HostCharacteristic,
   type HostEventName,
   type HostEvents,
   type HostScanDevice,
-} from '../contract/HostContract';
-import { done, refused, type HostHandlers, type HostResult } from './HostRouter';
-import { bleCodeOf, kitErrorText } from './bleErrors';
-import { fromHex, normalizeUuid, parseAdvert, toHex } from './advert';
+} from "../contract/HostContract";
+import { done, refused, type HostHandlers, type HostResult } from "./HostRouter";
+import { bleCodeOf, kitErrorText } from "./bleErrors";
+import { fromHex, normalizeUuid, parseAdvert, toHex } from "./advert";
 
 type BleOps =
-  | 'adapterOpen'
-  | 'adapterClose'
-  | 'adapterState'
-  | 'startScan'
-  | 'stopScan'
-  | 'connect'
-  | 'disconnect'
-  | 'connected'
-  | 'mtu'
-  | 'services'
-  | 'characteristics'
-  | 'notify'
-  | 'write';
+  | "adapterOpen"
+  | "adapterClose"
+  | "adapterState"
+  | "startScan"
+  | "stopScan"
+  | "connect"
+  | "disconnect"
+  | "connected"
+  | "mtu"
+  | "services"
+  | "characteristics"
+  | "notify"
+  | "write";
 
 export type Emit = <E extends HostEventName>(event: E, fields: HostEvents[E]) => void;
 
@@ -91,11 +91,11 @@ export class BleHost {
 
   private async openAdapter(): Promise<HostResult<Record<string, never>>> {
     if (!(await this.permission())) {
-      return refused(HostErrorCode.permissionDenied, 'Bluetooth permission refused');
+      return refused(HostErrorCode.permissionDenied, "Bluetooth permission refused");
     }
     if (!this.open) {
       try {
-        access.on('stateChange', this.onState);
+        access.on("stateChange", this.onState);
       } catch (error) {
         return failure(error, HostErrorCode.notAvailable);
       }
@@ -115,7 +115,7 @@ export class BleHost {
       const settle = (result: HostResult<Record<string, never>>) => {
         clearTimeout(timer);
         try {
-          access.off('stateChange', watch);
+          access.off("stateChange", watch);
         } catch {
           // Nothing to undo.
         }
@@ -123,11 +123,15 @@ export class BleHost {
       };
       const watch = (state: access.BluetoothState) => {
         if (state === access.BluetoothState.STATE_ON) settle(done({}));
-        if (state === access.BluetoothState.STATE_OFF) settle(refused(HostErrorCode.notAvailable, 'Bluetooth is off'));
+        if (state === access.BluetoothState.STATE_OFF)
+          settle(refused(HostErrorCode.notAvailable, "Bluetooth is off"));
       };
-      timer = setTimeout(() => settle(refused(HostErrorCode.notAvailable, 'Bluetooth is off')), ENABLE_WAIT_MS);
+      timer = setTimeout(
+        () => settle(refused(HostErrorCode.notAvailable, "Bluetooth is off")),
+        ENABLE_WAIT_MS,
+      );
       try {
-        access.on('stateChange', watch);
+        access.on("stateChange", watch);
         access.enableBluetooth();
       } catch (error) {
         settle(failure(error, HostErrorCode.notAvailable));
@@ -140,7 +144,7 @@ export class BleHost {
     for (const deviceId of [...this.links.keys()]) this.disconnect(deviceId);
     if (this.open) {
       try {
-        access.off('stateChange', this.onState);
+        access.off("stateChange", this.onState);
       } catch {
         // Already off.
       }
@@ -150,7 +154,7 @@ export class BleHost {
   }
 
   private stateChanged(state: access.BluetoothState): void {
-    this.emit('adapter', { available: state === access.BluetoothState.STATE_ON });
+    this.emit("adapter", { available: state === access.BluetoothState.STATE_ON });
     if (state === access.BluetoothState.STATE_OFF) {
       this.discovering = false;
       for (const deviceId of [...this.links.keys()]) this.dropped(deviceId);
@@ -162,7 +166,7 @@ export class BleHost {
     this.stopScan();
     const filters: Array<ble.ScanFilter> = services.map((uuid) => ({ serviceUuid: normalizeUuid(uuid) }));
     try {
-      ble.on('BLEDeviceFind', this.onFound);
+      ble.on("BLEDeviceFind", this.onFound);
       ble.startBLEScan(filters.length > 0 ? filters : null, {
         interval: 0,
         dutyMode: ble.ScanDuty.SCAN_MODE_LOW_LATENCY,
@@ -170,7 +174,7 @@ export class BleHost {
       });
     } catch (error) {
       try {
-        ble.off('BLEDeviceFind', this.onFound);
+        ble.off("BLEDeviceFind", this.onFound);
       } catch {
         // Never registered.
       }
@@ -184,7 +188,7 @@ export class BleHost {
     if (!this.discovering) return done({});
     this.discovering = false;
     try {
-      ble.off('BLEDeviceFind', this.onFound);
+      ble.off("BLEDeviceFind", this.onFound);
       ble.stopBLEScan();
       return done({});
     } catch (error) {
@@ -203,7 +207,7 @@ export class BleHost {
         RSSI: result.rssi,
       };
     });
-    if (devices.length > 0) this.emit('scan', { devices });
+    if (devices.length > 0) this.emit("scan", { devices });
   }
 
   private connect(deviceId: string, timeoutMs: number): Promise<HostResult<Record<string, never>>> {
@@ -228,20 +232,24 @@ export class BleHost {
         if (!result.ok) this.forget(deviceId, link);
         resolve(result);
       };
-      const timer = setTimeout(() => settle(refused(HostErrorCode.operateTimeOut, 'connection timed out')), timeoutMs);
+      const timer = setTimeout(
+        () => settle(refused(HostErrorCode.operateTimeOut, "connection timed out")),
+        timeoutMs,
+      );
       try {
-        client.on('BLEConnectionStateChange', (change: ble.BLEConnectionChangeState) => {
+        client.on("BLEConnectionStateChange", (change: ble.BLEConnectionChangeState) => {
           if (change.state === constant.ProfileConnectionState.STATE_CONNECTED) {
             link.connected = true;
             settle(done({}));
-            this.emit('connection', { deviceId, connected: true });
+            this.emit("connection", { deviceId, connected: true });
           } else if (change.state === constant.ProfileConnectionState.STATE_DISCONNECTED) {
-            if (pending) settle(refused(HostErrorCode.connectionFail, change.reasonMessage ?? 'connection failed'));
+            if (pending)
+              settle(refused(HostErrorCode.connectionFail, change.reasonMessage ?? "connection failed"));
             else if (this.links.get(deviceId) === link) this.dropped(deviceId);
           }
         });
-        client.on('BLECharacteristicChange', (characteristic: ble.BLECharacteristic) => {
-          this.emit('notify', {
+        client.on("BLECharacteristicChange", (characteristic: ble.BLECharacteristic) => {
+          this.emit("notify", {
             deviceId,
             serviceId: characteristic.serviceUuid.toUpperCase(),
             characteristicId: characteristic.characteristicUuid.toUpperCase(),
@@ -257,7 +265,7 @@ export class BleHost {
 
   private disconnect(deviceId: string): HostResult<Record<string, never>> {
     const link = this.links.get(deviceId);
-    if (!link) return refused(HostErrorCode.noConnection, 'not connected');
+    if (!link) return refused(HostErrorCode.noConnection, "not connected");
     try {
       link.client.disconnect();
     } catch (error) {
@@ -275,15 +283,15 @@ export class BleHost {
     if (!link) return;
     const wasConnected = link.connected;
     this.forget(deviceId, link);
-    if (wasConnected) this.emit('connection', { deviceId, connected: false });
+    if (wasConnected) this.emit("connection", { deviceId, connected: false });
   }
 
   private forget(deviceId: string, link: Link): void {
     link.connected = false;
     if (this.links.get(deviceId) === link) this.links.delete(deviceId);
     try {
-      link.client.off('BLEConnectionStateChange');
-      link.client.off('BLECharacteristicChange');
+      link.client.off("BLEConnectionStateChange");
+      link.client.off("BLECharacteristicChange");
       link.client.close();
     } catch {
       // Closed already.
@@ -310,21 +318,24 @@ export class BleHost {
 
   private requestMtu(deviceId: string, mtu: number): Promise<HostResult<{ mtu: number }>> {
     const link = this.linked(deviceId);
-    if (!link) return Promise.resolve(refused(HostErrorCode.noConnection, 'not connected'));
+    if (!link) return Promise.resolve(refused(HostErrorCode.noConnection, "not connected"));
     return new Promise((resolve) => {
       const settle = (result: HostResult<{ mtu: number }>) => {
         clearTimeout(timer);
         try {
-          link.client.off('BLEMtuChange', watch);
+          link.client.off("BLEMtuChange", watch);
         } catch {
           // Never registered.
         }
         resolve(result);
       };
       const watch = (negotiated: number) => settle(done({ mtu: negotiated }));
-      const timer = setTimeout(() => settle(refused(HostErrorCode.operateTimeOut, 'no MTU answer')), MTU_WAIT_MS);
+      const timer = setTimeout(
+        () => settle(refused(HostErrorCode.operateTimeOut, "no MTU answer")),
+        MTU_WAIT_MS,
+      );
       try {
-        link.client.on('BLEMtuChange', watch);
+        link.client.on("BLEMtuChange", watch);
         link.client.setBLEMtuSize(mtu);
       } catch (error) {
         settle(failure(error, HostErrorCode.systemError));
@@ -339,7 +350,7 @@ export class BleHost {
 
   private async services(deviceId: string): Promise<HostResult<{ services: string[] }>> {
     const link = this.linked(deviceId);
-    if (!link) return refused(HostErrorCode.noConnection, 'not connected');
+    if (!link) return refused(HostErrorCode.noConnection, "not connected");
     try {
       link.services = null;
       const list = await this.loadServices(link);
@@ -371,7 +382,7 @@ export class BleHost {
 
   private async service(deviceId: string, serviceId: string): Promise<HostResult<ble.GattService>> {
     const link = this.linked(deviceId);
-    if (!link) return refused(HostErrorCode.noConnection, 'not connected');
+    if (!link) return refused(HostErrorCode.noConnection, "not connected");
     let list: ble.GattService[];
     try {
       list = await this.loadServices(link);
@@ -379,7 +390,7 @@ export class BleHost {
       return failure(error, HostErrorCode.noService);
     }
     const service = list.find((s) => same(s.serviceUuid, serviceId));
-    return service ? done(service) : refused(HostErrorCode.noService, 'no such service');
+    return service ? done(service) : refused(HostErrorCode.noService, "no such service");
   }
 
   private async characteristic(
@@ -389,8 +400,12 @@ export class BleHost {
   ): Promise<HostResult<ble.BLECharacteristic>> {
     const found = await this.service(deviceId, serviceId);
     if (!found.ok) return found;
-    const characteristic = found.value.characteristics.find((c) => same(c.characteristicUuid, characteristicId));
-    return characteristic ? done(characteristic) : refused(HostErrorCode.noCharacteristic, 'no such characteristic');
+    const characteristic = found.value.characteristics.find((c) =>
+      same(c.characteristicUuid, characteristicId),
+    );
+    return characteristic
+      ? done(characteristic)
+      : refused(HostErrorCode.noCharacteristic, "no such characteristic");
   }
 
   private async notify(
@@ -402,11 +417,13 @@ export class BleHost {
     const found = await this.characteristic(deviceId, serviceId, characteristicId);
     if (!found.ok) return found;
     const link = this.linked(deviceId);
-    if (!link) return refused(HostErrorCode.noConnection, 'not connected');
+    if (!link) return refused(HostErrorCode.noConnection, "not connected");
     const properties = found.value.properties;
-    if (properties && !properties.notify && !properties.indicate) return refused(HostErrorCode.propertyNotSupport);
+    if (properties && !properties.notify && !properties.indicate)
+      return refused(HostErrorCode.propertyNotSupport);
     try {
-      if (properties && !properties.notify) await link.client.setCharacteristicChangeIndication(found.value, enable);
+      if (properties && !properties.notify)
+        await link.client.setCharacteristicChangeIndication(found.value, enable);
       else await link.client.setCharacteristicChangeNotification(found.value, enable);
       return done({});
     } catch (error) {
@@ -423,11 +440,12 @@ export class BleHost {
     const found = await this.characteristic(deviceId, serviceId, characteristicId);
     if (!found.ok) return found;
     const link = this.linked(deviceId);
-    if (!link) return refused(HostErrorCode.noConnection, 'not connected');
+    if (!link) return refused(HostErrorCode.noConnection, "not connected");
     const properties = found.value.properties;
     // The brewer answers by notification, so a write does not wait for the write response.
     const withoutResponse = !properties || properties.writeNoResponse === true;
-    if (properties && !properties.write && !properties.writeNoResponse) return refused(HostErrorCode.propertyNotSupport);
+    if (properties && !properties.write && !properties.writeNoResponse)
+      return refused(HostErrorCode.propertyNotSupport);
     const bytes = fromHex(value);
     const characteristic: ble.BLECharacteristic = {
       serviceUuid: found.value.serviceUuid,

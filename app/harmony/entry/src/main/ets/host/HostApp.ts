@@ -1,5 +1,5 @@
-import type { common } from '@kit.AbilityKit';
-import type { window } from '@kit.ArkUI';
+import type { common } from "@kit.AbilityKit";
+import type { window } from "@kit.ArkUI";
 
 /**
  * What the ability hands to the page's host parts: its context, its main window, and the
@@ -16,7 +16,7 @@ export class HostApp {
   }
 
   context(): common.UIAbilityContext {
-    if (!this.abilityContext) throw new Error('the ability has not started');
+    if (!this.abilityContext) throw new Error("the ability has not started");
     return this.abilityContext;
   }
 

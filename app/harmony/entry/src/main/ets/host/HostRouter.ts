@@ -9,7 +9,7 @@ import {
   type HostEvents,
   type HostOp,
   type HostRequestMessage,
-} from '../contract/HostContract';
+} from "../contract/HostContract";
 
 /** What a host part reports; never an exception. */
 export type HostResult<T> = { ok: true; value: T } | { ok: false; errCode: number; errMsg?: string };
@@ -49,7 +49,7 @@ export class HostRouter {
 
   /** The requests this router serves. */
   served(): HostOp[] {
-    return HOST_OPS.filter((op) => typeof this.handlers[op] === 'function');
+    return HOST_OPS.filter((op) => typeof this.handlers[op] === "function");
   }
 
   /** Takes a new port (a page that loaded again gets a new one); the old one is closed. */
@@ -77,7 +77,7 @@ export class HostRouter {
   private async handle(port: HostPort, message: string | ArrayBuffer): Promise<void> {
     const parsed = parseRequest(message);
     if (!parsed.ok) {
-      this.log(`refused a request: ${parsed.answer.errMsg ?? ''}`);
+      this.log(`refused a request: ${parsed.answer.errMsg ?? ""}`);
       this.post(port, JSON.stringify(parsed.answer));
       return;
     }

@@ -1,8 +1,8 @@
-import { http } from '@kit.NetworkKit';
-import { HostErrorCode } from '../contract/HostContract';
-import { done, refused, type HostHandlers, type HostResult } from './HostRouter';
-import { kitErrorCode, kitErrorText } from './bleErrors';
-import { httpFailCode, methodName, pinsFor, PINS_FILE } from './httpRules';
+import { http } from "@kit.NetworkKit";
+import { HostErrorCode } from "../contract/HostContract";
+import { done, refused, type HostHandlers, type HostResult } from "./HostRouter";
+import { kitErrorCode, kitErrorText } from "./bleErrors";
+import { httpFailCode, methodName, pinsFor, PINS_FILE } from "./httpRules";
 
 /** Reads a file of the app's rawfile folder as text; null when it is not there. */
 export type RawfileText = (path: string) => Promise<string | null>;
@@ -29,7 +29,7 @@ export class HttpHost {
 
   constructor(private readonly rawfile: RawfileText) {}
 
-  handlers(): Pick<HostHandlers, 'http'> {
+  handlers(): Pick<HostHandlers, "http"> {
     return {
       http: (args) => this.request(args.url, args.method, args.headers, args.body, args.timeout, args.pinned),
     };
@@ -44,7 +44,8 @@ export class HttpHost {
     pinned: boolean,
   ): Promise<Answer> {
     const name = methodName(method);
-    if (!name || !/^https?:\/\//i.test(url)) return refused(HostErrorCode.invalid, 'request:fail bad method or address');
+    if (!name || !/^https?:\/\//i.test(url))
+      return refused(HostErrorCode.invalid, "request:fail bad method or address");
     const options: http.HttpRequestOptions = {
       method: KIT_METHODS[name],
       header: headers,
@@ -53,12 +54,16 @@ export class HttpHost {
       readTimeout: timeoutMs,
       connectTimeout: timeoutMs,
     };
-    if (body !== '') options.extraData = body;
+    if (body !== "") options.extraData = body;
     if (pinned) {
       this.pins ??= this.rawfile(PINS_FILE).catch(() => null);
       const hashes = pinsFor(url, await this.pins);
-      if (hashes.length === 0) return refused(HostErrorCode.httpNetwork, 'request:fail no pinned key for this host');
-      options.certificatePinning = hashes.map((publicKeyHash) => ({ publicKeyHash, hashAlgorithm: 'SHA-256' }));
+      if (hashes.length === 0)
+        return refused(HostErrorCode.httpNetwork, "request:fail no pinned key for this host");
+      options.certificatePinning = hashes.map((publicKeyHash) => ({
+        publicKeyHash,
+        hashAlgorithm: "SHA-256",
+      }));
     }
     const request = http.createHttp();
     // The kit's two limits restart per phase, so one timer bounds the whole call.
@@ -75,13 +80,17 @@ export class HttpHost {
         }
         resolve(result);
       };
-      const timer = setTimeout(() => settle(refused(HostErrorCode.httpTimeout, 'request:fail timeout')), timeoutMs);
+      const timer = setTimeout(
+        () => settle(refused(HostErrorCode.httpTimeout, "request:fail timeout")),
+        timeoutMs,
+      );
       request.request(url, options).then(
         (response: http.HttpResponse) => {
-          const text = typeof response.result === 'string' ? response.result : '';
+          const text = typeof response.result === "string" ? response.result : "";
           settle(done({ status: Number(response.responseCode), text }));
         },
-        (error: unknown) => settle(refused(httpFailCode(kitErrorCode(error)), `request:fail ${kitErrorText(error)}`)),
+        (error: unknown) =>
+          settle(refused(httpFailCode(kitErrorCode(error)), `request:fail ${kitErrorText(error)}`)),
       );
     });
   }

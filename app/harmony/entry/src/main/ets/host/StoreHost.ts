@@ -1,14 +1,15 @@
-import { preferences } from '@kit.ArkData';
-import { asset } from '@kit.AssetStoreKit';
-import { util } from '@kit.ArkTS';
-import type { common } from '@kit.AbilityKit';
-import { HostErrorCode } from '../contract/HostContract';
-import { done, refused, type HostHandlers, type HostResult } from './HostRouter';
-import { kitErrorCode, kitErrorText } from './bleErrors';
+import { preferences } from "@kit.ArkData";
+import { asset } from "@kit.AssetStoreKit";
+import { util } from "@kit.ArkTS";
+import type { common } from "@kit.AbilityKit";
+import { HostErrorCode } from "../contract/HostContract";
+import { done, refused, type HostHandlers, type HostResult } from "./HostRouter";
+import { kitErrorCode, kitErrorText } from "./bleErrors";
 
-type StoreOps = 'prefsAll' | 'prefsGet' | 'prefsSet' | 'prefsRemove' | 'secureGet' | 'secureSet' | 'secureRemove';
+type StoreOps =
+  "prefsAll" | "prefsGet" | "prefsSet" | "prefsRemove" | "secureGet" | "secureSet" | "secureRemove";
 
-const PREFERENCES_NAME = 'dravelo_k5';
+const PREFERENCES_NAME = "dravelo_k5";
 
 function failed<T>(error: unknown): HostResult<T> {
   return refused<T>(HostErrorCode.failed, kitErrorText(error));
@@ -45,7 +46,7 @@ export class StoreHost {
       const entries: Record<string, string> = {};
       for (const key of Object.keys(all)) {
         const value = all[key];
-        if (typeof value === 'string') entries[key] = value;
+        if (typeof value === "string") entries[key] = value;
       }
       return done({ entries });
     } catch (error) {
@@ -57,8 +58,8 @@ export class StoreHost {
     try {
       const store = await this.preferences();
       if (!(await store.has(key))) return done({ value: null });
-      const value = await store.get(key, '');
-      return done({ value: typeof value === 'string' ? value : null });
+      const value = await store.get(key, "");
+      return done({ value: typeof value === "string" ? value : null });
     } catch (error) {
       return failed(error);
     }
@@ -88,7 +89,7 @@ export class StoreHost {
 
   private static alias(key: string): asset.AssetMap {
     const query: asset.AssetMap = new Map();
-    query.set(asset.Tag.ALIAS, util.TextEncoder.create('utf-8').encodeInto(key));
+    query.set(asset.Tag.ALIAS, util.TextEncoder.create("utf-8").encodeInto(key));
     return query;
   }
 
@@ -99,14 +100,14 @@ export class StoreHost {
       const found = await asset.query(query);
       const secret = found[0]?.get(asset.Tag.SECRET);
       if (!(secret instanceof Uint8Array)) return done({ value: null });
-      return done({ value: util.TextDecoder.create('utf-8').decodeToString(secret) });
+      return done({ value: util.TextDecoder.create("utf-8").decodeToString(secret) });
     } catch (error) {
       return kitErrorCode(error) === asset.ErrorCode.NOT_FOUND ? done({ value: null }) : failed(error);
     }
   }
 
   private async secureSet(key: string, value: string): Promise<HostResult<Record<string, never>>> {
-    const secret = util.TextEncoder.create('utf-8').encodeInto(value);
+    const secret = util.TextEncoder.create("utf-8").encodeInto(value);
     const attributes = StoreHost.alias(key);
     attributes.set(asset.Tag.SECRET, secret);
     // Readable only on this phone, once it has been unlocked after start.

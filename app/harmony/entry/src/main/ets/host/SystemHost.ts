@@ -1,12 +1,17 @@
-import { abilityAccessCtrl, bundleManager, wantConstant, type Permissions } from '@kit.AbilityKit';
-import { display, window } from '@kit.ArkUI';
-import { fileIo, fileUri } from '@kit.CoreFileKit';
-import { i18n } from '@kit.LocalizationKit';
-import { preferences } from '@kit.ArkData';
-import { HOST_PLATFORM, HostErrorCode, type HostSystemInfo, type PermissionStateName } from '../contract/HostContract';
-import { done, refused, type HostHandlers, type HostResult } from './HostRouter';
-import { kitErrorCode, kitErrorText } from './bleErrors';
-import type { HostApp } from './HostApp';
+import { abilityAccessCtrl, bundleManager, wantConstant, type Permissions } from "@kit.AbilityKit";
+import { display, window } from "@kit.ArkUI";
+import { fileIo, fileUri } from "@kit.CoreFileKit";
+import { i18n } from "@kit.LocalizationKit";
+import { preferences } from "@kit.ArkData";
+import {
+  HOST_PLATFORM,
+  HostErrorCode,
+  type HostSystemInfo,
+  type PermissionStateName,
+} from "../contract/HostContract";
+import { done, refused, type HostHandlers, type HostResult } from "./HostRouter";
+import { kitErrorCode, kitErrorText } from "./bleErrors";
+import type { HostApp } from "./HostApp";
 import {
   checkedState,
   externalUrl,
@@ -14,27 +19,27 @@ import {
   languageTag,
   requestedState,
   shippedPdfPath,
-} from './systemRules';
+} from "./systemRules";
 
 type SystemOps =
-  | 'systemInfo'
-  | 'setLanguage'
-  | 'cameraPermission'
-  | 'requestCameraPermission'
-  | 'openAppSettings'
-  | 'openExternal'
-  | 'openDocument'
-  | 'keepScreenOn'
-  | 'hideSplash'
-  | 'exit';
+  | "systemInfo"
+  | "setLanguage"
+  | "cameraPermission"
+  | "requestCameraPermission"
+  | "openAppSettings"
+  | "openExternal"
+  | "openDocument"
+  | "keepScreenOn"
+  | "hideSplash"
+  | "exit";
 
 type Empty = HostResult<Record<string, never>>;
 
-const CAMERA: Permissions = 'ohos.permission.CAMERA';
-const BLUETOOTH: Permissions = 'ohos.permission.ACCESS_BLUETOOTH';
+const CAMERA: Permissions = "ohos.permission.CAMERA";
+const BLUETOOTH: Permissions = "ohos.permission.ACCESS_BLUETOOTH";
 /** The host's own records, apart from the page's key-value store. */
-const HOST_PREFERENCES = 'dravelo_k5_host';
-const PDF_CACHE = 'pdf_cache';
+const HOST_PREFERENCES = "dravelo_k5_host";
+const PDF_CACHE = "pdf_cache";
 
 function failed<T>(error: unknown, code: number = HostErrorCode.failed): HostResult<T> {
   return refused<T>(code, kitErrorText(error));
@@ -75,19 +80,21 @@ export class SystemHost {
   /** The Bluetooth permission, asked for when the adapter is first opened. */
   async bluetoothAllowed(): Promise<boolean> {
     const state = await this.requestPermission(BLUETOOTH);
-    return state.ok && state.value.state === 'granted';
+    return state.ok && state.value.state === "granted";
   }
 
   /** The camera for the page's own scanner: asked for here, then granted to the page by the Web component. */
   async cameraAllowed(): Promise<boolean> {
     const state = await this.requestPermission(CAMERA);
-    return state.ok && state.value.state === 'granted';
+    return state.ok && state.value.state === "granted";
   }
 
   info(): HostSystemInfo {
-    let appVersion = '';
+    let appVersion = "";
     try {
-      appVersion = bundleManager.getBundleInfoForSelfSync(bundleManager.BundleFlag.GET_BUNDLE_INFO_DEFAULT).versionName;
+      appVersion = bundleManager.getBundleInfoForSelfSync(
+        bundleManager.BundleFlag.GET_BUNDLE_INFO_DEFAULT,
+      ).versionName;
     } catch {
       // Reported as unknown.
     }
@@ -105,13 +112,15 @@ export class SystemHost {
     const main = this.app.window();
     if (main) {
       try {
-        statusBarHeight = Math.round(main.getWindowAvoidArea(window.AvoidAreaType.TYPE_SYSTEM).topRect.height / density);
+        statusBarHeight = Math.round(
+          main.getWindowAvoidArea(window.AvoidAreaType.TYPE_SYSTEM).topRect.height / density,
+        );
         windowWidth = Math.round(main.getWindowProperties().windowRect.width / density);
       } catch {
         // The window's facts stay unknown.
       }
     }
-    let appLanguage = '';
+    let appLanguage = "";
     try {
       appLanguage = i18n.System.getAppPreferredLanguage();
     } catch {
@@ -122,7 +131,7 @@ export class SystemHost {
 
   private setLanguage(language: string): Empty {
     const tag = languageTag(language);
-    if (!tag) return refused(HostErrorCode.invalid, 'not a language tag');
+    if (!tag) return refused(HostErrorCode.invalid, "not a language tag");
     try {
       i18n.System.setAppPreferredLanguage(tag);
       return done({});
@@ -159,20 +168,26 @@ export class SystemHost {
     return status === abilityAccessCtrl.GrantStatus.PERMISSION_GRANTED;
   }
 
-  private async permissionState(permission: Permissions): Promise<HostResult<{ state: PermissionStateName }>> {
+  private async permissionState(
+    permission: Permissions,
+  ): Promise<HostResult<{ state: PermissionStateName }>> {
     try {
-      return done({ state: checkedState(await this.granted(permission), await this.refusedBefore(permission)) });
+      return done({
+        state: checkedState(await this.granted(permission), await this.refusedBefore(permission)),
+      });
     } catch (error) {
       return failed(error);
     }
   }
 
-  private async requestPermission(permission: Permissions): Promise<HostResult<{ state: PermissionStateName }>> {
+  private async requestPermission(
+    permission: Permissions,
+  ): Promise<HostResult<{ state: PermissionStateName }>> {
     try {
-      if (await this.granted(permission)) return done({ state: 'granted' });
+      if (await this.granted(permission)) return done({ state: "granted" });
       const result = await this.access.requestPermissionsFromUser(this.app.context(), [permission]);
       const state = requestedState(result.authResults[0], result.dialogShownResults?.[0]);
-      await this.rememberRefusal(permission, state === 'denied');
+      await this.rememberRefusal(permission, state === "denied");
       return done({ state });
     } catch (error) {
       return failed(error);
@@ -183,9 +198,9 @@ export class SystemHost {
     const context = this.app.context();
     try {
       await context.startAbility({
-        bundleName: 'com.huawei.hmos.settings',
-        abilityName: 'com.huawei.hmos.settings.MainAbility',
-        uri: 'application_info_entry',
+        bundleName: "com.huawei.hmos.settings",
+        abilityName: "com.huawei.hmos.settings.MainAbility",
+        uri: "application_info_entry",
         parameters: { pushParams: context.abilityInfo.bundleName },
       });
       return done({});
@@ -195,7 +210,8 @@ export class SystemHost {
   }
 
   private async openExternal(url: string): Promise<Empty> {
-    if (!externalUrl(url)) return refused(HostErrorCode.failed, 'only http and https addresses open outside the app');
+    if (!externalUrl(url))
+      return refused(HostErrorCode.failed, "only http and https addresses open outside the app");
     try {
       await this.app.context().openLink(url, { appLinkingOnly: false });
       return done({});
@@ -207,7 +223,7 @@ export class SystemHost {
   /** Copies the shipped PDF out of the app's package and hands it to a reader. */
   private async openDocument(path: string): Promise<Empty> {
     const shipped = shippedPdfPath(path);
-    if (!shipped) return refused(HostErrorCode.documentOpenFailed, 'not a shipped PDF');
+    if (!shipped) return refused(HostErrorCode.documentOpenFailed, "not a shipped PDF");
     const context = this.app.context();
     const folder = `${context.filesDir}/${PDF_CACHE}`;
     try {
@@ -215,10 +231,13 @@ export class SystemHost {
     } catch (error) {
       return failed(error, HostErrorCode.documentFolderFailed);
     }
-    const target = `${folder}/${shipped.split('/').pop() ?? 'manual.pdf'}`;
+    const target = `${folder}/${shipped.split("/").pop() ?? "manual.pdf"}`;
     try {
       const bytes = await context.resourceManager.getRawFileContent(shipped);
-      const file = await fileIo.open(target, fileIo.OpenMode.CREATE | fileIo.OpenMode.TRUNC | fileIo.OpenMode.WRITE_ONLY);
+      const file = await fileIo.open(
+        target,
+        fileIo.OpenMode.CREATE | fileIo.OpenMode.TRUNC | fileIo.OpenMode.WRITE_ONLY,
+      );
       try {
         await fileIo.write(file.fd, bytes.buffer as ArrayBuffer);
       } finally {
@@ -229,21 +248,24 @@ export class SystemHost {
     }
     try {
       await context.startAbility({
-        action: 'ohos.want.action.viewData',
+        action: "ohos.want.action.viewData",
         uri: fileUri.getUriFromPath(target),
-        type: 'application/pdf',
+        type: "application/pdf",
         flags: wantConstant.Flags.FLAG_AUTH_READ_URI_PERMISSION,
       });
       return done({});
     } catch (error) {
-      const code = kitErrorCode(error) === KIT_NO_MATCHING_ABILITY ? HostErrorCode.documentNoReader : HostErrorCode.documentOpenFailed;
+      const code =
+        kitErrorCode(error) === KIT_NO_MATCHING_ABILITY
+          ? HostErrorCode.documentNoReader
+          : HostErrorCode.documentOpenFailed;
       return failed(error, code);
     }
   }
 
   private async keepScreenOn(): Promise<Empty> {
     const main = this.app.window();
-    if (!main) return refused(HostErrorCode.failed, 'no window yet');
+    if (!main) return refused(HostErrorCode.failed, "no window yet");
     try {
       await main.setWindowKeepScreenOn(true);
       return done({});

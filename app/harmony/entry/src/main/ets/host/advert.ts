@@ -1,9 +1,9 @@
 /** Service UUIDs and the local name from raw advertising data (length, type, data records). */
-const BASE_SUFFIX = '-0000-1000-8000-00805F9B34FB';
+const BASE_SUFFIX = "-0000-1000-8000-00805F9B34FB";
 
 function hex(bytes: Uint8Array, from: number, to: number): string {
-  let text = '';
-  for (let at = to - 1; at >= from; at--) text += bytes[at].toString(16).padStart(2, '0');
+  let text = "";
+  for (let at = to - 1; at >= from; at--) text += bytes[at].toString(16).padStart(2, "0");
   return text.toUpperCase();
 }
 
@@ -19,7 +19,7 @@ export interface Advert {
 export function parseAdvert(data: ArrayBuffer): Advert {
   const bytes = new Uint8Array(data);
   const serviceUuids: string[] = [];
-  let localName = '';
+  let localName = "";
   let at = 0;
   while (at < bytes.length) {
     const length = bytes[at];
@@ -28,13 +28,20 @@ export function parseAdvert(data: ArrayBuffer): Advert {
     const start = at + 2;
     const end = at + 1 + length;
     // 16-, 32- and 128-bit service lists, complete or not; little-endian.
-    const size = type === 0x02 || type === 0x03 ? 2 : type === 0x04 || type === 0x05 ? 4 : type === 0x06 || type === 0x07 ? 16 : 0;
+    const size =
+      type === 0x02 || type === 0x03
+        ? 2
+        : type === 0x04 || type === 0x05
+          ? 4
+          : type === 0x06 || type === 0x07
+            ? 16
+            : 0;
     if (size > 0) {
       for (let item = start; item + size <= end; item += size) {
         const text = hex(bytes, item, item + size);
-        serviceUuids.push(size === 16 ? uuid128(text) : `${text.padStart(8, '0')}${BASE_SUFFIX}`);
+        serviceUuids.push(size === 16 ? uuid128(text) : `${text.padStart(8, "0")}${BASE_SUFFIX}`);
       }
-    } else if ((type === 0x09 || (type === 0x08 && localName === '')) && end > start) {
+    } else if ((type === 0x09 || (type === 0x08 && localName === "")) && end > start) {
       localName = decodeUtf8(bytes.subarray(start, end));
     }
     at = end;
@@ -43,8 +50,8 @@ export function parseAdvert(data: ArrayBuffer): Advert {
 }
 
 function decodeUtf8(bytes: Uint8Array): string {
-  let encoded = '';
-  for (const byte of bytes) encoded += `%${byte.toString(16).padStart(2, '0')}`;
+  let encoded = "";
+  for (const byte of bytes) encoded += `%${byte.toString(16).padStart(2, "0")}`;
   try {
     return decodeURIComponent(encoded);
   } catch {
@@ -53,8 +60,8 @@ function decodeUtf8(bytes: Uint8Array): string {
 }
 
 export function toHex(bytes: Uint8Array): string {
-  let text = '';
-  for (const byte of bytes) text += byte.toString(16).padStart(2, '0');
+  let text = "";
+  for (const byte of bytes) text += byte.toString(16).padStart(2, "0");
   return text.toUpperCase();
 }
 

@@ -1,11 +1,11 @@
-import { util } from '@kit.ArkTS';
-import type { HostEventName, HostEvents } from '../contract/HostContract';
-import { BleHost } from './BleHost';
-import { HttpHost } from './HttpHost';
-import type { HostApp } from './HostApp';
-import { HostRouter } from './HostRouter';
-import { StoreHost } from './StoreHost';
-import { SystemHost } from './SystemHost';
+import { util } from "@kit.ArkTS";
+import type { HostEventName, HostEvents } from "../contract/HostContract";
+import { BleHost } from "./BleHost";
+import { HttpHost } from "./HttpHost";
+import type { HostApp } from "./HostApp";
+import { HostRouter } from "./HostRouter";
+import { StoreHost } from "./StoreHost";
+import { SystemHost } from "./SystemHost";
 
 export interface Host {
   router: HostRouter;
@@ -24,7 +24,7 @@ export function createHost(app: HostApp, log: (text: string) => void): Host {
   const web = new HttpHost(async (path) => {
     try {
       const bytes = await app.context().resourceManager.getRawFileContent(path);
-      return util.TextDecoder.create('utf-8').decodeToString(bytes);
+      return util.TextDecoder.create("utf-8").decodeToString(bytes);
     } catch {
       return null;
     }
@@ -41,12 +41,12 @@ export function createHost(app: HostApp, log: (text: string) => void): Host {
   );
   router = served;
   const offAppState = app.onAppState((foreground) =>
-    served.emit('appState', { state: foreground ? 'foreground' : 'background' }),
+    served.emit("appState", { state: foreground ? "foreground" : "background" }),
   );
   return {
     router: served,
     system,
-    back: () => served.emit('back', {}),
+    back: () => served.emit("back", {}),
     dispose: offAppState,
   };
 }
