@@ -1,5 +1,6 @@
 import { AbilityConstant, UIAbility, Want } from '@kit.AbilityKit';
 import { window } from '@kit.ArkUI';
+import { BusinessError } from '@kit.BasicServicesKit';
 import { hilog } from '@kit.PerformanceAnalysisKit';
 import { hostApp } from '../host/HostApp';
 
@@ -17,7 +18,7 @@ export default class EntryAbility extends UIAbility {
       // The page draws under the status bar and pads itself by the height the host reports.
       main.setWindowLayoutFullScreen(true).catch(() => {});
     });
-    windowStage.loadContent('pages/Index', (err) => {
+    windowStage.loadContent('pages/Index', (err: BusinessError) => {
       if (err.code) hilog.error(DOMAIN, 'K5', 'loading the page failed: %{public}s', JSON.stringify(err));
     });
   }

@@ -32,6 +32,25 @@ struct Index {
     this.controller.postMessage(CHANNEL_NAME, [ports[0]], SITE_ORIGIN);
   }
 
+  /** A file of the web build from rawfile under the site's address; null for every other address. */
+  private serveSite(url: string): WebResourceResponse | null {
+    const path = sitePath(url);
+    if (path === null) return null;
+    const response = new WebResourceResponse();
+    try {
+      response.setResponseData(hostApp.context().resourceManager.getRawFileContentSync(path).buffer);
+      response.setResponseMimeType(mimeType(path));
+      response.setResponseEncoding('utf-8');
+      response.setResponseCode(200);
+      response.setReasonMessage('OK');
+    } catch (error) {
+      response.setResponseCode(404);
+      response.setReasonMessage('Not Found');
+    }
+    response.setResponseIsReady(true);
+    return response;
+  }
+
   /** The back gesture goes to the app's back rule, as Android's back key does. */
   onBackPress(): boolean {
     this.host.back();
@@ -49,23 +68,8 @@ struct Index {
         .onControllerAttached(() => {
           this.controller.setCustomUserAgent(`${this.controller.getUserAgent()} ${HOST_USER_AGENT_MARK}`);
         })
-        .onInterceptRequest((event) => {
-          const path = sitePath(event.request.getRequestUrl());
-          if (path === null) return null;
-          const response = new WebResourceResponse();
-          try {
-            response.setResponseData(hostApp.context().resourceManager.getRawFileContentSync(path).buffer);
-            response.setResponseMimeType(mimeType(path));
-            response.setResponseEncoding('utf-8');
-            response.setResponseCode(200);
-            response.setReasonMessage('OK');
-          } catch (error) {
-            response.setResponseCode(404);
-            response.setReasonMessage('Not Found');
-          }
-          response.setResponseIsReady(true);
-          return response;
-        })
+        // Not ours (null): loaded as usual. The declaration leaves out the null its documentation names.
+        .onInterceptRequest((event) => this.serveSite(event.request.getRequestUrl()) as WebResourceResponse)
         .onPageEnd(() => this.connectPage())
         .onPermissionRequest((event) => {
           const request = event.request;
