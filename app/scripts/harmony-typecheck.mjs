@@ -15,6 +15,23 @@ export const hostDir = join(appDir, "harmony");
 /** Where CI puts the declarations: `shared/` beside the clone. */
 export const sdkDir = resolve(repoRoot, "../../shared/harmony-sdk");
 const componentDir = join(sdkDir, "api", "@internal", "component", "ets");
+/** ohos-typescript lives in a folder of its own, outside the workspaces (its `tsc` would shadow TypeScript's). */
+const checkerDir = join(appDir, "scripts", "ets-check");
+
+/** ohos-typescript, installed from its lock file on first use. */
+function ohosTypescript() {
+  const require = createRequire(join(checkerDir, "package.json"));
+  try {
+    return require("ohos-typescript");
+  } catch {
+    console.log(`Installing ohos-typescript for the .ets check into ${relative(repoRoot, checkerDir)}`);
+    execFileSync("npm", ["ci", "--no-workspaces", "--no-audit", "--no-fund", "--ignore-scripts"], {
+      cwd: checkerDir,
+      stdio: "inherit",
+    });
+    return require("ohos-typescript");
+  }
+}
 
 /** A clear failure when the declarations are not where CI puts them. */
 export function sdkMissing() {
@@ -98,7 +115,7 @@ function etsFiles(dir) {
  * files as lines of text, empty when clean.
  */
 export function checkHostEts(pages = etsFiles(join(hostDir, "entry", "src", "main", "ets"))) {
-  const ts = createRequire(import.meta.url)("ohos-typescript");
+  const ts = ohosTypescript();
   const componentFiles = readdirSync(componentDir)
     .filter((name) => name.endsWith(".d.ts"))
     .map((name) => join(componentDir, name));

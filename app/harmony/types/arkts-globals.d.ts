@@ -12,3 +12,10 @@ declare const console: {
   warn(message: string, ...args: unknown[]): void;
   error(message: string, ...args: unknown[]): void;
 };
+// The static ArkTS number types the declarations use; dynamic ArkTS has them all as number.
+type int = number;
+type long = number;
+type double = number;
+type float = number;
+type short = number;
+type byte = number;
