@@ -1,7 +1,16 @@
-import { createSimulator, fromHex, toHex, type SimControl, type SimulatorOptions } from "@k5/brewer-sim";
+import {
+  createSimulator,
+  fromHex,
+  toHex,
+  type SimControl,
+  type Simulator,
+  type SimulatorOptions,
+} from "@k5/brewer-sim";
 import {
   HOST_PLATFORM,
   HostErrorCode,
+  type HostEventName,
+  type HostEvents,
   type HostSystemInfo,
   type PermissionStateName,
 } from "../harmony/entry/src/main/ets/contract/HostContract";
@@ -65,11 +74,17 @@ export interface ScriptedHost {
   info: HostSystemInfo;
 }
 
+export type HostEmit = <E extends HostEventName>(event: E, fields: HostEvents[E]) => void;
+
 /**
  * A host that speaks the contract through the real router: its BLE side is brewer-sim's central on
- * the test's timers, its stores are maps.
+ * the test's timers (or the BLE handlers `bleSide` makes, such as the host's own over a stand-in
+ * kit), its stores are maps.
  */
-export function scriptedHost(options: SimulatorOptions = {}): ScriptedHost {
+export function scriptedHost(
+  options: SimulatorOptions = {},
+  bleSide?: (sim: Simulator, emit: HostEmit) => Partial<HostHandlers>,
+): ScriptedHost {
   const sim = createSimulator({ clock: "timers", ...options });
   const central = sim.central;
   const { page, host, log } = portPair();
@@ -197,6 +212,8 @@ export function scriptedHost(options: SimulatorOptions = {}): ScriptedHost {
     hideSplash: call("hideSplash"),
     exit: call("exit"),
   };
+  const emit: HostEmit = (event, fields) => state.router.emit(event, fields);
+  if (bleSide) Object.assign(handlers, bleSide(sim, emit));
   // Each request looks up an override first, so a test can make one part fail.
   const routed = Object.fromEntries(
     Object.entries(handlers).map(([op, handler]) => [
@@ -210,6 +227,7 @@ export function scriptedHost(options: SimulatorOptions = {}): ScriptedHost {
 
   state.router = new HostRouter(routed);
   state.router.attach(host);
+  if (bleSide) return state;
   central.onValueChange((change) =>
     state.router.emit("notify", {
       deviceId: change.deviceId,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createDevCloud, DEMO } from "@k5/dev-cloud";
 import { quoteLongNumbers } from "../../cloud/longNumbers";
 import { installPlatform, type Platform } from "../index";
-import { BleErrorCode, ok } from "../result";
+import { BleErrorCode, ok, type PlatformResult } from "../result";
 import { DocumentFailCode } from "../app-shell";
 import { HttpFailCode } from "../capacitor/http";
 import { createBrewMonitor } from "../../brew/monitor";
@@ -195,13 +195,17 @@ describe("answers the page gets for what the host refuses", () => {
       (p: Platform) => p.ble.getServices(SIM_BREWER),
       BleErrorCode.noConnection,
     ],
-    ["a connection to a brewer that is not there", (p: Platform) => p.ble.connect("NOPE", 1000), null],
+    [
+      "a connection to a brewer that is not there",
+      (p: Platform) => p.ble.connect("NOPE", 1000),
+      BleErrorCode.noDevice,
+    ],
   ])("%s fails with the platform's code", async (_what, call, code) => {
     const { platform } = await harmonyRig();
     await platform.ble.openAdapter();
-    const result = await runTimed(call(platform));
+    const result = await runTimed(call(platform) as Promise<PlatformResult<unknown>>);
     expect(result.ok).toBe(false);
-    if (code !== null) expect(result).toMatchObject({ errCode: code });
+    expect(result).toMatchObject({ errCode: code });
   });
 
   it("a host that does not answer in time: the request fails with a time-out, the late answer is dropped", async () => {
