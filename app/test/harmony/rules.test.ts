@@ -108,6 +108,12 @@ describe("the page's site in rawfile", () => {
     ]);
   });
 
+  it("keeps the main frame on the site, and lets frames inside it go elsewhere", () => {
+    expect(keepsNavigation(`${SITE_ORIGIN}/index.html`, true)).toBe(true);
+    expect(keepsNavigation("https://www.solvenne.example/agreement_1.html", true)).toBe(false);
+    expect(keepsNavigation("https://files.solvenne.example/manual.html", false)).toBe(true);
+  });
+
   it("grants the camera to its own page only, and nothing but the camera", () => {
     const video = "TYPE_VIDEO_CAPTURE";
     expect(grantsCamera(SITE_ORIGIN, [video], video)).toBe(true);

@@ -53,3 +53,8 @@ export function grantsCamera(origin: string, resources: string[], videoCapture: 
   const own = origin === SITE_ORIGIN || origin === `${SITE_ORIGIN}/`;
   return own && resources.length > 0 && resources.every((r) => r === videoCapture);
 }
+
+/** Main-frame navigation stays on the site: the app opens outside addresses through the host. */
+export function keepsNavigation(url: string, mainFrame: boolean): boolean {
+  return !mainFrame || sitePath(url) !== null;
+}

@@ -3,7 +3,7 @@ import { hilog } from '@kit.PerformanceAnalysisKit';
 import { CHANNEL_NAME, HOST_USER_AGENT_MARK } from '../contract/HostContract';
 import { hostApp } from '../host/HostApp';
 import { createHost, Host } from '../host/createHost';
-import { grantsCamera, mimeType, sitePath, SITE_ORIGIN, SITE_START } from '../host/siteRules';
+import { grantsCamera, keepsNavigation, mimeType, sitePath, SITE_ORIGIN, SITE_START } from '../host/siteRules';
 
 const log = (text: string) => hilog.info(0x0000, 'K5', '%{public}s', text);
 
@@ -70,6 +70,8 @@ struct Index {
         })
         // Not ours (null): loaded as usual. The declaration leaves out the null its documentation names.
         .onInterceptRequest((event) => this.serveSite(event.request.getRequestUrl()) as WebResourceResponse)
+        // A stray link must not replace the app; true stops the navigation.
+        .onLoadIntercept((event) => !keepsNavigation(event.data.getRequestUrl(), event.data.isMainFrame()))
         .onPageEnd(() => this.connectPage())
         .onPermissionRequest((event) => {
           const request = event.request;
