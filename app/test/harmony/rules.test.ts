@@ -4,6 +4,7 @@ import { bleCodeOf, kitErrorCode } from "../../harmony/entry/src/main/ets/host/b
 import { fromHex, normalizeUuid, parseAdvert, toHex } from "../../harmony/entry/src/main/ets/host/advert";
 import {
   grantsCamera,
+  keepsNavigation,
   mimeType,
   SITE_ORIGIN,
   sitePath,
