@@ -14,7 +14,7 @@ import { createWebDocuments } from "./web/documents";
 import { createNativeScanner } from "./capacitor/scanner";
 import { createWebScanner } from "./web/scanner";
 import { exposeSimScanner, SimScanner } from "./sim/scanner";
-import { insideHarmonyHost } from "./harmony/channel";
+import { insideHarmonyHost } from "./harmony/detect";
 import { t } from "../locale";
 
 /**

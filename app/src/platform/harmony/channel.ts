@@ -1,7 +1,6 @@
 import {
   CHANNEL_NAME,
   CONTRACT_VERSION,
-  HOST_USER_AGENT_MARK,
   HostErrorCode,
   parseHostMessage,
   type HostAnswerFields,
@@ -25,11 +24,6 @@ export interface PagePort {
 
 /** Time limit of a request without one of its own. */
 export const DEFAULT_LIMIT_MS = 5000;
-
-/** Whether the page runs inside the HarmonyOS host (the host marks the web view's user agent). */
-export function insideHarmonyHost(userAgent = globalThis.navigator?.userAgent ?? ""): boolean {
-  return userAgent.split(/\s+/).includes(HOST_USER_AGENT_MARK);
-}
 
 /** Waits for the host to hand over its port after the page has loaded; null when none came in time. */
 export function receiveHostPort(target: Window, limitMs: number): Promise<PagePort | null> {

@@ -20,7 +20,8 @@ import { recipeOf, OFFICIAL_ID, SHORT_STAGES } from "../../../test/brewRig";
 import { toldOnce, watchScreen } from "../../../test/linkFaults";
 import { scriptedHost, type ScriptedHost } from "../../../test/harmonyHost";
 import { createHarmonyPlatform } from "./index";
-import { HOST_OPS, HostErrorCode, type HostChannel } from "./channel";
+import { CHANNEL_NAME, HOST_OPS, HostErrorCode, receiveHostPort, type HostChannel } from "./channel";
+import { insideHarmonyHost } from "./detect";
 import { done, refused } from "../../../harmony/entry/src/main/ets/host/HostRouter";
 
 const FFF0 = "0000FFF0-0000-1000-8000-00805F9B34FB";
@@ -343,5 +344,28 @@ describe("the other parts through the host", () => {
     const rig = await harmonyRig();
     await linkAndControl(rig);
     for (const op of rig.platform.channel.sentOps) expect(HOST_OPS).toContain(op);
+  });
+});
+
+describe("finding the host", () => {
+  it("knows the host by its mark in the user agent", () => {
+    const ua = "Mozilla/5.0 (Phone; OpenHarmony 5.0) ArkWeb/4.1.6.1 Mobile";
+    expect(insideHarmonyHost(`${ua} DraveloK5Host/1`)).toBe(true);
+    expect(insideHarmonyHost(ua)).toBe(false);
+    expect(insideHarmonyHost(`${ua} DraveloK5Host/10`)).toBe(false);
+  });
+
+  it("takes the port the host posts under the channel's name, and gives up after its wait", async () => {
+    vi.useFakeTimers();
+    const target = new EventTarget() as unknown as Window;
+    const waiting = receiveHostPort(target, 15000);
+    const { port1 } = new MessageChannel();
+    target.dispatchEvent(new MessageEvent("message", { data: "someone else", ports: [port1] }));
+    target.dispatchEvent(new MessageEvent("message", { data: CHANNEL_NAME, ports: [port1] }));
+    expect(await waiting).toBe(port1);
+    port1.close();
+    const never = receiveHostPort(target, 15000);
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(await never).toBeNull();
   });
 });

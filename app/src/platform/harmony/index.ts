@@ -15,7 +15,7 @@ import {
   hostPreferences,
 } from "./services";
 
-export { insideHarmonyHost } from "./channel";
+export { insideHarmonyHost } from "./detect";
 
 /** The host posts its port once the page has loaded. */
 const PORT_LIMIT_MS = 15000;
