@@ -588,8 +588,10 @@ const en: Record<MessageKey, string> = {
   配方名称过长: "Recipe name too long: the brewer holds 16 bytes. Please shorten it and save again",
   配方不存在: "This recipe is no longer stored on the phone and cannot be saved",
   配方名称字符无效: "The recipe name cannot contain characters the brewer cannot show (such as ™ or emoji)",
-  "下载失败,配方名称超过16字节": "Download failed: the recipe name is longer than the 16 bytes the brewer holds",
-  "下载失败,含有无法显示的字符": "Download failed: the name or grind size has a character the brewer cannot show",
+  "下载失败,配方名称超过16字节":
+    "Download failed: the recipe name is longer than the 16 bytes the brewer holds",
+  "下载失败,含有无法显示的字符":
+    "Download failed: the name or grind size has a character the brewer cannot show",
   "下载失败,数值超出范围": "Download failed: a recipe value is outside what the brewer accepts",
   "下载失败,注水段数有误": "Download failed: the brewer takes 1 to 4 pours",
   咖啡一为空: "No recipe in coffee data 1; nothing was added",
