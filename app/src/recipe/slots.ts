@@ -72,7 +72,10 @@ export async function readSlot(slot: BrewerSlot): Promise<SlotRead> {
   const payload = await readSlotPayload(slot);
   if (!payload) return { kind: "failed" };
   if (isEmptySlotPayload(payload)) return { kind: "empty" };
-  const record: SlotRecipe = { ...decodeSlotPayload(payload), readFrom: { slot, payload: payloadHex(payload) } };
+  const record: SlotRecipe = {
+    ...decodeSlotPayload(payload),
+    readFrom: { slot, payload: payloadHex(payload) },
+  };
   return { kind: "recipe", record };
 }
 

@@ -9,7 +9,7 @@ import { sendCommand } from "@/utils/ble/control";
 import { Frames } from "@/utils/ble/frames";
 import { SLOT_LIST_KEY } from "@/recipe/slots";
 import { decodeSlotPayload } from "@/utils/recipe-wire";
-import { saveOwnRecipe, seedOwnRecipe, slotRecord, STAGES } from "../../../test/recipes";
+import { saveOwnRecipe, seedOwnRecipe, slotRecord } from "../../../test/recipes";
 import { runTimed, type SimLink } from "../../../test/simLink";
 import { button, until, useUserScreens, type CloudAs, type UserScreen } from "../../../test/userScreen";
 
