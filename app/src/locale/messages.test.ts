@@ -24,7 +24,9 @@ AI模式冲煮记录 · 大师模式冲煮记录 · 冲煮记录为空 · 冲煮
 第一段注水中 · 第一段焖煮中 · 第二段注水中 · 第二段萃取中 · 第三段注水中 · 第三段萃取中 · 第四段注水中 · 第四段萃取中 · 提前结束萃取 · 启动失败 · 排空中 · 杯子异常
 杯子异常停止排空 · 请您检查称重平台 · 排空完成 · 开启重量校准失败 · 开启重量校准成功 · 开启流速校准失败 · 开启反抽失败 · 反抽完成 · 蓝牙名称超长 · 蓝牙名称为空 · 蓝牙名称字符无效
 设备连接中 · 调试模式已打开 · 语言切换 · 下载失败 · 下载成功 · 异常断开 · 账号注销 · 请先登录账号 · 隐私政策 · 禁止 · 允许 · 相机权限说明 · 二维码扫码功能
-使用相机 · 相机权限未开启 · 保存失败 · 请下载相关PDF阅读器后再使用该功能 · 名称乱码 · 配方名称过长 · 配方不存在 · 已超重,请减少重量 · 请打开蓝牙或GPS定位 · 未初始化蓝牙适配器 · 当前蓝牙适配器不可用
+使用相机 · 相机权限未开启 · 保存失败 · 请下载相关PDF阅读器后再使用该功能 · 名称乱码 · 配方名称过长 · 配方不存在
+配方名称字符无效 · 下载失败,配方名称超过16字节 · 下载失败,含有无法显示的字符 · 下载失败,数值超出范围 · 下载失败,注水段数有误 · 咖啡一为空 · 咖啡二为空 · 咖啡一和咖啡二为空 · 未连接咖啡机,是否前往设备管理?
+已超重,请减少重量 · 请打开蓝牙或GPS定位 · 未初始化蓝牙适配器 · 当前蓝牙适配器不可用
 没有找到指定设备 · 蓝牙连接失败 · 没有找到蓝牙指定服务 · 没有找到蓝牙指定特征值 · 当前蓝牙连接已断开 · 当前蓝牙特征值不支持此操作 · 其余所有系统上报的蓝牙异常
 系统版本低于 4.3 不支持 BLE · 蓝牙已连接 · 配对蓝牙设备需要配对码 · 蓝牙连接超时 · 蓝牙连接 deviceId 为空或者是格式不正确 · 切换邮箱注册 · 切换手机号注册
 切换邮箱验证 · 切换手机号验证 · 邮箱 · 请输入邮箱 · 邮箱格式错误 · 请输入正确的邮箱 · 新版本已下载,下次启动时使用
@@ -125,6 +127,39 @@ const LONGER_CHINESE: [string, string, string][] = [
     "配方不存在",
     "该配方已不在手机中,无法保存",
     "This recipe is no longer stored on the phone and cannot be saved",
+  ],
+  [
+    "配方名称字符无效",
+    "配方名称不能含有咖啡机无法显示的字符(如™或表情符号)",
+    "The recipe name cannot contain characters the brewer cannot show (such as ™ or emoji)",
+  ],
+  [
+    "下载失败,配方名称超过16字节",
+    "下载失败,配方名称超过咖啡机可存储的16字节",
+    "Download failed: the recipe name is longer than the 16 bytes the brewer holds",
+  ],
+  [
+    "下载失败,含有无法显示的字符",
+    "下载失败,配方名称或研磨度含有咖啡机无法显示的字符",
+    "Download failed: the name or grind size has a character the brewer cannot show",
+  ],
+  [
+    "下载失败,数值超出范围",
+    "下载失败,配方中有超出咖啡机范围的数值",
+    "Download failed: a recipe value is outside what the brewer accepts",
+  ],
+  [
+    "下载失败,注水段数有误",
+    "下载失败,咖啡机只接受1到4段注水",
+    "Download failed: the brewer takes 1 to 4 pours",
+  ],
+  ["咖啡一为空", "咖啡一中没有配方,未添加", "No recipe in coffee data 1; nothing was added"],
+  ["咖啡二为空", "咖啡二中没有配方,未添加", "No recipe in coffee data 2; nothing was added"],
+  ["咖啡一和咖啡二为空", "咖啡一和咖啡二中都没有配方", "No recipe in coffee data 1 or 2"],
+  [
+    "未连接咖啡机,是否前往设备管理?",
+    "未连接咖啡机,是否前往设备管理连接?",
+    "No brewer connected. Go to device management to connect one?",
   ],
 ];
 
