@@ -306,6 +306,8 @@ const zhHans = {
   我的咖啡1: "我的咖啡1",
   我的咖啡2: "我的咖啡2",
   您身边的咖啡手冲大师: "您身边的咖啡手冲大师",
+  最大值为: "最大值为",
+  最小值为: "最小值为",
 } as const;
 
 export type MessageKey = keyof typeof zhHans;
@@ -618,6 +620,8 @@ const en: Record<MessageKey, string> = {
   我的咖啡1: "My Coffee 1",
   我的咖啡2: "My Coffee 2",
   您身边的咖啡手冲大师: "Your pour-over master, close at hand",
+  最大值为: "The maximum is",
+  最小值为: "The minimum is",
 };
 
 export const messages: { en: Record<MessageKey, string>; "zh-Hans": Record<MessageKey, string> } = {
