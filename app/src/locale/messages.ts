@@ -324,6 +324,8 @@ const zhHans = {
   各段均按计划: "各段均按计划",
   "配方已不存在,无法与计划对比": "配方已不存在,无法与计划对比",
   "配方段数已改变,无法与计划对比": "配方段数已改变,无法与计划对比",
+  最大值为: "最大值为",
+  最小值为: "最小值为",
 } as const;
 
 export type MessageKey = keyof typeof zhHans;
@@ -657,6 +659,8 @@ const en: Record<MessageKey, string> = {
   "配方已不存在,无法与计划对比": "The recipe no longer exists, so the brew cannot be compared with its plan",
   "配方段数已改变,无法与计划对比":
     "The recipe's stages have changed since this brew, so it cannot be compared with its plan",
+  最大值为: "The maximum is",
+  最小值为: "The minimum is",
 };
 
 export const messages: { en: Record<MessageKey, string>; "zh-Hans": Record<MessageKey, string> } = {
