@@ -14,7 +14,7 @@ import { createWebDocuments } from "./web/documents";
 import { createNativeScanner } from "./capacitor/scanner";
 import { createWebScanner } from "./web/scanner";
 import { exposeSimScanner, SimScanner } from "./sim/scanner";
-import { insideHarmonyHost } from "./harmony/detect";
+import { insideHarmonyHost, receiveHostPort } from "./harmony/detect";
 import { t } from "../locale";
 
 /**
@@ -65,12 +65,14 @@ export function runsInBrowser(): boolean {
 
 /** Inside the HarmonyOS host every part goes through its channel; a demo build keeps its simulated brewer. */
 async function createHarmonyAppPlatform(): Promise<Platform> {
+  // Listening before anything loads: the host posts its port right after the load event.
+  const port = receiveHostPort(window);
   const { connectHarmonyHost } = await import("./harmony");
   const ble =
     import.meta.env.VITE_BLE === "sim" || import.meta.env.VITE_BLE === "bridge"
       ? await createBle()
       : undefined;
-  const connected = await connectHarmonyHost({ pinned: CERT_PINNING, scanner: createScanner(), ble });
+  const connected = await connectHarmonyHost(port, { pinned: CERT_PINNING, scanner: createScanner(), ble });
   if (!connected.ok)
     throw new Error(`the HarmonyOS host did not answer: ${connected.errMsg ?? connected.errCode}`);
   return connected.value;

@@ -1,5 +1,4 @@
 import {
-  CHANNEL_NAME,
   CONTRACT_VERSION,
   HostErrorCode,
   parseHostMessage,
@@ -24,23 +23,6 @@ export interface PagePort {
 
 /** Time limit of a request without one of its own. */
 export const DEFAULT_LIMIT_MS = 5000;
-
-/** Waits for the host to hand over its port after the page has loaded; null when none came in time. */
-export function receiveHostPort(target: Window, limitMs: number): Promise<PagePort | null> {
-  return new Promise((resolve) => {
-    const onMessage = (event: MessageEvent) => {
-      if (event.data !== CHANNEL_NAME || !event.ports[0]) return;
-      finish(event.ports[0]);
-    };
-    const finish = (port: MessagePort | null) => {
-      clearTimeout(timer);
-      target.removeEventListener("message", onMessage);
-      resolve(port);
-    };
-    const timer = setTimeout(() => finish(null), limitMs);
-    target.addEventListener("message", onMessage);
-  });
-}
 
 interface Pending {
   resolve: (result: PlatformResult<Record<string, unknown>>) => void;

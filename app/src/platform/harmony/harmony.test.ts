@@ -20,8 +20,8 @@ import { recipeOf, OFFICIAL_ID, SHORT_STAGES } from "../../../test/brewRig";
 import { toldOnce, watchScreen } from "../../../test/linkFaults";
 import { scriptedHost, type ScriptedHost } from "../../../test/harmonyHost";
 import { createHarmonyPlatform } from "./index";
-import { CHANNEL_NAME, HOST_OPS, HostErrorCode, receiveHostPort, type HostChannel } from "./channel";
-import { insideHarmonyHost } from "./detect";
+import { CHANNEL_NAME, HOST_OPS, HostErrorCode, type HostChannel } from "./channel";
+import { insideHarmonyHost, receiveHostPort } from "./detect";
 import { done, refused } from "../../../harmony/entry/src/main/ets/host/HostRouter";
 
 const FFF0 = "0000FFF0-0000-1000-8000-00805F9B34FB";

@@ -4,7 +4,7 @@ import type { QrScanner } from "../app-shell";
 import { PreferencesStore } from "../capacitor/storage";
 import { fail, type PlatformResult } from "../result";
 import { createHarmonyBle } from "./ble";
-import { HostChannel, HostErrorCode, receiveHostPort, type PagePort } from "./channel";
+import { HostChannel, HostErrorCode, type PagePort } from "./channel";
 import {
   createHarmonyDocuments,
   createHarmonyHttp,
@@ -15,10 +15,7 @@ import {
   hostPreferences,
 } from "./services";
 
-export { insideHarmonyHost } from "./detect";
-
-/** The host posts its port once the page has loaded. */
-const PORT_LIMIT_MS = 15000;
+export { insideHarmonyHost, receiveHostPort } from "./detect";
 
 export interface HarmonyOptions {
   /** Certificate pinning of cloud requests (VITE_CERT_PINNING). */
@@ -53,11 +50,12 @@ export async function createHarmonyPlatform(
   };
 }
 
-/** The platform inside the host page: waits for the host's port, then asks it for the system facts. */
+/** The platform inside the host page, once the host's port has come; then the system facts are asked for. */
 export async function connectHarmonyHost(
+  portArrival: Promise<PagePort | null>,
   options: HarmonyOptions,
 ): Promise<PlatformResult<Platform & { channel: HostChannel }>> {
-  const port = await receiveHostPort(window, PORT_LIMIT_MS);
+  const port = await portArrival;
   if (!port) return fail(HostErrorCode.notAvailable, "the host sent no port");
   return createHarmonyPlatform(port, options);
 }
