@@ -1,5 +1,4 @@
 import {
-  HOST_OPS,
   HostErrorCode,
   parseRequest,
   type HostAnswerFields,
@@ -46,11 +45,6 @@ export class HostRouter {
     private readonly handlers: HostHandlers,
     private readonly log: (text: string) => void = () => {},
   ) {}
-
-  /** The requests this router serves. */
-  served(): HostOp[] {
-    return HOST_OPS.filter((op) => typeof this.handlers[op] === "function");
-  }
 
   /** Takes a new port (a page that loaded again gets a new one); the old one is closed. */
   attach(port: HostPort): void {
