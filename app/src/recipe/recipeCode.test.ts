@@ -160,6 +160,7 @@ describe("recipe code as a QR code", () => {
     const context = {
       createImageData: (width: number, height: number) =>
         ({ data: new Uint8ClampedArray(width * height * 4), width, height }) as ImageData,
+      putImageData: () => {},
     };
     const modules = qrCodeOf(text).toImageData(context, { ...QR_COLOURS, pad: QR_QUIET_ZONE });
     const side = modules.width * scale;

@@ -56,10 +56,10 @@ export type RecipeCodeFault =
 export const RECIPE_CODE_MESSAGES: Record<RecipeCodeFault, MessageKey> = {
   empty: "配方码为空",
   tooLong: "配方码过长",
-  notRecipeCode: "不是配方码",
-  version: "配方码版本不受支持",
-  damaged: "配方码已损坏",
-  range: "配方码中的数值超出范围",
+  notRecipeCode: "这不是配方码",
+  version: "配方码版本不受支持,请更新应用",
+  damaged: "配方码已损坏或被修改",
+  range: "配方码中的数值超出配方编辑的范围",
   name: "配方名称无法存入咖啡机",
 };
 
