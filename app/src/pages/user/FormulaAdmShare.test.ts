@@ -65,7 +65,7 @@ describe("sharing from recipe management", () => {
     });
     const value = (decodeRecipeCode(code) as { value: { productNumber: unknown[] } }).value;
     expect(value.productNumber).toEqual(STAGES);
-    expect(dialog().find("img").attributes("alt")).toBe("配方二维码: 晨光");
+    expect(dialog().find("img").attributes("alt")).toBe("配方二维码：晨光");
     expect(dialog().find(".share-dialog__name").text()).toBe("晨光");
 
     await button(dialog(), "复制").trigger("click");

@@ -155,7 +155,7 @@ describe("recipe detail", () => {
     const dialog = s.page().find('[role="dialog"]');
     const read = decodeRecipeCode(dialog.find("textarea").element.value);
     expect(read).toMatchObject({ ok: true, value: { productName: name } });
-    expect(dialog.find("img").attributes("alt")).toBe(`配方二维码: ${name}`);
+    expect(dialog.find("img").attributes("alt")).toBe(`配方二维码：${name}`);
     await s.tap("关闭");
     expect(s.page().find('[role="dialog"]').exists()).toBe(false);
   });
