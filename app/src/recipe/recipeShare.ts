@@ -63,22 +63,19 @@ export function importRecipeCode(text: string): boolean {
 
 export type ScanImport = "opened" | "refused" | "cancelled" | "noCamera";
 
-let scanning = false;
-
-/** Scans a recipe code and imports it; "noCamera" tells the screen to offer the paste field. */
-export async function scanRecipeCode(): Promise<ScanImport> {
-  if (scanning) return "cancelled";
-  scanning = true;
-  try {
-    const scanned = await platform().scanner.scan({ title: t("扫码导入") });
-    if (!scanned.ok) {
-      log(SOURCE, "scan ended without a code", scanned.errCode, scanned.errMsg ?? "");
-      return SCAN_ENDED_BY_USER.includes(scanned.errCode) ? "cancelled" : "noCamera";
-    }
-    return importRecipeCode(scanned.value) ? "opened" : "refused";
-  } finally {
-    scanning = false;
+/**
+ * Scans a recipe code and imports it; "noCamera" tells the screen to offer the paste field. The
+ * scanners themselves refuse a second scan while one is open.
+ */
+export async function scanRecipeCode(stillShown: () => boolean = () => true): Promise<ScanImport> {
+  const scanned = await platform().scanner.scan({ title: t("扫码导入") });
+  // A screen left meanwhile opens nothing.
+  if (!stillShown()) return "cancelled";
+  if (!scanned.ok) {
+    log(SOURCE, "scan ended without a code", scanned.errCode, scanned.errMsg ?? "");
+    return SCAN_ENDED_BY_USER.includes(scanned.errCode) ? "cancelled" : "noCamera";
   }
+  return importRecipeCode(scanned.value) ? "opened" : "refused";
 }
 
 const isRecord = (value: unknown): value is MenuInfo =>

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { flushPromises } from "@vue/test-utils";
 import { fail } from "@/platform";
 import { switchLocale } from "@/locale";
-import { getCurrentPages } from "@/navigation";
+import { back, getCurrentPages } from "@/navigation";
 import { useAppStore } from "@/store";
 import { SLOT_LIST_KEY } from "@/recipe/slots";
 import { decodeRecipeCode, encodeRecipeCode } from "@/recipe/recipeCode";
@@ -155,6 +155,16 @@ describe("importing into recipe management", () => {
     await flushPromises();
     await settled();
     expect(top().route).toBe("pages/formula/EditFormula");
+  });
+
+  it("opens nothing for a code scanned after the screen was left", async () => {
+    await openAdm();
+    await tap("扫码导入");
+    back();
+    await flushPromises();
+    screen.platform.scanner.feed(sharedCode());
+    await flushPromises();
+    expect(screen.routes()).toEqual(["pages/user/index"]);
   });
 
   it("does nothing after a cancelled scan", async () => {
