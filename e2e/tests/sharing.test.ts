@@ -14,6 +14,7 @@ import {
 import { privateCloud, type PrivateCloud } from "./support/privateCloud";
 import { asDemo, saveOwnRecipe } from "./support/recipes";
 import { asDemo as brewsAsDemo, COLOMBIA_HOT, storedSeries } from "./support/brewRecords";
+import { feedScan, signIn } from "./support/home";
 
 const { phone } = useBrowser();
 
@@ -162,6 +163,27 @@ describe("sharing", () => {
       await cloud.close();
     },
   );
+
+  it("takes a recipe code from the home screen's scanner to the editor, and refuses a damaged one", async () => {
+    // Worked out by hand: CRC-32 of the text before the last "|".
+    const code = "K5R1:Scanned|16|12|90|细|5,4,25;7,6,40|7AA0E882";
+    const page = await phone();
+    const cloud = await privateCloud(page);
+    await signIn(page, "zh-Hans");
+    const scan = button(shownPage(page), "扫描V60手冲包二维码");
+    await scan.click();
+    await feedScan(page, code.replace("|16|", "|17|"));
+    await notice(page, "配方码已损坏或被修改").waitFor();
+    expect(await shownRoute(page)).toBe("pages/home/index");
+
+    await scan.click();
+    await feedScan(page, code);
+    await eventually(() => shownRoute(page)).toBe("pages/formula/EditFormula");
+    expect(await shownPage(page).getByRole("textbox").first().inputValue()).toBe("Scanned");
+    expect(await shownPage(page).locator(".recipe-form__pour").allTextContents()).toEqual(["20s", "19s"]);
+    expect(await ownRecipes(cloud)).toHaveLength(0);
+    await cloud.close();
+  });
 
   it("rates a brew in brew detail and exports it as a JSON and a CSV file", async () => {
     const t = texts["zh-Hans"];
