@@ -1,5 +1,7 @@
 import { readFile } from "node:fs/promises";
-import { describe, expect, it } from "vitest";
+import { createRequire } from "node:module";
+import { beforeAll, describe, expect, it } from "vitest";
+import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
 import type { Download, Page } from "playwright-core";
 import { shot, useBrowser, type Lang } from "../harness/browser";
 import {
@@ -86,6 +88,11 @@ async function start(lang: Lang, prepare: (cloud: PrivateCloud) => Promise<unkno
 
 const dialog = (page: Page) => shownPage(page).getByRole("dialog");
 
+beforeAll(async () => {
+  const wasm = await readFile(createRequire(import.meta.url).resolve("zxing-wasm/reader/zxing_reader.wasm"));
+  prepareZXingModule({ overrides: { wasmBinary: wasm.buffer as ArrayBuffer } });
+});
+
 describe("sharing", () => {
   it.each(["zh-Hans", "en"] as const)(
     "in %s shares a recipe, takes it in again by pasting its code, and saves it",
@@ -107,6 +114,10 @@ describe("sharing", () => {
       expect(code).toMatch(/^K5R1:Kenya\|15\|15\|92\|中细\|3,4,30;6,5,20;6,5,30\|berry\|[0-9A-F]{8}$/);
       const qr = await share.getByRole("img").boundingBox();
       expect(qr!.width).toBeGreaterThanOrEqual(240);
+      // The picture on screen, read by the decoder the web scanner uses, is the code.
+      const picture = await share.getByRole("img").screenshot();
+      const [read] = await readBarcodes(new Uint8Array(picture), { formats: ["QRCode"] });
+      expect(read?.text).toBe(code);
       await shot(page, `share-dialog-${lang}`);
       await button(share, t.copy).click();
       await notice(page, t.copied).waitFor();
