@@ -13,6 +13,8 @@ import { useInProcessCloud, type InProcessCloud } from "../../../test/devCloudHt
 import { pageRoutes } from "../routes";
 import HomePage from "./index.vue";
 import { SLOW_STEP } from "../../../test/waits";
+import { recipeRecord } from "../../../test/recipes";
+import { encodeRecipeCode } from "@/recipe/recipeCode";
 
 let cloud: InProcessCloud;
 let wrapper: VueWrapper;
@@ -156,6 +158,21 @@ describe("home screen, signed in", () => {
     expect(notice()).toMatchObject({ show: true, showType: 3, time: 5000 });
     expect(notice().title).not.toBe("");
     expect(getCurrentPages()).toHaveLength(0);
+  });
+
+  it("takes a recipe code to the editor, and refuses a damaged one, without a pack lookup", async () => {
+    const made = encodeRecipeCode(recipeRecord({ productName: "分享" }));
+    if (!made.ok) throw new Error(made.fault);
+    await mountHome();
+    await scan(made.value);
+    expect(top()).toMatchObject({ route: "pages/formula/EditFormula", query: { code: made.value } });
+    // Twenty characters, as a pack code may have: the prefix decides.
+    await startScan();
+    memory().scanner.feed("K5R1:abcdefghijklmno");
+    await flushPromises();
+    expect(notice()).toMatchObject({ show: true, showType: 4, title: "配方码已损坏或被修改" });
+    expect(lookups()).toEqual([]);
+    expect(getCurrentPages()).toHaveLength(1);
   });
 
   it("a cancelled scan ends quietly", async () => {
