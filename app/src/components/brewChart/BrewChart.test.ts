@@ -11,12 +11,9 @@ vi.mock("./uplotChart", async (importOriginal) => {
   const chunk = await importOriginal<typeof import("./uplotChart")>();
   return {
     ...chunk,
-    createChartView: (
-      host: HTMLElement,
-      ...rest: Parameters<typeof chunk.createChartView> extends [unknown, ...infer R] ? R : never
-    ) => {
-      drawnInto.push(host);
-      return chunk.createChartView(host, ...rest);
+    createChartView: (...args: Parameters<typeof chunk.createChartView>) => {
+      drawnInto.push(args[0]);
+      return chunk.createChartView(...args);
     },
   };
 });
