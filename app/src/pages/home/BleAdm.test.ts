@@ -477,7 +477,7 @@ describe("deleting", () => {
     await answer(screen.wrapper, true);
     await until(() => notice().show, "the refusal");
     expect(notice()).toMatchObject({ showType: 3, time: 5000 });
-    expect(notice().title).not.toBe("");
+    expect(notice().title).toBe("设备不存在");
     expect(listRows(screen.wrapper)).toHaveLength(2);
   });
 });

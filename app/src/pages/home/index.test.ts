@@ -154,7 +154,7 @@ describe("home screen, signed in", () => {
     expect(notice()).toMatchObject({ show: true, showType: 3, title: "冲煮参数为空!", time: 2000 });
     await scan("K5NOPE0000");
     expect(notice()).toMatchObject({ show: true, showType: 3, time: 5000 });
-    expect(notice().title).not.toBe("");
+    expect(notice().title).toBe("未找到该手冲包");
     expect(getCurrentPages()).toHaveLength(0);
   });
 
