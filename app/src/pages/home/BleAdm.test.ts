@@ -99,7 +99,15 @@ describe("the account's list", () => {
 describe("the scan window", () => {
   it("scans for 8000 ms, shows what it found and closes", async () => {
     screen = await openScreen();
-    await scan();
+    await tap("新增 Dravelo K5");
+    expect(scanWindow().text()).toContain("设备扫描中...");
+    await vi.advanceTimersByTimeAsync(7999);
+    await flushPromises();
+    expect(scanWindow().text()).toContain("设备扫描中...");
+    expect(scanWindow().find(".scan__title").exists()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await flushPromises();
+    expect(scanWindow().find(".scan__title").exists()).toBe(true);
     expect(scanWindow().attributes("aria-label")).toBe("设备搜索信息");
     expect(scanRows()).toEqual(["Dravelo K5未连接连接"]);
     expect(screen.wrapper.find(".ble-adm__list--dimmed").exists()).toBe(true);
