@@ -4,6 +4,7 @@ import { t } from "@/locale";
 import { push, relaunch } from "@/navigation";
 import { useAppStore } from "@/store";
 import { brewRig, type BrewRig, type TestStage } from "../../../test/brewRig";
+import { bleLock } from "@/utils/ble/transport";
 import { createBrewMonitor } from "./runner";
 import { FAULT_MESSAGES } from "./status";
 import { switchTime } from "./timeline";
@@ -252,12 +253,24 @@ describe("a brew watched poll by poll", () => {
 
   it("never has more than one poll out while the brewer answers slowly", async () => {
     const rig = await brewing({}, running);
+    // Polls as the monitor issues them, before the command lock lines them up.
+    const lock = bleLock;
+    const run = lock.run.bind(lock);
+    let out = 0;
+    const outAtIssue: number[] = [];
+    vi.spyOn(lock, "run").mockImplementation((...args) => {
+      if (args[1] !== POLL) return run(...args);
+      outAtIssue.push(out++);
+      return run(...args).finally(() => out--);
+    });
     rig.link.control.setAnswerDelay(2500);
     const before = polls(rig);
     await rig.run(10000);
     // One poll per answer (2.5 s, and the next tick), not one per second.
     expect(polls(rig) - before).toBeLessThanOrEqual(4);
     expect(polls(rig) - before).toBeGreaterThanOrEqual(3);
+    expect(outAtIssue.length).toBeGreaterThanOrEqual(3);
+    expect(outAtIssue).toEqual(outAtIssue.map(() => 0));
   });
 
   it("drops the answers of a poll still out when the screen is unloaded, and polls no more", async () => {
