@@ -165,24 +165,11 @@ describe("the end of a brew", () => {
     expect(transition(paused, { type: "continuePressed" }).effects).toEqual([]);
   });
 
-  it("a stop the brewer took ends the brew without waiting for its end event", () => {
-    const { state, effects } = play(started(), [
-      { type: "stopConfirmed" },
-      { type: "stopReported", result: ok("AA00039A009A") },
-    ]);
-    expect(state.stage).toBe("left");
-    expect(effects.slice(-3)).toEqual([
-      { type: "setWorking", flag: false },
-      { type: "stopTimer" },
-      { type: "relaunch", url: "/pages/home/index" },
-    ]);
-  });
-
-  it("a stop that finds no link leads home, leaving the lost link to the reconnect question", () => {
-    const { state, effects } = play(started(), [
-      { type: "stopConfirmed" },
-      { type: "stopReported", result: noLink },
-    ]);
+  it.each([
+    ["the brewer took ends the brew without waiting for its end event", ok("AA00039A009A")],
+    ["that finds no link leads home, leaving the lost link to the reconnect question", noLink],
+  ])("a stop %s", (_name, result) => {
+    const { state, effects } = play(started(), [{ type: "stopConfirmed" }, { type: "stopReported", result }]);
     expect(state.stage).toBe("left");
     expect(effects.filter((e) => e.type === "notice")).toEqual([]);
     expect(effects.slice(-3)).toEqual([
