@@ -188,21 +188,20 @@ describe("connecting", () => {
     expect(store().UserShowLoad).toBe(false);
   });
 
-  it("does not record a scanned brewer that is already in the list", async () => {
+  it.each([
+    [
+      "from the scan window",
+      async () => {
+        await scan();
+        await button(scanWindow(), "连接").trigger("click");
+      },
+    ],
+    ["from its row", () => tapRow(screen.wrapper, 0, "连接")],
+  ])("connects a brewer already in the list %s without recording it again", async (_how, connect) => {
     screen = await openScreen({ records: RECORDED });
-    await scan();
-    await button(scanWindow(), "连接").trigger("click");
+    await connect();
     await until(() => notice().title === "连接成功", "the connected notice");
     expect(store().UserShowLoad).toBe(false);
-    await confirmInlet(screen.wrapper);
-    expect(screen.calls(SAVE)).toEqual([]);
-    expect(listRows(screen.wrapper)[0]).toEqual(["Dravelo K5", "已连接", "断开", "改名"]);
-  });
-
-  it("connects a recorded brewer without recording it again", async () => {
-    screen = await openScreen({ records: RECORDED });
-    await tapRow(screen.wrapper, 0, "连接");
-    await until(() => notice().title === "连接成功", "the connected notice");
     await confirmInlet(screen.wrapper);
     expect(listRows(screen.wrapper)).toEqual([["Dravelo K5", "已连接", "断开", "改名"]]);
     expect(screen.calls(SAVE)).toEqual([]);
