@@ -234,8 +234,12 @@ describe("Android camera permission", () => {
   });
   const auth = () => store().AuthDialogInfo;
 
-  it("opens the scanner at once when granted", async () => {
-    memory().system.camera = "granted";
+  it.each([
+    ["Android opens the scanner at once when granted", "android", "granted"],
+    ["other platforms scan without asking", "ios", "denied"],
+  ] as const)("%s", async (_name, system, camera) => {
+    memory().system.infoValue.platform = system;
+    memory().system.camera = camera;
     await mountHome();
     await startScan();
     expect(auth().show).toBe(false);
@@ -299,13 +303,5 @@ describe("Android camera permission", () => {
     expect(auth().show).toBe(false);
     expect(notice().show).toBe(false);
     expect(memory().scanner.pending).toHaveLength(0);
-  });
-
-  it("other platforms scan without asking", async () => {
-    memory().system.infoValue.platform = "ios";
-    memory().system.camera = "denied";
-    await mountHome();
-    await startScan();
-    expect(auth().show).toBe(false);
   });
 });
