@@ -17,6 +17,8 @@ export interface PhoneOptions {
    * or worker stands between a test's routes and the page.
    */
   serviceWorkers?: "allow" | "block";
+  /** The page's date, held at this moment from the first start on (its timers run as usual). */
+  today?: Date;
 }
 
 /** One browser per test file; each phone is a fresh context (empty storage) on a 390x844 touch screen. */
@@ -70,6 +72,7 @@ export function useBrowser() {
     }, seed);
     const page = await context.newPage();
     page.on("pageerror", (error) => console.error("[page error]", error.message));
+    if (options.today) await page.clock.setFixedTime(options.today);
     await page.goto(inject("webBase"));
     return page;
   }
