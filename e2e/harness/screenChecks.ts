@@ -79,7 +79,7 @@ const watch = (settledBefore: string[], runOptions: object) => {
     waiting?.stop();
     let idle = 0;
     let ticks = 0;
-    let timer = 0;
+    let timer: ReturnType<typeof timers.setTimeout> | undefined;
     const observer = new MutationObserver(() => (idle = 0));
     observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
     const stop = () => {
