@@ -503,7 +503,7 @@ let notices: string[] = [];
  * Calls the in-process cloud is answering. Its password hashing takes real time, however slow the
  * machine: the fake clock stands still until they are answered.
  */
-const answering = new Set<Promise<unknown>>();
+const answering = new Set<Promise<void>>();
 let login: LoginScreen;
 let personal: PersonalScreen;
 const store = () => useAppStore();
@@ -577,8 +577,12 @@ function useCloud(next: InProcessCloud): void {
       return FAILURES[armed.kind]();
     }
     const answer = healthy(req);
-    answering.add(answer);
-    void answer.finally(() => answering.delete(answer));
+    const answered = answer.then(
+      () => {},
+      () => {},
+    );
+    answering.add(answered);
+    void answered.then(() => answering.delete(answered));
     return answer;
   };
 }
