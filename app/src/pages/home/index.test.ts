@@ -156,7 +156,7 @@ describe("home screen, signed in", () => {
     expect(notice()).toMatchObject({ show: true, showType: 3, title: "冲煮参数为空!", time: 2000 });
     await scan("K5NOPE0000");
     expect(notice()).toMatchObject({ show: true, showType: 3, time: 5000 });
-    expect(notice().title).not.toBe("");
+    expect(notice().title).toBe("未找到该手冲包");
     expect(getCurrentPages()).toHaveLength(0);
   });
 
@@ -251,8 +251,12 @@ describe("Android camera permission", () => {
   });
   const auth = () => store().AuthDialogInfo;
 
-  it("opens the scanner at once when granted", async () => {
-    memory().system.camera = "granted";
+  it.each([
+    ["Android opens the scanner at once when granted", "android", "granted"],
+    ["other platforms scan without asking", "ios", "denied"],
+  ] as const)("%s", async (_name, system, camera) => {
+    memory().system.infoValue.platform = system;
+    memory().system.camera = camera;
     await mountHome();
     await startScan();
     expect(auth().show).toBe(false);
@@ -316,13 +320,5 @@ describe("Android camera permission", () => {
     expect(auth().show).toBe(false);
     expect(notice().show).toBe(false);
     expect(memory().scanner.pending).toHaveLength(0);
-  });
-
-  it("other platforms scan without asking", async () => {
-    memory().system.infoValue.platform = "ios";
-    memory().system.camera = "denied";
-    await mountHome();
-    await startScan();
-    expect(auth().show).toBe(false);
   });
 });
