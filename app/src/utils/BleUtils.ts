@@ -33,6 +33,7 @@ export {
   watchBleLinkChange,
   reconnectBrewer,
   relinkBrewer,
+  relinkUnderWay,
   takeControlAfterRelink,
   dropSilentBrewer,
 } from "./ble/supervision";
