@@ -139,6 +139,22 @@ describe("the scan window", () => {
     expect(scanWindow().exists()).toBe(false);
   });
 
+  it("with the Bluetooth permission denied says so and offers the app's settings page", async () => {
+    screen = await openScreen();
+    screen.sim.failNext("openAdapter", -99, "Permission denied");
+    await tap("新增 Dravelo K5");
+    const dialog = () => screen.wrapper.find('[role="dialog"].auth__box');
+    await until(() => dialog().exists(), "the permission dialog");
+    expect(dialog().text()).toContain("蓝牙权限说明： 为连接咖啡机需要申请使用蓝牙权限");
+    expect(dialog().text()).toContain("蓝牙权限未开启，前往开启蓝牙权限?");
+    expect(notice().show).toBe(false);
+    await button(dialog(), "允许").trigger("click");
+    await flushPromises();
+    expect(screen.platform.system.settingsOpened).toBe(1);
+    expect(dialog().exists()).toBe(false);
+    expect(scanWindow().exists()).toBe(false);
+  });
+
   it("shows the last results when the scan cannot start", async () => {
     screen = await openScreen();
     screen.sim.failNext("startDiscovery", 10008);
