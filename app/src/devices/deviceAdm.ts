@@ -6,6 +6,7 @@ import {
   breakBleLink,
   buildRenameFrame,
   clearLink,
+  CommandMessage,
   disconnectAfterControlFailure,
   getBleList,
   getBleState,
@@ -15,6 +16,7 @@ import {
   setBleLink,
   showMsgModal,
   type BleListDevice,
+  type CommandResult,
 } from "../utils/BleUtils";
 import { showDoneNotice } from "../utils/ble/notice";
 import { log } from "../utils/log";
@@ -72,7 +74,8 @@ export function asQuestion(text: string): string {
   return /[?？]$/.test(text) ? text : `${text}?`;
 }
 
-function ask(content: string): Promise<boolean> {
+/** Asks a question; replaced or closed unanswered, it counts as declined. */
+function ask(content: string, dismissCallback: () => void = () => {}): Promise<boolean> {
   return new Promise((resolve) =>
     useAppStore().changeUserShowConfirm({
       show: true,
@@ -80,9 +83,17 @@ function ask(content: string): Promise<boolean> {
       content,
       sureCallback: () => resolve(true),
       cancelCallback: () => resolve(false),
+      dismissCallback: () => {
+        dismissCallback();
+        resolve(false);
+      },
     }),
   );
 }
+
+/** The frame reached the brewer: answered, or written and left unanswered (a rename may be). */
+const frameWentOut = (result: CommandResult) =>
+  result.code === 1 || result.msg === CommandMessage.timeout || result.msg === CommandMessage.noAnswer;
 
 /** Releases and disconnects the linked brewer; true when that took closing the adapter. */
 async function dropCurrentLink(): Promise<boolean> {
@@ -110,6 +121,14 @@ export function createDeviceAdm(state: DeviceAdmState) {
   let searching = false;
 
   const closeEditor = () => (state.nameInput = { indexItem: NO_ROW, oldName: "" });
+  // The rename question on screen, closed with the editor when the link goes.
+  const renameQuestion = () => {};
+  // A rename under way ends the link itself; its editor closes once the record is saved.
+  let renaming = false;
+
+  /** The row is the brewer the phone is linked to now. */
+  const isLinked = (row: DeviceRecord | undefined) =>
+    row !== undefined && store.BleLinkInfo.link && row.deviceId === store.BleLinkInfo.deviceId;
 
   async function getBleLinkHistory(): Promise<void> {
     store.changeUserShowLoad(true);
@@ -222,7 +241,7 @@ export function createDeviceAdm(state: DeviceAdmState) {
 
   function changeBluName(index: number): void {
     const row = state.bleList[index];
-    if (!row) return;
+    if (!isLinked(row)) return;
     if (state.nameInput.indexItem !== NO_ROW) cancelChangeName();
     state.nameInput = { indexItem: index, oldName: row.deviceName };
   }
@@ -231,6 +250,17 @@ export function createDeviceAdm(state: DeviceAdmState) {
     const row = state.bleList[state.nameInput.indexItem];
     if (row) row.deviceName = state.nameInput.oldName;
     closeEditor();
+  }
+
+  /**
+   * Renaming follows the link: once the row in the editor is no longer the linked one, the
+   * editor closes with the old name and its question goes.
+   */
+  function followLink(): void {
+    if (renaming || state.nameInput.indexItem === NO_ROW) return;
+    if (isLinked(state.bleList[state.nameInput.indexItem])) return;
+    store.dismissUserShowConfirm(renameQuestion);
+    cancelChangeName();
   }
 
   /** Leading spaces go as they are typed; trailing ones when the input is left or saved. */
@@ -248,21 +278,34 @@ export function createDeviceAdm(state: DeviceAdmState) {
       showMsgModal(t(built.messageKey));
       return;
     }
-    if (!(await ask(asQuestion(t("设备改名后会断开连接"))))) return;
+    if (!(await ask(asQuestion(t("设备改名后会断开连接")), renameQuestion))) return;
     store.changeUserShowLoad(true);
-    const sent = await sendCommand(built.frame);
+    const sent = isLinked(row) ? await sendCommand(built.frame) : null;
+    if (!sent || !frameWentOut(sent)) {
+      // Nothing reached the brewer, so nothing else changes: the cloud name, the last link, the link.
+      log(SOURCE, "rename frame not sent", sent?.msg ?? "no link");
+      store.changeUserShowLoad(false);
+      showMsgModal(t("改名指令发送失败,名称未修改"));
+      followLink();
+      return;
+    }
     // The brewer may not answer a rename; the link ends either way.
     log(SOURCE, "rename frame", sent.code === 1 ? "answered" : sent.msg);
-    await SetDevControl(0);
-    await disconnectAfterControlFailure();
-    const removed = await removeData(LAST_LINK_KEY);
-    if (!removed.ok) log(SOURCE, "last link not removed:", removed.errMsg);
-    await cloudSaveUserDevice(
-      row.deviceId,
-      row.deviceName,
-      { personalDeviceId: row.userDeviceId, itemIndex: index },
-      row.realMac ?? "",
-    );
+    renaming = true;
+    try {
+      await SetDevControl(0);
+      await disconnectAfterControlFailure();
+      const removed = await removeData(LAST_LINK_KEY);
+      if (!removed.ok) log(SOURCE, "last link not removed:", removed.errMsg);
+      await cloudSaveUserDevice(
+        row.deviceId,
+        row.deviceName,
+        { personalDeviceId: row.userDeviceId, itemIndex: index },
+        row.realMac ?? "",
+      );
+    } finally {
+      renaming = false;
+    }
   }
 
   async function deleteItem(index: number): Promise<void> {
@@ -293,6 +336,7 @@ export function createDeviceAdm(state: DeviceAdmState) {
     cloudSaveUserDevice,
     changeBluName,
     cancelChangeName,
+    followLink,
     editName,
     confirmChangeName,
     deleteItem,

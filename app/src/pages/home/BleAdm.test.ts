@@ -442,6 +442,52 @@ describe("renaming", () => {
     expect(input.value).toBe("K5 bar");
   });
 
+  const LOST_QUESTION = "设备连接异常断开,是否重连?";
+  const NOT_SENT = "改名指令发送失败,名称未修改";
+  /** Nothing of a rename happened: not on the brewer, not in the cloud, not on the phone. */
+  async function expectNothingRenamed(): Promise<void> {
+    expect(screen.sim.state().renamedTo).toBeNull();
+    expect(screen.calls(SAVE)).toEqual([]);
+    expect((await screen.records())[0].deviceName).toBe("Dravelo K5");
+    expect(lastLink()).toBe(JSON.stringify({ deviceId: BREWER }));
+    expect(store().UserShowLoad).toBe(false);
+  }
+
+  it.each([
+    ["while the editor is open", async () => {}],
+    ["while the rename question is open", () => tapRow(screen.wrapper, 0, "保存")],
+  ])(
+    "a link that drops %s closes the editor with the old name; nothing is renamed",
+    async (_when, before) => {
+      await openEditor();
+      await type("abc");
+      await before();
+      screen.sim.dropLink();
+      await until(
+        () => store().UserShowConfirm.content === LOST_QUESTION && confirmDialog(screen.wrapper).exists(),
+        "the reconnect question",
+      );
+      await answer(screen.wrapper, false);
+      expect(listRows(screen.wrapper)).toEqual([["Dravelo K5", "未连接", "连接", "删除"]]);
+      expect(screen.wrapper.find(".device-table input").exists()).toBe(false);
+      expect(confirmDialog(screen.wrapper).exists()).toBe(false);
+      await expectNothingRenamed();
+    },
+  );
+
+  it("a rename frame the platform does not send changes nothing and says so", async () => {
+    await openEditor();
+    await type("abc");
+    await tapRow(screen.wrapper, 0, "保存");
+    screen.sim.failNext("write", 10007, "write refused");
+    await answer(screen.wrapper, true);
+    await until(() => notice().title === NOT_SENT, "the not-sent notice");
+    expect(notice()).toMatchObject({ show: true, showType: 3, time: 3000 });
+    expect(store().BleLinkInfo).toMatchObject({ link: true, deviceId: BREWER });
+    expect(screen.sim.writtenFrames()).toEqual([]);
+    await expectNothingRenamed();
+  });
+
   it("keeps the editor open with the new name when the save fails", async () => {
     failCloud(SAVE);
     await openEditor();
