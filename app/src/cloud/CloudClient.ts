@@ -176,13 +176,13 @@ export class CloudClient {
     }
     const verb = method.toUpperCase();
     let sent: PlatformResult<HttpResponse>;
-    let sentToken = "";
+    // The login the call goes out under; an expired-login answer speaks for this one only.
+    const sentToken = currentToken();
     try {
       const record = body as Record<string, unknown>;
       record.language = currentLocale();
       const withBody = verb !== "GET" && verb !== "HEAD";
       if (!withBody) appendQuery(address, record);
-      sentToken = currentToken();
       const req: HttpRequest = {
         url: address.href,
         method: verb,

@@ -283,7 +283,7 @@ export function createDeviceAdm(state: DeviceAdmState) {
     const sent = isLinked(row) ? await sendCommand(built.frame) : null;
     if (!sent || !frameWentOut(sent)) {
       // Nothing reached the brewer, so nothing else changes: the cloud name, the last link, the link.
-      log(SOURCE, "rename frame not sent", sent?.msg ?? "no link");
+      log(SOURCE, "rename frame not sent", sent?.code === -1 ? sent.msg : "no link");
       store.changeUserShowLoad(false);
       showMsgModal(t("改名指令发送失败,名称未修改"));
       followLink();
