@@ -265,6 +265,8 @@ export function createDeviceAdm(state: DeviceAdmState) {
 
   /** Leading spaces go as they are typed; trailing ones when the input is left or saved. */
   function editName(index: number, text: string, finished = false): void {
+    // A field that loses focus as the editor closes (Chromium blurs it on removal) edits nothing.
+    if (index !== state.nameInput.indexItem) return;
     const row = state.bleList[index];
     if (row) row.deviceName = finished ? text.trim() : text.trimStart();
   }
