@@ -74,21 +74,23 @@ export function asQuestion(text: string): string {
   return /[?？]$/.test(text) ? text : `${text}?`;
 }
 
-/** Asks a question; replaced or closed unanswered, it counts as declined. */
-function ask(content: string, dismissCallback: () => void = () => {}): Promise<boolean> {
-  return new Promise((resolve) =>
+/**
+ * Asks a question; replaced or closed unanswered, it counts as declined. `shown` receives the
+ * question's dismissal, with which its asker can close it.
+ */
+function ask(content: string, shown?: (dismissCallback: () => void) => void): Promise<boolean> {
+  return new Promise((resolve) => {
+    const dismissCallback = () => resolve(false);
+    shown?.(dismissCallback);
     useAppStore().changeUserShowConfirm({
       show: true,
       showType: 2,
       content,
       sureCallback: () => resolve(true),
       cancelCallback: () => resolve(false),
-      dismissCallback: () => {
-        dismissCallback();
-        resolve(false);
-      },
-    }),
-  );
+      dismissCallback,
+    });
+  });
 }
 
 /** The frame reached the brewer: answered, or written and left unanswered (a rename may be). */
@@ -121,8 +123,8 @@ export function createDeviceAdm(state: DeviceAdmState) {
   let searching = false;
 
   const closeEditor = () => (state.nameInput = { indexItem: NO_ROW, oldName: "" });
-  // The rename question on screen, closed with the editor when the link goes.
-  const renameQuestion = () => {};
+  // The dismissal of the last rename question, closed with the editor when the link goes.
+  let renameQuestion = () => {};
   // A rename under way ends the link itself; its editor closes once the record is saved.
   let renaming = false;
 
@@ -280,7 +282,11 @@ export function createDeviceAdm(state: DeviceAdmState) {
       showMsgModal(t(built.messageKey));
       return;
     }
-    if (!(await ask(asQuestion(t("设备改名后会断开连接")), renameQuestion))) return;
+    const confirmed = await ask(
+      asQuestion(t("设备改名后会断开连接")),
+      (dismiss) => (renameQuestion = dismiss),
+    );
+    if (!confirmed) return;
     store.changeUserShowLoad(true);
     const sent = isLinked(row) ? await sendCommand(built.frame) : null;
     if (!sent || !frameWentOut(sent)) {

@@ -5,6 +5,7 @@ import { fail } from "@/platform";
 import { switchLocale } from "@/locale";
 import { useAppStore } from "@/store";
 import { LAST_LINK_KEY } from "@/utils/BleUtils";
+import { onHide, resetLifecycleForTests } from "@/app/lifecycle";
 import {
   answer,
   BREWER,
@@ -56,7 +57,10 @@ function failCloud(path: string): void {
     new URL(req.url).pathname === path ? Promise.resolve(fail(-1)) : real(req);
 }
 
-beforeEach(() => useScreenTimers());
+beforeEach(() => {
+  useScreenTimers();
+  resetLifecycleForTests();
+});
 afterEach(async () => {
   await closeScreen(screen);
   vi.useRealTimers();
@@ -454,23 +458,32 @@ describe("renaming", () => {
   }
 
   it.each([
-    ["while the editor is open", async () => {}],
-    ["while the rename question is open", () => tapRow(screen.wrapper, 0, "保存")],
+    ["drops while the editor is open", false, true],
+    ["drops while the rename question is open", true, true],
+    ["ends by a hide while the rename question is open", true, false],
   ])(
-    "a link that drops %s closes the editor with the old name; nothing is renamed",
-    async (_when, before) => {
+    "a link that %s: the editor closes with the old name, no question stays, nothing is renamed",
+    async (_when, asked, dropped) => {
       await openEditor();
       await type("abc");
-      await before();
-      screen.sim.dropLink();
-      await until(
-        () => store().UserShowConfirm.content === LOST_QUESTION && confirmDialog(screen.wrapper).exists(),
-        "the reconnect question",
-      );
-      await answer(screen.wrapper, false);
+      if (asked) await tapRow(screen.wrapper, 0, "保存");
+      if (dropped) {
+        screen.sim.dropLink();
+        await until(
+          () => store().UserShowConfirm.content === LOST_QUESTION && confirmDialog(screen.wrapper).exists(),
+          "the reconnect question",
+        );
+        await answer(screen.wrapper, false);
+      } else {
+        await until(() => !store().UserShowLoad, "settled");
+        void onHide();
+        await until(() => !store().BleLinkInfo.link, "the hide's disconnect");
+        await flushPromises();
+      }
       expect(listRows(screen.wrapper)).toEqual([["Dravelo K5", "未连接", "连接", "删除"]]);
       expect(screen.wrapper.find(".device-table input").exists()).toBe(false);
       expect(confirmDialog(screen.wrapper).exists()).toBe(false);
+      expect(screen.sim.writtenFrames().filter((frame) => /^AA00..9C/.test(frame))).toEqual([]);
       await expectNothingRenamed();
     },
   );
