@@ -19,7 +19,7 @@ describe("AppStore initial state", () => {
         dismissCallback: expect.any(Function),
       },
       AuthDialogInfo: {
-        ...{ show: false, title: "", Authtitle: "", content: "", closeText: "Prohibition" },
+        ...{ show: false, title: "", Authtitle: "", content: "", closeText: "Deny" },
         ...{ confirmText: "Allow", sureCallback: expect.any(Function), cancelCallback: expect.any(Function) },
       },
       UserNoticeInfo: {
