@@ -122,7 +122,12 @@ export function createDeviceAdm(state: DeviceAdmState) {
   const store = useAppStore();
   let searching = false;
 
-  const closeEditor = () => (state.nameInput = { indexItem: NO_ROW, oldName: "" });
+  // A name the brewer has taken whose record the cloud has not: saving it again saves the record only.
+  let sentRename: { userDeviceId: string; name: string } | null = null;
+  const closeEditor = () => {
+    sentRename = null;
+    state.nameInput = { indexItem: NO_ROW, oldName: "" };
+  };
   // The dismissal of the last rename question, closed with the editor when the link goes.
   let renameQuestion = () => {};
   // A rename under way ends the link itself; its editor closes once the record is saved.
@@ -282,6 +287,11 @@ export function createDeviceAdm(state: DeviceAdmState) {
       showMsgModal(t(built.messageKey));
       return;
     }
+    if (sentRename?.userDeviceId === row.userDeviceId && sentRename.name === row.deviceName) {
+      store.changeUserShowLoad(true);
+      await saveRename(row, index);
+      return;
+    }
     const confirmed = await ask(
       asQuestion(t("设备改名后会断开连接")),
       (dismiss) => (renameQuestion = dismiss),
@@ -299,21 +309,26 @@ export function createDeviceAdm(state: DeviceAdmState) {
     }
     // The brewer may not answer a rename; the link ends either way.
     log(SOURCE, "rename frame", sent.code === 1 ? "answered" : sent.msg);
+    sentRename = { userDeviceId: row.userDeviceId, name: row.deviceName };
     renaming = true;
     try {
       await SetDevControl(0);
       await disconnectAfterControlFailure();
       const removed = await removeData(LAST_LINK_KEY);
       if (!removed.ok) log(SOURCE, "last link not removed:", removed.errMsg);
-      await cloudSaveUserDevice(
-        row.deviceId,
-        row.deviceName,
-        { personalDeviceId: row.userDeviceId, itemIndex: index },
-        row.realMac ?? "",
-      );
+      await saveRename(row, index);
     } finally {
       renaming = false;
     }
+  }
+
+  function saveRename(row: DeviceRecord, index: number): Promise<boolean> {
+    return cloudSaveUserDevice(
+      row.deviceId,
+      row.deviceName,
+      { personalDeviceId: row.userDeviceId, itemIndex: index },
+      row.realMac ?? "",
+    );
   }
 
   async function deleteItem(index: number): Promise<void> {

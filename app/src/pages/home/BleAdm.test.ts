@@ -513,6 +513,34 @@ describe("renaming", () => {
   });
 });
 
+describe("renaming after a failed save", () => {
+  it("saving again saves the record only: the brewer has the name, nothing is sent twice", async () => {
+    screen = await openScreen({ records: RECORDED });
+    await connectRow(screen);
+    const healthy = screen.platform.http.handler;
+    failCloud(SAVE);
+    await tapRow(screen.wrapper, 0, "改名");
+    await screen.wrapper.find(".device-table input").setValue("abc");
+    await tapRow(screen.wrapper, 0, "保存");
+    await answer(screen.wrapper, true);
+    await until(() => notice().title === "网络异常", "the save failure");
+    screen.platform.http.handler = healthy;
+
+    await tapRow(screen.wrapper, 0, "保存");
+    expect(confirmDialog(screen.wrapper).exists()).toBe(false);
+    await until(
+      () => notice().title === "改名指令发送成功,请把设备重启后检查名称是否修改成功",
+      "the saved notice",
+    );
+    expect(screen.sim.writtenFrames().filter((frame) => /^AA00..9C/.test(frame))).toEqual([
+      "AA00059C616263C2",
+    ]);
+    expect((await screen.records())[0].deviceName).toBe("abc");
+    expect(listRows(screen.wrapper)).toEqual([["abc", "未连接", "连接", "删除"]]);
+    expect(store().UserShowLoad).toBe(false);
+  });
+});
+
 describe("deleting", () => {
   beforeEach(async () => {
     screen = await openScreen({
