@@ -32,6 +32,7 @@ describe("AppStore initial state", () => {
       },
       WorkProductInfo: { id: "", productType: 0, info: {}, QrCode: "" },
       StartHex: "",
+      FinishedBrew: null,
       isDraining: false,
       isWorking: false,
       WaterCalibration: false,
