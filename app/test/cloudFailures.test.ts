@@ -335,6 +335,8 @@ const CASES: Record<string, Case> = {
       devices.editName(0, "Kitchen", true);
     },
     act: ({ devices }) => confirming(devices.confirmChangeName(0)),
+    // The brewer has the name by then and the link is gone: saving again saves the record only.
+    again: ({ devices }) => devices.confirmChangeName(0),
   },
   "device deletion": {
     on: "devices",

@@ -72,6 +72,32 @@ describe("getBleState", () => {
   });
 });
 
+describe("a denied Bluetooth permission", () => {
+  it.each(["android", "ios"])("on %s is told as such and offers the app's settings page", async (name) => {
+    const link = installSimLink(name);
+    link.control.failNext("openAdapter", BleErrorCode.locationOrBluetoothOff, "Permission denied");
+    expect(await getBleState()).toBe(false);
+    const store = useAppStore();
+    expect(store.UserNoticeInfo.show).toBe(false);
+    expect(store.AuthDialogInfo).toMatchObject({
+      show: true,
+      title: "蓝牙权限说明",
+      Authtitle: "为连接咖啡机需要申请使用蓝牙权限",
+      content: "蓝牙权限未开启，前往开启蓝牙权限?",
+    });
+    await store.AuthDialogInfo.sureCallback();
+    expect(link.platform.system.settingsOpened).toBe(1);
+  });
+
+  it("in a browser, which has no settings page to offer, asks for Bluetooth as before", async () => {
+    const link = installSimLink("web");
+    link.control.failNext("openAdapter", BleErrorCode.locationOrBluetoothOff, "SecurityError");
+    expect(await getBleState()).toBe(false);
+    expect(useAppStore().AuthDialogInfo.show).toBe(false);
+    expect(useAppStore().UserNoticeInfo).toMatchObject(errorNotice("请开启蓝牙功能"));
+  });
+});
+
 describe("InitBleModule", () => {
   it("opens the adapter even when closing it fails", async () => {
     const link = installSimLink("android");
