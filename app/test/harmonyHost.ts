@@ -209,6 +209,14 @@ export function scriptedHost(
       return done({});
     },
     keepScreenOn: call("keepScreenOn"),
+    clipboardWrite: async ({ text }) => {
+      state.calls.push(`clipboardWrite ${text}`);
+      return done({});
+    },
+    saveFiles: async ({ files }) => {
+      state.calls.push(`saveFiles ${files.map((f) => f.name).join(",")}`);
+      return done({});
+    },
     hideSplash: call("hideSplash"),
     exit: call("exit"),
   };

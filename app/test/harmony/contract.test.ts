@@ -14,6 +14,7 @@ import { BleErrorCode } from "../../src/platform/result";
 import { HttpFailCode } from "../../src/platform/capacitor/http";
 import { PluginFailCode } from "../../src/platform/capacitor/failure";
 import { DocumentFailCode } from "../../src/platform/app-shell";
+import { ShareFailCode } from "../../src/platform/share";
 import { portPair } from "../harmonyHost";
 
 const ets = join(__dirname, "..", "..", "harmony", "entry", "src", "main", "ets");
@@ -73,6 +74,13 @@ describe("the contract's request check", () => {
       HostErrorCode.invalid,
     ],
     ["a binary message", new ArrayBuffer(4), null, HostErrorCode.invalid],
+    ["no files to save", request({ op: "saveFiles", files: [], title: "" }), 7, HostErrorCode.invalid],
+    [
+      "a file name with a path",
+      request({ op: "saveFiles", files: [{ name: "../a.csv", mimeType: "text/csv", text: "" }], title: "" }),
+      7,
+      HostErrorCode.invalid,
+    ],
   ])("refuses %s with an error answer", (_what, text, id, errCode) => {
     const parsed = parseRequest(text);
     expect(parsed.ok).toBe(false);
@@ -120,6 +128,9 @@ describe("the contract's request check", () => {
       documentNoReader: DocumentFailCode.noReader,
       documentCopyFailed: DocumentFailCode.copyFailed,
       documentFolderFailed: DocumentFailCode.folderFailed,
+      shareCancelled: ShareFailCode.cancelled,
+      shareWriteFailed: ShareFailCode.writeFailed,
+      shareFailed: ShareFailCode.shareFailed,
     });
   });
 });

@@ -4,6 +4,7 @@ import { quoteLongNumbers } from "../../cloud/longNumbers";
 import { installPlatform, type Platform } from "../index";
 import { BleErrorCode, ok, type PlatformResult } from "../result";
 import { DocumentFailCode } from "../app-shell";
+import { ShareFailCode } from "../share";
 import { HttpFailCode } from "../capacitor/http";
 import { createBrewMonitor } from "../../brew/monitor";
 import { useAppStore } from "../../store";
@@ -318,6 +319,29 @@ describe("the other parts through the host", () => {
       "openExternal https://www.solvenne.example/privacy_1.html",
       "openDocument static/UserManual.pdf",
     ]);
+  });
+
+  it("the clipboard and the save dialog; a closed dialog is a cancel, a failed write a write failure", async () => {
+    const { host, platform } = await harmonyRig();
+    expect(await platform.clipboard.writeText("K5-RECIPE-1")).toEqual(ok(undefined));
+    const files = [{ name: "brew.csv", mimeType: "text/csv", text: "t,water\n0,0\n" }];
+    expect(await platform.files.shareFiles(files, "V60")).toEqual(ok("downloaded"));
+    expect(host.calls).toEqual(["clipboardWrite K5-RECIPE-1", "saveFiles brew.csv"]);
+    host.override.saveFiles = async () => refused(HostErrorCode.shareCancelled, "no place chosen");
+    expect(await platform.files.shareFiles(files, "V60")).toMatchObject({ errCode: ShareFailCode.cancelled });
+    host.override.saveFiles = async () => refused(HostErrorCode.shareWriteFailed, "disk full");
+    expect(await platform.files.shareFiles(files, "V60")).toMatchObject({
+      errCode: ShareFailCode.writeFailed,
+    });
+    host.override.saveFiles = async () => refused(HostErrorCode.systemError, "kit");
+    expect(await platform.files.shareFiles(files, "V60")).toMatchObject({
+      errCode: ShareFailCode.shareFailed,
+    });
+    expect(
+      await platform.files.shareFiles([{ name: "../x.csv", mimeType: "text/csv", text: "" }], "V60"),
+    ).toMatchObject({
+      errCode: ShareFailCode.shareFailed,
+    });
   });
 
   it("app state and the back gesture arrive as events; exit, splash and keep-awake as requests", async () => {

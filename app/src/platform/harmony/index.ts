@@ -6,10 +6,12 @@ import { fail, type PlatformResult } from "../result";
 import { createHarmonyBle } from "./ble";
 import { HostChannel, HostErrorCode, type PagePort } from "./channel";
 import {
+  createHarmonyClipboard,
   createHarmonyDocuments,
   createHarmonyHttp,
   createHarmonyLocale,
   createHarmonySecure,
+  createHarmonySharer,
   createHarmonyShell,
   createHarmonySystem,
   hostPreferences,
@@ -46,6 +48,8 @@ export async function createHarmonyPlatform(
       shell: createHarmonyShell(channel),
       scanner: options.scanner,
       documents: createHarmonyDocuments(channel),
+      clipboard: createHarmonyClipboard(channel),
+      files: createHarmonySharer(channel),
     },
   };
 }

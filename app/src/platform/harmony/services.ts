@@ -3,6 +3,7 @@ import type { AppShell, DocumentOpener } from "../app-shell";
 import type { HttpClient } from "../http";
 import type { AppLocale } from "../locale";
 import type { SecureStore } from "../storage";
+import { ShareFailCode, type Clipboard, type FileSharer } from "../share";
 import type { SystemServices } from "../system";
 import { DocumentFailCode } from "../app-shell";
 import { fail, ok, okVoid, type PlatformResult } from "../result";
@@ -12,7 +13,7 @@ import { updateNotAvailable } from "../web/update";
 import { shippedPdfPath } from "../web/documents";
 import { HOST_PLATFORM, HostErrorCode, type HostChannel, type HostSystemInfo } from "./channel";
 
-/** The permission prompt waits for the user. */
+/** A system dialog (a permission, the save dialog) waits for the user. */
 const PERMISSION_LIMIT_MS = 120000;
 /** Extra time an HTTP request gets beyond its own limit, so the host's timeout answers first. */
 const HTTP_MARGIN_MS = 2000;
@@ -153,6 +154,32 @@ export function createHarmonyDocuments(channel: HostChannel): DocumentOpener {
         known.includes(answer.errCode) ? answer.errCode : DocumentFailCode.openFailed,
         answer.errMsg,
       );
+    },
+  };
+}
+
+/** The system's pasteboard. */
+export function createHarmonyClipboard(channel: HostChannel): Clipboard {
+  return {
+    writeText: async (text) => empty(await channel.request("clipboardWrite", { text })),
+  };
+}
+
+/**
+ * Files leave through the system's save dialog, where the user picks their place: to the app a
+ * download, as in browsers without a share sheet.
+ */
+export function createHarmonySharer(channel: HostChannel): FileSharer {
+  return {
+    async shareFiles(files, title) {
+      const answer = await channel.request(
+        "saveFiles",
+        { files: files.map(({ name, mimeType, text }) => ({ name, mimeType, text })), title },
+        PERMISSION_LIMIT_MS,
+      );
+      if (answer.ok) return ok("downloaded" as const);
+      const known: number[] = Object.values(ShareFailCode);
+      return fail(known.includes(answer.errCode) ? answer.errCode : ShareFailCode.shareFailed, answer.errMsg);
     },
   };
 }

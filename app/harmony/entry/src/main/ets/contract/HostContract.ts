@@ -58,6 +58,12 @@ export const HostErrorCode = {
   documentCopyFailed: 3,
   /** Documents: the cache folder could not be made. */
   documentFolderFailed: 4,
+  /** Files: the user closed the save dialog. */
+  shareCancelled: 1,
+  /** Files: a file could not be written. */
+  shareWriteFailed: 2,
+  /** Files: the save dialog could not be shown. */
+  shareFailed: 3,
 } as const;
 
 export type PermissionStateName = "granted" | "denied" | "prompt";
@@ -78,6 +84,13 @@ export interface HostCharacteristic {
     notify?: boolean;
     indicate?: boolean;
   };
+}
+
+/** One file the page hands on, text as it is to be written. */
+export interface HostFile {
+  name: string;
+  mimeType: string;
+  text: string;
 }
 
 export interface HostSystemInfo {
@@ -151,6 +164,9 @@ export interface HostRequests {
   /** `path`: a shipped PDF, "static/….pdf". */
   openDocument: { args: { path: string }; answer: NoFields };
   keepScreenOn: { args: NoFields; answer: NoFields };
+  clipboardWrite: { args: { text: string }; answer: NoFields };
+  /** The system's save dialog: the files go where the user puts them. */
+  saveFiles: { args: { files: HostFile[]; title: string }; answer: NoFields };
   hideSplash: { args: NoFields; answer: NoFields };
   /** Leaves the app (the back gesture on the first page). */
   exit: { args: NoFields; answer: NoFields };
@@ -192,7 +208,8 @@ export type HostAnswerMessage<K extends HostOp = HostOp> =
 
 export type HostEventMessage<E extends HostEventName = HostEventName> = { event: E } & HostEvents[E];
 
-type FieldKind = "string" | "text" | "number" | "integer" | "boolean" | "hex" | "strings" | "headers";
+type FieldKind =
+  "string" | "text" | "number" | "integer" | "boolean" | "hex" | "strings" | "headers" | "files";
 
 /** The fields of every request, checked by the host before it acts. */
 export const REQUEST_FIELDS: { [K in HostOp]: { [F in keyof HostArgs<K>]-?: FieldKind } } = {
@@ -232,6 +249,8 @@ export const REQUEST_FIELDS: { [K in HostOp]: { [F in keyof HostArgs<K>]-?: Fiel
   openExternal: { url: "string" },
   openDocument: { path: "string" },
   keepScreenOn: {},
+  clipboardWrite: { text: "text" },
+  saveFiles: { files: "files", title: "text" },
   hideSplash: {},
   exit: {},
 };
@@ -273,6 +292,20 @@ function fieldMatches(kind: FieldKind, value: unknown): boolean {
       return typeof value === "string" && /^([0-9a-fA-F]{2})+$/.test(value);
     case "strings":
       return Array.isArray(value) && value.every((v) => typeof v === "string");
+    case "files":
+      return (
+        Array.isArray(value) &&
+        value.length > 0 &&
+        value.every(
+          (file) =>
+            typeof file === "object" &&
+            file !== null &&
+            fieldMatches("string", (file as HostFile).name) &&
+            !/[\\/]|^\.\.?$/.test((file as HostFile).name) &&
+            typeof (file as HostFile).mimeType === "string" &&
+            typeof (file as HostFile).text === "string",
+        )
+      );
     case "headers":
       return (
         typeof value === "object" &&

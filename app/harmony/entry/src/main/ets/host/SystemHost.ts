@@ -1,11 +1,14 @@
 import { abilityAccessCtrl, bundleManager, wantConstant, type Permissions } from "@kit.AbilityKit";
 import { display, window } from "@kit.ArkUI";
-import { fileIo, fileUri } from "@kit.CoreFileKit";
+import { fileIo, fileUri, picker } from "@kit.CoreFileKit";
+import { pasteboard } from "@kit.BasicServicesKit";
+import { util } from "@kit.ArkTS";
 import { i18n } from "@kit.LocalizationKit";
 import { preferences } from "@kit.ArkData";
 import {
   HOST_PLATFORM,
   HostErrorCode,
+  type HostFile,
   type HostSystemInfo,
   type PermissionStateName,
 } from "../contract/HostContract";
@@ -30,6 +33,8 @@ type SystemOps =
   | "openExternal"
   | "openDocument"
   | "keepScreenOn"
+  | "clipboardWrite"
+  | "saveFiles"
   | "hideSplash"
   | "exit";
 
@@ -61,6 +66,8 @@ export class SystemHost {
       openExternal: (args) => this.openExternal(args.url),
       openDocument: (args) => this.openDocument(args.path),
       keepScreenOn: () => this.keepScreenOn(),
+      clipboardWrite: (args) => this.clipboardWrite(args.text),
+      saveFiles: (args) => this.saveFiles(args.files),
       hideSplash: async () => {
         this.app.hideSplash();
         return done({});
@@ -261,6 +268,49 @@ export class SystemHost {
           : HostErrorCode.documentOpenFailed;
       return failed(error, code);
     }
+  }
+
+  private async clipboardWrite(text: string): Promise<Empty> {
+    try {
+      await pasteboard
+        .getSystemPasteboard()
+        .setData(pasteboard.createData(pasteboard.MIMETYPE_TEXT_PLAIN, text));
+      return done({});
+    } catch (error) {
+      return failed(error);
+    }
+  }
+
+  /**
+   * Files leave the app through the system's save dialog (OpenHarmony has no share sheet; HarmonyOS's
+   * Share Kit is not among the declarations). No place chosen is a cancel.
+   */
+  private async saveFiles(files: HostFile[]): Promise<Empty> {
+    let targets: string[];
+    try {
+      const dialog = new picker.DocumentViewPicker(this.app.context());
+      targets = await dialog.save({ newFileNames: files.map((file) => file.name) });
+    } catch (error) {
+      return failed(error, HostErrorCode.shareFailed);
+    }
+    if (targets.length === 0) return refused(HostErrorCode.shareCancelled, "no place chosen");
+    const encoder = util.TextEncoder.create("utf-8");
+    for (let at = 0; at < files.length && at < targets.length; at++) {
+      try {
+        const file = await fileIo.open(
+          targets[at],
+          fileIo.OpenMode.CREATE | fileIo.OpenMode.TRUNC | fileIo.OpenMode.WRITE_ONLY,
+        );
+        try {
+          await fileIo.write(file.fd, encoder.encodeInto(files[at].text).buffer as ArrayBuffer);
+        } finally {
+          await fileIo.close(file);
+        }
+      } catch (error) {
+        return failed(error, HostErrorCode.shareWriteFailed);
+      }
+    }
+    return done({});
   }
 
   private async keepScreenOn(): Promise<Empty> {
