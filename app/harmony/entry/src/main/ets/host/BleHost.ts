@@ -93,16 +93,16 @@ export class BleHost {
     if (!(await this.permission())) {
       return refused(HostErrorCode.permissionDenied, "Bluetooth permission refused");
     }
+    if (!this.bluetoothOn()) {
+      const on = await this.askToTurnOn();
+      if (!on.ok) return on;
+    }
     if (!this.open) {
       try {
         access.on("stateChange", this.onState);
       } catch (error) {
         return failure(error, HostErrorCode.notAvailable);
       }
-    }
-    if (!this.bluetoothOn()) {
-      const on = await this.askToTurnOn();
-      if (!on.ok) return on;
     }
     this.open = true;
     return done({});
