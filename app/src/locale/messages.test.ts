@@ -29,6 +29,7 @@ AI模式冲煮记录 · 大师模式冲煮记录 · 冲煮记录为空 · 冲煮
 系统版本低于 4.3 不支持 BLE · 蓝牙已连接 · 配对蓝牙设备需要配对码 · 蓝牙连接超时 · 蓝牙连接 deviceId 为空或者是格式不正确 · 切换邮箱注册 · 切换手机号注册
 切换邮箱验证 · 切换手机号验证 · 邮箱 · 请输入邮箱 · 邮箱格式错误 · 请输入正确的邮箱 · 新版本已下载,下次启动时使用
 此浏览器不支持蓝牙,请使用Chrome或Edge浏览器 · 暂停失败 · 结束冲煮失败 · 冲煮记录保存失败,是否重试? · 重试 · 机器配方存储失败 · 收藏 · 模拟咖啡机
+咖啡机正在工作中是否结束 · 咖啡机未开始冲煮
 `
   .trim()
   .split(/ · |\n/);
@@ -116,6 +117,16 @@ const LONGER_CHINESE: [string, string, string][] = [
     "配方名称过长",
     "配方名称过长,咖啡机最多存储16字节,请缩短后再保存",
     "Recipe name too long: the brewer holds 16 bytes. Please shorten it and save again",
+  ],
+  [
+    "咖啡机正在工作中是否结束",
+    "检测咖啡机正在工作中,是否结束当前工作并开始本次冲煮?",
+    "The brewer is still working. End that and start this brew?",
+  ],
+  [
+    "咖啡机未开始冲煮",
+    "咖啡机未开始冲煮,请检查杯子、水源和咖啡机后重试",
+    "The brewer did not start the brew. Check the cup, the water and the brewer, then try again.",
   ],
   [
     "配方不存在",

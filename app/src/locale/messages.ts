@@ -303,6 +303,8 @@ const zhHans = {
   机器配方存储失败: "机器配方存储失败",
   收藏: "收藏",
   模拟咖啡机: "模拟咖啡机",
+  咖啡机正在工作中是否结束: "检测咖啡机正在工作中,是否结束当前工作并开始本次冲煮?",
+  咖啡机未开始冲煮: "咖啡机未开始冲煮,请检查杯子、水源和咖啡机后重试",
 } as const;
 
 export type MessageKey = keyof typeof zhHans;
@@ -612,6 +614,8 @@ const en: Record<MessageKey, string> = {
   机器配方存储失败: "Failed to store the machine recipes",
   收藏: "Favorite",
   模拟咖啡机: "Simulated brewer",
+  咖啡机正在工作中是否结束: "The brewer is still working. End that and start this brew?",
+  咖啡机未开始冲煮: "The brewer did not start the brew. Check the cup, the water and the brewer, then try again.",
 };
 
 export const messages: { en: Record<MessageKey, string>; "zh-Hans": Record<MessageKey, string> } = {

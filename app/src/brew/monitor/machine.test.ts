@@ -36,14 +36,23 @@ function play(state: BrewMachineState, events: BrewEvent[]) {
   return { state, effects };
 }
 
-const started = () =>
-  play(fresh(), [{ type: "load" }, { type: "startReported", result: ok("AA00038B008B") }]).state;
 const poll = (result: CommandResult, isWorking = true, now = 0): BrewEvent => ({
   type: "pollReported",
   result,
   isWorking,
   now,
 });
+/** The brewer idle before the start; preheating this brew after it. */
+const STATUS_IDLE = "AA000C9500011900000000000000AF";
+const STATUS_PREHEATING = "AA000C950009503000000000000220";
+/** Read idle, started, and seen preheating: a confirmed start. */
+const started = () =>
+  play(fresh(), [
+    { type: "load" },
+    { type: "checkReported", result: ok(STATUS_IDLE) },
+    { type: "startReported", result: ok("AA00038B008B") },
+    poll(ok(STATUS_PREHEATING)),
+  ]).state;
 
 describe("time texts and status reading", () => {
   it.each([
@@ -214,6 +223,7 @@ describe("the end of a brew", () => {
     ]);
     expect(transition(steep, { type: "endEarlyConfirmed" }).effects).toEqual([
       { type: "stopTimer" },
+      { type: "halt" },
       { type: "complete" },
     ]);
   });

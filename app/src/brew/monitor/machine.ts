@@ -2,9 +2,9 @@ import type { MessageKey } from "../../locale";
 import type { ProductType } from "../../store";
 import { Frames } from "../../utils/ble/frames";
 import { CommandMessage, type CommandResult } from "../../utils/ble/transport";
-import { faultOf, readStatus, totalTimeText, type BrewStatus } from "./status";
+import { faultOf, holdsProgram, readStatus, totalTimeText, type BrewStatus } from "./status";
 import type { BrewMachineState } from "./initial";
-import { appendPoint, hexToMinutesSeconds, switchTime } from "./timeline";
+import { hexToMinutesSeconds, plotSecond, switchTime } from "./timeline";
 import type { BrewCommand, BrewEffect, BrewEvent, BrewStage, PhaseEntry } from "./types";
 
 export interface MachineTransition {
@@ -18,9 +18,16 @@ export { initialBrewState, PHASE_TITLES, type BrewInput, type BrewMachineState }
  * The brew as a pure function of events. Decisions that are ours:
  * - A phase index of 8 to 15 keeps the previous phase: that answer's phase and phase value are
  *   dropped, its total time and chart point still count.
- * - Bits the monitor does not distinguish are ignored: S0 bits 5–7 are no fault, S1, S2 and S9 are
+ * - Bits the monitor does not distinguish are ignored: S0 bits 5–7 are no fault, S2 and S9 are
  *   not read, and every run state other than 0011 (paused, held by a fault, idle) reads as "not
- *   running", which pauses the screen.
+ *   running", which pauses the screen once the start is confirmed.
+ * - An answer is not a deed. Before the start the status is read: a brewer that works at a program
+ *   (S1 bit 3) or runs one (0011) would refuse the start, so the user is asked whether to end it.
+ *   After the start, only a status showing this brew running (0011 with a phase of this recipe,
+ *   preheating too) confirms it; until then other answers are ignored but for their faults, no
+ *   pack is spent and no record can follow. A start not confirmed within START_LIMIT_TICKS fails.
+ * - When the app ends a brew that the brewer has not reported ended (a fault, the final steep
+ *   ended by the phone, a failed start, the screen gone), it sends the stop frame.
  */
 
 export const HOME_ROUTE = "/pages/home/index";
@@ -28,6 +35,12 @@ export const COMPLETE_ROUTE = "/pages/work/workcomplete";
 
 /** Notices of a failed device command. */
 export const COMMAND_NOTICE_MS = 3000;
+
+/** Ticks of the 1000 ms timer the brewer has to show the brew running, or to end a held program. */
+export const START_LIMIT_TICKS = 10;
+
+/** Drip-pack codes longer than this are single-use. */
+const REUSABLE_CODE_LENGTH = 10;
 
 const PAUSE_FRAME: Record<ProductType, string> = {
   0: Frames.pauseOfficial,
@@ -50,6 +63,8 @@ function with_(state: BrewMachineState, patch: Patch): BrewMachineState {
 const stay = (state: BrewMachineState): MachineTransition => ({ state, effects: [] });
 
 const send = (command: BrewCommand, frame: string): BrewEffect => ({ type: "send", command, frame });
+
+const halt: BrewEffect = { type: "halt" };
 
 const notice = (title: MessageKey): BrewEffect => ({
   type: "notice",
@@ -84,6 +99,76 @@ function complete(state: BrewMachineState): MachineTransition {
   };
 }
 
+/** The phone ends the brew before the brewer has told of its end: the brewer is stopped too. */
+function completeEarly(state: BrewMachineState): MachineTransition {
+  const done = complete(state);
+  return { state: done.state, effects: [{ type: "stopTimer" }, halt, { type: "complete" }] };
+}
+
+/** Whether the start frame has gone out, so that the brewer may hold this brew. */
+const startSent = (state: BrewMachineState) =>
+  state.startStep === "sent" || state.startStep === "confirming" || state.startStep === "confirmed";
+
+/** A start that did not happen: nothing is spent or stored, and its question leads home. */
+function failStart(state: BrewMachineState, content: MessageKey): MachineTransition {
+  return {
+    state: with_(state, { latched: true, polling: false }),
+    effects: [
+      { type: "stopTimer" },
+      { type: "showLoad", show: false },
+      ...(startSent(state) ? [halt] : []),
+      { type: "setWorking", flag: false },
+      { type: "dialog", dialog: "startFailed", content },
+    ],
+  };
+}
+
+function readAgain(state: BrewMachineState): MachineTransition {
+  if (state.pending.check || state.pending.clear) return stay(state);
+  return { state: with_(state, { pending: { check: true } }), effects: [send("check", Frames.readStatus)] };
+}
+
+/** The brewer is idle: the start frame goes out. */
+function sendStart(state: BrewMachineState): MachineTransition {
+  return {
+    state: with_(state, { startStep: "sent", startTicks: 0, polling: false, pending: { start: true } }),
+    effects: [{ type: "stopTimer" }, { type: "setWorking", flag: true }, send("start", state.setup.StartHex)],
+  };
+}
+
+/** A tick while the status is read before the start: read again, within the limit. */
+function startTick(state: BrewMachineState): MachineTransition {
+  const next = with_(state, { startTicks: state.startTicks + 1 });
+  if (next.startTicks >= START_LIMIT_TICKS) {
+    return failStart(next, next.startStep === "check" ? "启动失败" : "咖啡机未开始冲煮");
+  }
+  return readAgain(next);
+}
+
+/** The status read before the start (or while a held program is being ended). */
+function checkReported(
+  state: BrewMachineState,
+  event: Extract<BrewEvent, { type: "checkReported" }>,
+): MachineTransition {
+  const base = with_(state, { pending: { check: false } });
+  if (base.latched) return { state: base, effects: [{ type: "showLoad", show: false }] };
+  if (base.startStep !== "check" && base.startStep !== "clearing") return stay(base);
+  // A brewer that cannot be read cannot be started; while clearing, the next tick reads again.
+  if (event.result.code !== 1) return base.startStep === "check" ? failStart(base, "启动失败") : stay(base);
+  const status = readStatus(event.result.data);
+  if (!status) return stay(base);
+  if (!holdsProgram(status)) return sendStart(base);
+  if (base.startStep === "clearing") return stay(base);
+  return {
+    state: with_(base, { startStep: "ask", polling: false }),
+    effects: [
+      { type: "stopTimer" },
+      { type: "showLoad", show: false },
+      { type: "dialog", dialog: "busy", content: "咖啡机正在工作中是否结束" },
+    ],
+  };
+}
+
 function leave(state: BrewMachineState, url: string, query?: Record<string, string>): MachineTransition {
   return {
     state: with_(state, { stage: "left", latched: true, polling: false }),
@@ -106,9 +191,9 @@ function finalSteepStep(state: BrewMachineState, now: number): MachineTransition
       val_2: switchTime(waitTime),
       val_3: switchTime(allTime),
     }),
-    timeline: appendPoint(state.timeline, mock.waterYield),
+    timeline: plotSecond(state.timeline, allTime, mock.waterYield),
   });
-  return allTime >= state.WorkAllTime ? complete(next) : stay(next);
+  return allTime >= state.WorkAllTime ? completeEarly(next) : stay(next);
 }
 
 function applyStatus(state: BrewMachineState, status: BrewStatus, now: number): MachineTransition {
@@ -116,7 +201,7 @@ function applyStatus(state: BrewMachineState, status: BrewStatus, now: number): 
   if (fault) {
     return {
       state: with_(state, { stage: "fault", fault, latched: true, polling: false }),
-      effects: [{ type: "stopTimer" }, { type: "dialog", dialog: "fault", content: fault }],
+      effects: [{ type: "stopTimer" }, halt, { type: "dialog", dialog: "fault", content: fault }],
     };
   }
   if (state.Mock.bool) return finalSteepStep(state, now);
@@ -140,7 +225,7 @@ function applyStatus(state: BrewMachineState, status: BrewStatus, now: number): 
     isHeating: false,
     workPhase,
     workPhaseList: setPhase(next.workPhaseList, workPhase, { ...phaseValue, val_3: totalTimeText(status) }),
-    timeline: appendPoint(next.timeline, status.water),
+    timeline: plotSecond(next.timeline, status.minutes * 60 + status.seconds, status.water),
   });
   if (known && workPhase === next.Mock.stepEndKey) {
     const allTime = status.minutes * 60 + status.seconds;
@@ -167,9 +252,25 @@ function pollReported(
 ): MachineTransition {
   const base = with_(state, { pending: { poll: false } });
   if (base.latched || event.result.code !== 1) return stay(base);
-  if (!event.isWorking) return complete(base);
+  const confirmed = base.startStep === "confirmed";
+  // A brew never seen running is not one to complete, whatever cleared `isWorking`.
+  if (!event.isWorking && confirmed) return complete(base);
   const status = readStatus(event.result.data);
-  return status ? applyStatus(base, status, event.now) : stay(base);
+  if (!status) return stay(base);
+  return confirmed ? applyStatus(base, status, event.now) : confirmStart(base, status, event.now);
+}
+
+/** Before the start is confirmed only a fault or this brew running counts. */
+function confirmStart(state: BrewMachineState, status: BrewStatus, now: number): MachineTransition {
+  if (faultOf(status.faults)) return applyStatus(state, status, now);
+  if (!status.running || status.phase > state.Mock.stepEndKey) return stay(state);
+  // This brew runs: it is the app's from here on, whatever event came in between.
+  const effects: BrewEffect[] = [{ type: "setWorking", flag: true }];
+  if (state.setup.QrCode.length > REUSABLE_CODE_LENGTH) {
+    effects.push({ type: "consumePack", code: state.setup.QrCode });
+  }
+  const applied = applyStatus(with_(state, { startStep: "confirmed", startTicks: 0 }), status, now);
+  return { state: applied.state, effects: [...effects, ...applied.effects] };
 }
 
 /** A command that failed because the link was gone; the link supervision tells the user of that. */
@@ -188,41 +289,56 @@ export function transition(state: BrewMachineState, event: BrewEvent): MachineTr
   if (state.stage === "left") return stay(state);
   switch (event.type) {
     case "load": {
-      if (state.pending.start || state.latched) return stay(state);
+      if (state.startStep !== "check" || state.pending.check || state.latched) return stay(state);
       return {
-        state: with_(state, { pending: { start: true } }),
+        state: with_(state, { polling: true, pending: { check: true } }),
         effects: [
           { type: "showLoad", show: true },
           { type: "setWorking", flag: true },
-          send("start", state.setup.StartHex),
+          send("check", Frames.readStatus),
+          { type: "startTimer" },
         ],
       };
+    }
+    case "checkReported":
+      return checkReported(state, event);
+    case "busyConfirmed":
+      if (state.latched || state.startStep !== "ask") return stay(state);
+      return {
+        state: with_(state, { startStep: "clearing", startTicks: 0, polling: true, pending: { clear: true } }),
+        effects: [{ type: "showLoad", show: true }, send("clear", Frames.stopBrew), { type: "startTimer" }],
+      };
+    case "busyDeclined": {
+      if (state.latched || state.startStep !== "ask") return stay(state);
+      const left = leave(state, HOME_ROUTE);
+      return { state: left.state, effects: [{ type: "setWorking", flag: false }, ...left.effects] };
+    }
+    case "clearReported": {
+      const base = with_(state, { pending: { clear: false } });
+      if (base.latched || base.startStep !== "clearing") return stay(base);
+      return readAgain(base);
     }
     case "startReported": {
       const base = with_(state, { pending: { start: false } });
       if (base.latched) return { state: base, effects: [{ type: "showLoad", show: false }] };
-      if (event.result.code !== 1) {
-        return {
-          state: with_(base, { latched: true }),
-          effects: [
-            { type: "showLoad", show: false },
-            { type: "setWorking", flag: false },
-            { type: "dialog", dialog: "startFailed", content: "启动失败" },
-          ],
-        };
-      }
-      const polling = startPolling(base);
-      const effects: BrewEffect[] = [{ type: "showLoad", show: false }, ...polling.effects];
-      if (base.setup.QrCode.length > 10) effects.push({ type: "consumePack", code: base.setup.QrCode });
-      return { state: polling.state, effects };
+      if (event.result.code !== 1) return failStart(base, "启动失败");
+      // An answer is not a deed: the pack waits for a status that shows this brew running.
+      const polling = startPolling(with_(base, { startStep: "confirming", startTicks: 0 }));
+      return { state: polling.state, effects: [{ type: "showLoad", show: false }, ...polling.effects] };
     }
     case "tick": {
       if (state.latched || !state.polling) return stay(state);
+      if (state.startStep === "check" || state.startStep === "clearing") return startTick(state);
       if (!event.onTop) return { state: with_(state, { polling: false }), effects: [{ type: "stopTimer" }] };
+      let next = state;
+      if (state.startStep === "confirming") {
+        next = with_(state, { startTicks: state.startTicks + 1 });
+        if (next.startTicks >= START_LIMIT_TICKS) return failStart(next, "咖啡机未开始冲煮");
+      }
       // A poll still out means the brewer is slow; another would only queue behind it.
-      if (state.pending.poll) return stay(state);
+      if (next.pending.poll) return stay(next);
       return {
-        state: with_(state, { pending: { poll: true } }),
+        state: with_(next, { pending: { poll: true } }),
         effects: [send("poll", Frames.readStatus)],
       };
     }
@@ -291,7 +407,7 @@ export function transition(state: BrewMachineState, event: BrewEvent): MachineTr
       return { state, effects: [{ type: "dialog", dialog: "endEarly", content: "提前结束萃取" }] };
     case "endEarlyConfirmed":
       if (state.latched || !state.Mock.bool) return stay(state);
-      return complete(state);
+      return completeEarly(state);
     case "faultConfirmed": {
       if (state.stage !== "fault") return stay(state);
       const left = leave(state, HOME_ROUTE);
@@ -326,10 +442,13 @@ export function transition(state: BrewMachineState, event: BrewEvent): MachineTr
       return complete(state);
     case "homePressed":
       return leave(state, HOME_ROUTE);
-    case "unload":
+    case "unload": {
+      // A brew the screen no longer watches must not go on pouring on the brewer.
+      const unwatched = startSent(state) && !state.latched && state.stage !== "completing";
       return {
         state: with_(state, { stage: "left", latched: true, polling: false }),
-        effects: [{ type: "stopTimer" }],
+        effects: unwatched ? [{ type: "stopTimer" }, halt] : [{ type: "stopTimer" }],
       };
+    }
   }
 }
