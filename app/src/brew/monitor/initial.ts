@@ -82,7 +82,7 @@ export function initialBrewState(input: BrewInput, translate: (key: MessageKey) 
     latched: false,
     orderId: null,
     startStep: "check",
-    startTicks: 0,
+    startReads: 0,
     setup: { productId: input.productId, StartHex: input.StartHex, QrCode: input.QrCode },
   };
 }

@@ -25,7 +25,8 @@ export { initialBrewState, PHASE_TITLES, type BrewInput, type BrewMachineState }
  *   (S1 bit 3) or runs one (0011) would refuse the start, so the user is asked whether to end it.
  *   After the start, only a status showing this brew running (0011 with a phase of this recipe,
  *   preheating too) confirms it; until then other answers are ignored but for their faults, no
- *   pack is spent and no record can follow. A start not confirmed within START_LIMIT_TICKS fails.
+ *   pack is spent and no record can follow. The start fails after START_LIMIT_READS answers that
+ *   do not show it running; polls left unanswered are the link supervision's (three drop the link).
  * - When the app ends a brew that the brewer has not reported ended (a fault, the final steep
  *   ended by the phone, a failed start, the screen gone), it sends the stop frame.
  */
@@ -36,8 +37,11 @@ export const COMPLETE_ROUTE = "/pages/work/workcomplete";
 /** Notices of a failed device command. */
 export const COMMAND_NOTICE_MS = 3000;
 
-/** Ticks of the 1000 ms timer the brewer has to show the brew running, or to end a held program. */
-export const START_LIMIT_TICKS = 10;
+/**
+ * Status answers (one a second) the brewer has to show the brew running after its start; ticks
+ * of the 1000 ms timer it has to end a held program when told to, or to answer the first read.
+ */
+export const START_LIMIT_READS = 10;
 
 /** Drip-pack codes longer than this are single-use. */
 const REUSABLE_CODE_LENGTH = 10;
@@ -131,15 +135,15 @@ function readAgain(state: BrewMachineState): MachineTransition {
 /** The brewer is idle: the start frame goes out. */
 function sendStart(state: BrewMachineState): MachineTransition {
   return {
-    state: with_(state, { startStep: "sent", startTicks: 0, polling: false, pending: { start: true } }),
+    state: with_(state, { startStep: "sent", startReads: 0, polling: false, pending: { start: true } }),
     effects: [{ type: "stopTimer" }, { type: "setWorking", flag: true }, send("start", state.setup.StartHex)],
   };
 }
 
 /** A tick while the status is read before the start: read again, within the limit. */
 function startTick(state: BrewMachineState): MachineTransition {
-  const next = with_(state, { startTicks: state.startTicks + 1 });
-  if (next.startTicks >= START_LIMIT_TICKS) {
+  const next = with_(state, { startReads: state.startReads + 1 });
+  if (next.startReads >= START_LIMIT_READS) {
     return failStart(next, next.startStep === "check" ? "启动失败" : "咖啡机未开始冲煮");
   }
   return readAgain(next);
@@ -263,13 +267,16 @@ function pollReported(
 /** Before the start is confirmed only a fault or this brew running counts. */
 function confirmStart(state: BrewMachineState, status: BrewStatus, now: number): MachineTransition {
   if (faultOf(status.faults)) return applyStatus(state, status, now);
-  if (!status.running || status.phase > state.Mock.stepEndKey) return stay(state);
+  if (!status.running || status.phase > state.Mock.stepEndKey) {
+    const next = with_(state, { startReads: state.startReads + 1 });
+    return next.startReads >= START_LIMIT_READS ? failStart(next, "咖啡机未开始冲煮") : stay(next);
+  }
   // This brew runs: it is the app's from here on, whatever event came in between.
   const effects: BrewEffect[] = [{ type: "setWorking", flag: true }];
   if (state.setup.QrCode.length > REUSABLE_CODE_LENGTH) {
     effects.push({ type: "consumePack", code: state.setup.QrCode });
   }
-  const applied = applyStatus(with_(state, { startStep: "confirmed", startTicks: 0 }), status, now);
+  const applied = applyStatus(with_(state, { startStep: "confirmed", startReads: 0 }), status, now);
   return { state: applied.state, effects: [...effects, ...applied.effects] };
 }
 
@@ -305,7 +312,12 @@ export function transition(state: BrewMachineState, event: BrewEvent): MachineTr
     case "busyConfirmed":
       if (state.latched || state.startStep !== "ask") return stay(state);
       return {
-        state: with_(state, { startStep: "clearing", startTicks: 0, polling: true, pending: { clear: true } }),
+        state: with_(state, {
+          startStep: "clearing",
+          startReads: 0,
+          polling: true,
+          pending: { clear: true },
+        }),
         effects: [{ type: "showLoad", show: true }, send("clear", Frames.stopBrew), { type: "startTimer" }],
       };
     case "busyDeclined": {
@@ -323,22 +335,17 @@ export function transition(state: BrewMachineState, event: BrewEvent): MachineTr
       if (base.latched) return { state: base, effects: [{ type: "showLoad", show: false }] };
       if (event.result.code !== 1) return failStart(base, "启动失败");
       // An answer is not a deed: the pack waits for a status that shows this brew running.
-      const polling = startPolling(with_(base, { startStep: "confirming", startTicks: 0 }));
+      const polling = startPolling(with_(base, { startStep: "confirming", startReads: 0 }));
       return { state: polling.state, effects: [{ type: "showLoad", show: false }, ...polling.effects] };
     }
     case "tick": {
       if (state.latched || !state.polling) return stay(state);
       if (state.startStep === "check" || state.startStep === "clearing") return startTick(state);
       if (!event.onTop) return { state: with_(state, { polling: false }), effects: [{ type: "stopTimer" }] };
-      let next = state;
-      if (state.startStep === "confirming") {
-        next = with_(state, { startTicks: state.startTicks + 1 });
-        if (next.startTicks >= START_LIMIT_TICKS) return failStart(next, "咖啡机未开始冲煮");
-      }
       // A poll still out means the brewer is slow; another would only queue behind it.
-      if (next.pending.poll) return stay(next);
+      if (state.pending.poll) return stay(state);
       return {
-        state: with_(next, { pending: { poll: true } }),
+        state: with_(state, { pending: { poll: true } }),
         effects: [send("poll", Frames.readStatus)],
       };
     }

@@ -125,8 +125,11 @@ export interface BrewSnapshot {
   readonly orderId: string | null;
   /** Only a confirmed start spends a drip pack and may end in a brew record. */
   readonly startStep: StartStep;
-  /** Ticks of the poll timer spent in the present step of the start (`clearing`, `confirming`). */
-  readonly startTicks: number;
+  /**
+   * Reads spent in the present step of the start: ticks while the status is read before it, and
+   * status answers that did not show the brew running while it is confirmed.
+   */
+  readonly startReads: number;
 }
 
 /** Outcome of one completion attempt (`WorkCompleted`). */
