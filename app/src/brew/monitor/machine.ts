@@ -184,18 +184,28 @@ function setPhase(list: readonly PhaseEntry[], index: number, values: Partial<Ph
   return list.map((entry, i) => (i === index ? { ...entry, ...values } : entry));
 }
 
+/** Total seconds of the brew during the final steep, by the phone's clock since it began. */
+function steepSeconds(mock: BrewMachineState["Mock"], now: number) {
+  const waitTime = Math.max(0, Math.floor((now - (mock.startedAt ?? now)) / 1000));
+  return { waitTime, allTime: mock.startAllTime + waitTime };
+}
+
+/** The steep's seconds up to `now` on the chart; the brew lasts no longer than planned. */
+function plotSteep(state: BrewMachineState, allTime: number): BrewMachineState["timeline"] {
+  return plotSecond(state.timeline, Math.min(allTime, state.WorkAllTime), state.Mock.waterYield);
+}
+
 /** Each poll of the final steep: its seconds come from the clock since it began. */
 function finalSteepStep(state: BrewMachineState, now: number): MachineTransition {
   const mock = state.Mock;
-  const waitTime = Math.max(0, Math.floor((now - (mock.startedAt ?? now)) / 1000));
-  const allTime = mock.startAllTime + waitTime;
+  const { waitTime, allTime } = steepSeconds(mock, now);
   const next = with_(state, {
     Mock: { ...mock, timeValue: mock.timeValue + 1, waitTime, allTime },
     workPhaseList: setPhase(state.workPhaseList, state.workPhase, {
       val_2: switchTime(waitTime),
       val_3: switchTime(allTime),
     }),
-    timeline: plotSecond(state.timeline, allTime, mock.waterYield),
+    timeline: plotSteep(state, allTime),
   });
   return allTime >= state.WorkAllTime ? completeEarly(next) : stay(next);
 }
@@ -258,7 +268,12 @@ function pollReported(
   if (base.latched || event.result.code !== 1) return stay(base);
   const confirmed = base.startStep === "confirmed";
   // A brew never seen running is not one to complete, whatever cleared `isWorking`.
-  if (!event.isWorking && confirmed) return complete(base);
+  if (!event.isWorking && confirmed) {
+    // The brewer has ended its last wait, so the steep ran its planned time: its seconds since
+    // the last poll (and those the phone's clock, started on an answer, lags behind) count too.
+    if (!base.Mock.bool) return complete(base);
+    return complete(with_(base, { timeline: plotSteep(base, base.WorkAllTime) }));
+  }
   const status = readStatus(event.result.data);
   if (!status) return stay(base);
   return confirmed ? applyStatus(base, status, event.now) : confirmStart(base, status, event.now);
