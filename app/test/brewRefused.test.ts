@@ -99,7 +99,12 @@ describe("a single-use pack is spent only on a brew the brewer runs", () => {
     expect(rig.state()).toMatchObject({ latched: true, polling: false, KeepWork: true });
     const written = rig.frames().length;
     await rig.run(5000);
-    expect(rig.frames().slice(written).filter((f) => f === Frames.readStatus)).toEqual([]);
+    expect(
+      rig
+        .frames()
+        .slice(written)
+        .filter((f) => f === Frames.readStatus),
+    ).toEqual([]);
     expect(consumptions(rig)).toEqual([]);
     rig.answerDialog("sure");
     expect(rig.routes()).toEqual(["pages/home/index"]);

@@ -615,7 +615,8 @@ const en: Record<MessageKey, string> = {
   收藏: "Favorite",
   模拟咖啡机: "Simulated brewer",
   咖啡机正在工作中是否结束: "The brewer is still working. End that and start this brew?",
-  咖啡机未开始冲煮: "The brewer did not start the brew. Check the cup, the water and the brewer, then try again.",
+  咖啡机未开始冲煮:
+    "The brewer did not start the brew. Check the cup, the water and the brewer, then try again.",
 };
 
 export const messages: { en: Record<MessageKey, string>; "zh-Hans": Record<MessageKey, string> } = {
