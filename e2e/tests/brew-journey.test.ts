@@ -179,6 +179,8 @@ describe("brewing, start to end", () => {
     await answer(page, t.endEarlyAsk, t.yes);
     await eventually(() => shownRoute(page)).toBe(COMPLETE);
     expect((await storedBrews(0)).map((brew) => brew.productId)).toEqual(["1153000000000001003"]);
+    // The brewer is not left in its last wait.
+    expect((await brewer(page)).program).toBeNull();
   });
 
   it("brews a brewer-slot recipe read back from the brewer, storing no record", async () => {
