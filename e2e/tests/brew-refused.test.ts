@@ -55,6 +55,15 @@ async function brewPackOnce(page: Page): Promise<void> {
   await passPreBrewCheck(page, "zh-Hans");
 }
 
+/** The pack consumptions the page asks the package service for, from now on. */
+function consumptions(page: Page): string[] {
+  const seen: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().includes("/productPackage/deleteFixedPackage")) seen.push(request.postData() ?? "");
+  });
+  return seen;
+}
+
 const asked = (page: Page, text: string) => page.getByRole("alertdialog").filter({ hasText: text });
 const written = (page: Page) => sim<string[]>(page, "writtenFrames");
 const startFrames = (frames: string[]) => frames.filter((f) => /^AA002B8[BE]/.test(f));
@@ -62,6 +71,7 @@ const startFrames = (frames: string[]) => frames.filter((f) => /^AA002B8[BE]/.te
 describe("a brew the brewer does not run", () => {
   it("no cup: the start is refused, the pack is not spent, and the fault leads home", async () => {
     const page = await ready();
+    const consumed = consumptions(page);
     await sim(page, "removeCup");
     await brewPackOnce(page);
     await runUntil(page, async () => (await asked(page, texts.cupFault).count()) > 0, 5);
@@ -70,6 +80,7 @@ describe("a brew the brewer does not run", () => {
     await answer(page, texts.cupFault, t.ok);
     await eventually(() => shownRoute(page)).toBe(HOME);
     expect((await brewer(page)).program).toBeNull();
+    expect(consumed).toEqual([]);
 
     // The pack opens its recipe again: it was not spent.
     await sim(page, "placeCup");
@@ -79,6 +90,7 @@ describe("a brew the brewer does not run", () => {
 
   it("a program still held: asked first; Yes ends it and starts this brew", async () => {
     const page = await ready();
+    const consumed = consumptions(page);
     await sim(page, "setBusy", true);
     await sim(page, "clearLog");
     await brewPackOnce(page);
@@ -92,6 +104,8 @@ describe("a brew the brewer does not run", () => {
     expect(frames.indexOf(STOP)).toBeLessThan(frames.indexOf(startFrames(frames)[0]));
     expect(await shownRoute(page)).toBe(WORKING);
     expect((await brewer(page)).program).toBe("brew");
+    // This brew runs: now its pack is spent.
+    expect(consumed).toEqual([expect.stringContaining(PACK)]);
   });
 
   it("a program still held: No starts nothing and leads home, leaving the brewer alone", async () => {
