@@ -333,6 +333,16 @@ describe("slots and name", () => {
     expect(await b.send(frameHex(0x91, payload(3, STAGES)))).toEqual([ack(0x91, 0x04)]);
   });
 
+  it("answers a slot write without control with 03 and keeps the slot as it was", async () => {
+    const b = await connectedBrewer();
+    const held = payload(2, STAGES, "Morning");
+    b.control.writeSlot(1, held.map((byte) => byte.toString(16).padStart(2, "0")).join(""));
+    expect(await b.send(frameHex(0x91, payload(2, STAGES.slice(0, 1), "Evening")))).toEqual([
+      ack(0x91, 0x03),
+    ]);
+    expect(await b.send("AA00029393")).toEqual([frameHex(0x93, held)]);
+  });
+
   it("advertises a new name only after a restart", async () => {
     const b = await connectedBrewer();
     await b.send(TAKE);

@@ -17,6 +17,8 @@ export interface PhoneOptions {
    * or worker stands between a test's routes and the page.
    */
   serviceWorkers?: "allow" | "block";
+  /** The screen's width in CSS pixels (390 unless a test looks at a narrower phone). */
+  width?: number;
 }
 
 /** One browser per test file; each phone is a fresh context (empty storage) on a 390x844 touch screen. */
@@ -49,7 +51,7 @@ export function useBrowser() {
 
   async function phone(options: PhoneOptions = {}): Promise<Page> {
     const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
+      viewport: { width: options.width ?? 390, height: 844 },
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,

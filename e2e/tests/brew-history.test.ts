@@ -42,6 +42,13 @@ const texts = {
   },
 } as const;
 
+/** Without a brewer the pre-brew check asks at once whether to go to the device screen: "否". */
+async function declineLinkQuestion(page: Page): Promise<void> {
+  const ask = page.getByRole("alertdialog", { name: "未连接咖啡机,是否前往设备管理连接?" });
+  await button(ask, "否").click();
+  await ask.waitFor({ state: "detached" });
+}
+
 const card = (page: Page, name: string) => shownPage(page).getByRole("article").filter({ hasText: name });
 
 /** The second and the water amount that the chart's tooltip shows, or null while it shows none. */
@@ -140,6 +147,7 @@ describe("brew history", () => {
     await shownPage(page).getByText("哥伦比亚热饮", { exact: true }).waitFor();
     await button(shownPage(page), "冲煮").click();
     await eventually(() => shownRoute(page)).toBe("pages/work/index");
+    await declineLinkQuestion(page);
     expect(await recipeToBrew(page)).toEqual({
       id: COLOMBIA_HOT,
       productType: 0,
@@ -157,6 +165,7 @@ describe("brew history", () => {
     await eventually(() => shownRoute(page)).toBe("pages/history/index");
     await button(shownPage(page), "冲煮").click();
     await eventually(() => shownRoute(page)).toBe("pages/work/index");
+    await declineLinkQuestion(page);
     expect(await recipeToBrew(page)).toEqual({
       id: ownRecipe,
       productType: 1,
@@ -182,6 +191,11 @@ describe("brew history", () => {
     await shownPage(page).locator(".load").waitFor({ state: "hidden" });
     await tapChart(page, 0.5);
     await eventually(() => tooltipPoint(page, "水量")).toEqual([90, storedSeries[90]]);
+    // no plan to compare with, and the screen says why
+    await shownPage(page)
+      .getByRole("region", { name: "与计划对比" })
+      .getByText("配方已不存在,无法与计划对比")
+      .waitFor();
     await shot(page, "brew-detail-recipe-gone");
     expect(await button(shownPage(page), "冲煮").count()).toBe(0);
     await shownPage(page).getByText("返回", { exact: true }).waitFor();

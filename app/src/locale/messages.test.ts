@@ -24,11 +24,16 @@ AI模式冲煮记录 · 大师模式冲煮记录 · 冲煮记录为空 · 冲煮
 第一段注水中 · 第一段焖煮中 · 第二段注水中 · 第二段萃取中 · 第三段注水中 · 第三段萃取中 · 第四段注水中 · 第四段萃取中 · 提前结束萃取 · 启动失败 · 排空中 · 杯子异常
 杯子异常停止排空 · 请您检查称重平台 · 排空完成 · 开启重量校准失败 · 开启重量校准成功 · 开启流速校准失败 · 开启反抽失败 · 反抽完成 · 蓝牙名称超长 · 蓝牙名称为空 · 蓝牙名称字符无效
 设备连接中 · 调试模式已打开 · 语言切换 · 下载失败 · 下载成功 · 异常断开 · 账号注销 · 请先登录账号 · 隐私政策 · 禁止 · 允许 · 相机权限说明 · 二维码扫码功能
-使用相机 · 相机权限未开启 · 保存失败 · 请下载相关PDF阅读器后再使用该功能 · 名称乱码 · 配方名称过长 · 配方不存在 · 已超重,请减少重量 · 请打开蓝牙或GPS定位 · 未初始化蓝牙适配器 · 当前蓝牙适配器不可用
+使用相机 · 相机权限未开启 · 保存失败 · 请下载相关PDF阅读器后再使用该功能 · 名称乱码 · 配方名称过长 · 配方不存在
+配方名称字符无效 · 下载失败,配方名称超过16字节 · 下载失败,含有无法显示的字符 · 下载失败,数值超出范围 · 下载失败,注水段数有误 · 咖啡一为空 · 咖啡二为空 · 咖啡一和咖啡二为空 · 未连接咖啡机,是否前往设备管理?
+已超重,请减少重量 · 请打开蓝牙或GPS定位 · 未初始化蓝牙适配器 · 当前蓝牙适配器不可用
 没有找到指定设备 · 蓝牙连接失败 · 没有找到蓝牙指定服务 · 没有找到蓝牙指定特征值 · 当前蓝牙连接已断开 · 当前蓝牙特征值不支持此操作 · 其余所有系统上报的蓝牙异常
 系统版本低于 4.3 不支持 BLE · 蓝牙已连接 · 配对蓝牙设备需要配对码 · 蓝牙连接超时 · 蓝牙连接 deviceId 为空或者是格式不正确 · 切换邮箱注册 · 切换手机号注册
 切换邮箱验证 · 切换手机号验证 · 邮箱 · 请输入邮箱 · 邮箱格式错误 · 请输入正确的邮箱 · 新版本已下载,下次启动时使用
 此浏览器不支持蓝牙,请使用Chrome或Edge浏览器 · 暂停失败 · 结束冲煮失败 · 冲煮记录保存失败,是否重试? · 重试 · 机器配方存储失败 · 收藏 · 模拟咖啡机
+我的咖啡1 · 我的咖啡2 · 您身边的咖啡手冲大师
+计划 · 实际 · 与计划对比 · 偏差最大段 · 第{n}段落后{ml}ml · 第{n}段超前{ml}ml · 各段均按计划 · 配方已不存在,无法与计划对比
+配方段数已改变,无法与计划对比 · 最大值为 · 最小值为
 咖啡机正在工作中是否结束 · 咖啡机未开始冲煮
 `
   .trim()
@@ -96,18 +101,19 @@ const LONGER_CHINESE: [string, string, string][] = [
     "蓝牙名称只能使用英文字母、数字和符号",
     "Bluetooth name: English letters, digits and symbols only",
   ],
-  [
-    "异常断开",
-    "设备连接异常断开,是否重连?",
-    "Abnormal disconnection of device connection, do you want to reconnect?",
-  ],
+  ["异常断开", "设备连接异常断开,是否重连?", "The connection to the brewer was lost. Reconnect?"],
   [
     "二维码扫码功能",
     "为实现二维码扫码功能需要申请使用相机权限",
     "Camera permission is required for QR code scanning",
   ],
-  ["使用相机", "允许Dravelo K5 APP使用相机权限", "Allow Dravelo K5 APP to use camera"],
+  ["使用相机", "允许Dravelo K5 APP使用相机权限", "Allow the Dravelo K5 app to use the camera"],
   ["相机权限未开启", "相机权限未开启，前往开启相机权限?", "Camera permission not enabled. Go to enable now?"],
+  [
+    "请检查每段水粉比之和是否与总水粉比相等",
+    "请检查每段粉水比之和是否与总粉水比相等",
+    "Stage ratios must sum to total ratio",
+  ],
   [
     "名称乱码",
     "检测该配方名称异常,请您修改保存后再冲煮",
@@ -132,6 +138,39 @@ const LONGER_CHINESE: [string, string, string][] = [
     "配方不存在",
     "该配方已不在手机中,无法保存",
     "This recipe is no longer stored on the phone and cannot be saved",
+  ],
+  [
+    "配方名称字符无效",
+    "配方名称不能含有咖啡机无法显示的字符(如™或表情符号)",
+    "The recipe name cannot contain characters the brewer cannot show (such as ™ or emoji)",
+  ],
+  [
+    "下载失败,配方名称超过16字节",
+    "下载失败,配方名称超过咖啡机可存储的16字节",
+    "Download failed: the recipe name is longer than the 16 bytes the brewer holds",
+  ],
+  [
+    "下载失败,含有无法显示的字符",
+    "下载失败,配方名称或研磨度含有咖啡机无法显示的字符",
+    "Download failed: the name or grind size has a character the brewer cannot show",
+  ],
+  [
+    "下载失败,数值超出范围",
+    "下载失败,配方中有超出咖啡机范围的数值",
+    "Download failed: a recipe value is outside what the brewer accepts",
+  ],
+  [
+    "下载失败,注水段数有误",
+    "下载失败,咖啡机只接受1到4段注水",
+    "Download failed: the brewer takes 1 to 4 pours",
+  ],
+  ["咖啡一为空", "咖啡一中没有配方,未添加", "No recipe in coffee data 1; nothing was added"],
+  ["咖啡二为空", "咖啡二中没有配方,未添加", "No recipe in coffee data 2; nothing was added"],
+  ["咖啡一和咖啡二为空", "咖啡一和咖啡二中都没有配方", "No recipe in coffee data 1 or 2"],
+  [
+    "未连接咖啡机,是否前往设备管理?",
+    "未连接咖啡机,是否前往设备管理连接?",
+    "No brewer connected. Go to device management to connect one?",
   ],
 ];
 
@@ -166,8 +205,8 @@ describe("message catalogue", () => {
     ["杯子异常请放好杯子", "Cup moved, please place cup"],
     ["旋转台连接异常请检查", "Rotary platform error, please check"],
     ["请打开蓝牙或GPS定位", "Please turn on Bluetooth or GPS positioning"],
-    ["蓝牙连接 deviceId 为空或者是格式不正确", "invalid_data"],
-    ["当前蓝牙特征值不支持此操作", "property not support\t"],
+    ["蓝牙连接 deviceId 为空或者是格式不正确", "The device ID is empty or invalid"],
+    ["当前蓝牙特征值不支持此操作", "This Bluetooth characteristic does not support the operation"],
     ["设备名称", "Device Name"],
     ["注册成功", "Registration successful"],
   ])("translates %s", (key, english) => {

@@ -38,6 +38,7 @@ const stageTitles = () =>
   page()
     .findAll(".recipe-form__stage h2")
     .map((h) => h.text());
+const CHARACTER_NOTICE = "配方名称不能含有咖啡机无法显示的字符(如™或表情符号)";
 const noticeTitle = () => (store().UserNoticeInfo.show ? store().UserNoticeInfo.title : "");
 const storedSlots = () =>
   JSON.parse(screen.platform.storage.data.get(BLE_FORMULA_KEY) ?? "null") as MenuInfo[];
@@ -141,6 +142,19 @@ describe("new recipe", () => {
     expect(screen.cloud.bodies(SAVE_PATH)).toEqual([]);
   });
 
+  it.each([
+    ["咖啡™", "咖啡"],
+    ["Kenya😀", "Kenya"],
+  ])("refuses the characters of %j the brewer cannot show as they are typed", async (typed, kept) => {
+    await openEditor();
+    await typeName(typed);
+    expect(textField("配方名称").element.value).toBe(kept);
+    expect(store().UserNoticeInfo).toMatchObject({ show: true, showType: 4, title: CHARACTER_NOTICE });
+    await tap("保存");
+    await until(() => buttons()[0] === "修改", "the saved recipe");
+    expect(screen.cloud.bodies(SAVE_PATH).map((b) => b.productName)).toEqual([kept]);
+  });
+
   it("runs one save at a time, however often it is pressed", async () => {
     await openEditor();
     await typeName("晨光");
@@ -183,7 +197,7 @@ describe("stage rules on the controls", () => {
     ]).toEqual([4, 5, 10]);
     await typeName("晨光");
     await tap("保存");
-    expect(noticeTitle()).toBe("请检查每段水粉比之和是否与总水粉比相等!");
+    expect(noticeTitle()).toBe("请检查每段粉水比之和是否与总粉水比相等!");
     expect(screen.cloud.bodies(SAVE_PATH)).toEqual([]);
 
     await keyIn("注水选择", "2");
@@ -254,6 +268,45 @@ describe("own recipe", () => {
     await tap("保存");
     await until(() => buttons()[0] === "修改", "the update");
     expect((await ownRecipes(screen.cloudAs)).map((r) => r.productName)).toEqual(["副本二", "原味"]);
+  });
+
+  it("refuses to save a loaded name with a character the brewer cannot show", async () => {
+    await openUserCentre();
+    const id = await seedOwnRecipe(screen.cloudAs, { productName: "咖啡™" });
+    await openEditor(`?id=${id}&lengthIndex=-1`);
+    await tap("修改");
+    await tap("保存");
+    expect(noticeTitle()).toBe(CHARACTER_NOTICE);
+    expect(buttons()).toEqual(["另存", "保存"]);
+    expect(screen.cloud.bodies(SAVE_PATH)).toEqual([]);
+  });
+
+  it("after a 另存 whose stage list was lost, 保存 updates the opened recipe and 另存 completes the copy", async () => {
+    await openUserCentre();
+    const id = await seedOwnRecipe(screen.cloudAs, { productName: "原味" });
+    await openEditor(`?id=${id}&lengthIndex=-1`);
+    await tap("修改");
+    await typeName("副本");
+    screen.cloud.cutOff(STAGES_PATH);
+    await tap("另存");
+    await until(() => noticeTitle() === "网络异常", "the failure");
+    screen.cloud.restore(STAGES_PATH);
+    expect(buttons()).toEqual(["另存", "保存"]);
+    const [copy] = await ownRecipes(screen.cloudAs);
+
+    await typeName("原味二");
+    await tap("保存");
+    await until(() => buttons()[0] === "修改", "the update");
+    expect((await ownRecipe(screen.cloudAs, id)).productName).toBe("原味二");
+    expect((await ownRecipe(screen.cloudAs, copy.productId)).productName).toBe("副本");
+
+    await tap("修改");
+    await typeName("副本");
+    await tap("另存");
+    await until(() => buttons()[0] === "修改", "the copy");
+    expect((await ownRecipes(screen.cloudAs)).map((r) => r.productName)).toEqual(["副本", "原味二"]);
+    expect((await ownRecipe(screen.cloudAs, copy.productId)).productNumber).toHaveLength(3);
+    expect(screen.cloud.bodies(SAVE_PATH).map((b) => b.productId)).toEqual(["", id, copy.productId]);
   });
 
   it("locks every control in mode 1 but the coffee-information arrow", async () => {
