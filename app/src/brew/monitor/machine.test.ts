@@ -253,10 +253,11 @@ function statusAt(minutes: number, seconds: number, water = 0): CommandResult {
 
 describe("where preheating ended on the chart", () => {
   it.each([
-    // the brewer's seconds in its first running answer, points before it, where preheating ended
-    ["at the usual first second", 1, -1],
-    ["when the first answer came late", 5, -5],
-  ])("is kept %s, from the first running answer on", (_, firstSecond, expected) => {
+    // the brewer's seconds in its first running answer, the points, where preheating ended
+    ["at the usual first second", 1, [5, 10, 15, 20], -1],
+    // the seconds no answer told of are filled, so the first point is still second 1
+    ["when the first answer came late", 5, [1, 2, 3, 4, 5, 10, 15, 20], -1],
+  ])("is kept %s, from the first running answer on", (_, firstSecond, series, expected) => {
     const preheating = play(started(), [poll(statusAt(0, 0))]).state;
     expect(preheating.heatingEndedAt).toBeNull();
     const { state } = play(preheating, [
@@ -264,7 +265,7 @@ describe("where preheating ended on the chart", () => {
       poll(statusAt(0, firstSecond + 1, 10)),
       poll(statusAt(0, firstSecond + 3, 20)),
     ]);
-    expect(state.timeline.series).toEqual([5, 10, 20]);
+    expect(state.timeline.series).toEqual(series);
     expect(state.heatingEndedAt).toBe(expected);
   });
 });

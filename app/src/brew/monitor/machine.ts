@@ -235,13 +235,15 @@ function applyStatus(state: BrewMachineState, status: BrewStatus, now: number): 
   const phaseValue: Partial<PhaseEntry> = known
     ? { val_2: workPhase % 2 === 0 ? status.water : hexToMinutesSeconds(status.waitHex) }
     : {};
+  const second = status.minutes * 60 + status.seconds;
+  const timeline = plotSecond(next.timeline, second, status.water);
   next = with_(next, {
     isHeating: false,
-    heatingEndedAt:
-      next.heatingEndedAt ?? next.timeline.series.length - (status.minutes * 60 + status.seconds),
+    // Point i stands for second i + 1 of the brew, so second 0 lies just before the first point.
+    heatingEndedAt: next.heatingEndedAt ?? timeline.series.length - 1 - second,
     workPhase,
     workPhaseList: setPhase(next.workPhaseList, workPhase, { ...phaseValue, val_3: totalTimeText(status) }),
-    timeline: plotSecond(next.timeline, status.minutes * 60 + status.seconds, status.water),
+    timeline,
   });
   if (known && workPhase === next.Mock.stepEndKey) {
     const allTime = status.minutes * 60 + status.seconds;
