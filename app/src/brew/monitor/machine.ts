@@ -2,15 +2,23 @@ import type { MessageKey } from "../../locale";
 import type { ProductType } from "../../store";
 import { Frames } from "../../utils/ble/frames";
 import { CommandMessage, type CommandResult } from "../../utils/ble/transport";
-import { faultOf, holdsProgram, readStatus, totalTimeText, type BrewStatus } from "./status";
+import { faultOf, readStatus, totalTimeText, type BrewStatus } from "./status";
 import type { BrewMachineState } from "./initial";
+import {
+  checkReported,
+  failStart,
+  readAgain,
+  REUSABLE_CODE_LENGTH,
+  START_LIMIT_READS,
+  startSent,
+  startTick,
+} from "./start";
+import { halt, send, stay, with_, type MachineTransition } from "./step";
 import { hexToMinutesSeconds, plotSecond, switchTime } from "./timeline";
-import type { BrewCommand, BrewEffect, BrewEvent, BrewStage, PhaseEntry } from "./types";
+import type { BrewEffect, BrewEvent, BrewStage, PhaseEntry } from "./types";
 
-export interface MachineTransition {
-  readonly state: BrewMachineState;
-  readonly effects: readonly BrewEffect[];
-}
+export type { MachineTransition } from "./step";
+export { START_LIMIT_READS } from "./start";
 
 export { initialBrewState, PHASE_TITLES, type BrewInput, type BrewMachineState } from "./initial";
 
@@ -37,15 +45,6 @@ export const COMPLETE_ROUTE = "/pages/work/workcomplete";
 /** Notices of a failed device command. */
 export const COMMAND_NOTICE_MS = 3000;
 
-/**
- * Status answers (one a second) the brewer has to show the brew running after its start; ticks
- * of the 1000 ms timer it has to end a held program when told to, or to answer the first read.
- */
-export const START_LIMIT_READS = 10;
-
-/** Drip-pack codes longer than this are single-use. */
-const REUSABLE_CODE_LENGTH = 10;
-
 const PAUSE_FRAME: Record<ProductType, string> = {
   0: Frames.pauseOfficial,
   1: Frames.pauseOwn,
@@ -56,19 +55,6 @@ const CONTINUE_FRAME: Record<ProductType, string> = {
   1: Frames.continueOwn,
   2: Frames.continueOwn,
 };
-
-type Patch = Partial<Omit<BrewMachineState, "pending">> & { pending?: Partial<Record<BrewCommand, boolean>> };
-
-function with_(state: BrewMachineState, patch: Patch): BrewMachineState {
-  const pending = patch.pending ? { ...state.pending, ...patch.pending } : state.pending;
-  return { ...state, ...patch, pending };
-}
-
-const stay = (state: BrewMachineState): MachineTransition => ({ state, effects: [] });
-
-const send = (command: BrewCommand, frame: string): BrewEffect => ({ type: "send", command, frame });
-
-const halt: BrewEffect = { type: "halt" };
 
 const notice = (title: MessageKey): BrewEffect => ({
   type: "notice",
@@ -107,70 +93,6 @@ function complete(state: BrewMachineState): MachineTransition {
 function completeEarly(state: BrewMachineState): MachineTransition {
   const done = complete(state);
   return { state: done.state, effects: [{ type: "stopTimer" }, halt, { type: "complete" }] };
-}
-
-/** Whether the start frame has gone out, so that the brewer may hold this brew. */
-const startSent = (state: BrewMachineState) =>
-  state.startStep === "sent" || state.startStep === "confirming" || state.startStep === "confirmed";
-
-/** A start that did not happen: nothing is spent or stored, and its question leads home. */
-function failStart(state: BrewMachineState, content: MessageKey): MachineTransition {
-  return {
-    state: with_(state, { latched: true, polling: false }),
-    effects: [
-      { type: "stopTimer" },
-      { type: "showLoad", show: false },
-      ...(startSent(state) ? [halt] : []),
-      { type: "setWorking", flag: false },
-      { type: "dialog", dialog: "startFailed", content },
-    ],
-  };
-}
-
-function readAgain(state: BrewMachineState): MachineTransition {
-  if (state.pending.check || state.pending.clear) return stay(state);
-  return { state: with_(state, { pending: { check: true } }), effects: [send("check", Frames.readStatus)] };
-}
-
-/** The brewer is idle: the start frame goes out. */
-function sendStart(state: BrewMachineState): MachineTransition {
-  return {
-    state: with_(state, { startStep: "sent", startReads: 0, polling: false, pending: { start: true } }),
-    effects: [{ type: "stopTimer" }, { type: "setWorking", flag: true }, send("start", state.setup.StartHex)],
-  };
-}
-
-/** A tick while the status is read before the start: read again, within the limit. */
-function startTick(state: BrewMachineState): MachineTransition {
-  const next = with_(state, { startReads: state.startReads + 1 });
-  if (next.startReads >= START_LIMIT_READS) {
-    return failStart(next, next.startStep === "check" ? "启动失败" : "咖啡机未开始冲煮");
-  }
-  return readAgain(next);
-}
-
-/** The status read before the start (or while a held program is being ended). */
-function checkReported(
-  state: BrewMachineState,
-  event: Extract<BrewEvent, { type: "checkReported" }>,
-): MachineTransition {
-  const base = with_(state, { pending: { check: false } });
-  if (base.latched) return { state: base, effects: [{ type: "showLoad", show: false }] };
-  if (base.startStep !== "check" && base.startStep !== "clearing") return stay(base);
-  // A brewer that cannot be read cannot be started; while clearing, the next tick reads again.
-  if (event.result.code !== 1) return base.startStep === "check" ? failStart(base, "启动失败") : stay(base);
-  const status = readStatus(event.result.data);
-  if (!status) return stay(base);
-  if (!holdsProgram(status)) return sendStart(base);
-  if (base.startStep === "clearing") return stay(base);
-  return {
-    state: with_(base, { startStep: "ask", polling: false }),
-    effects: [
-      { type: "stopTimer" },
-      { type: "showLoad", show: false },
-      { type: "dialog", dialog: "busy", content: "咖啡机正在工作中是否结束" },
-    ],
-  };
 }
 
 function leave(state: BrewMachineState, url: string, query?: Record<string, string>): MachineTransition {
