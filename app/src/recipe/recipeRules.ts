@@ -268,6 +268,20 @@ export function recipeNameProblem(productName: unknown): RecipeNameProblem | nul
   return null;
 }
 
+/**
+ * How much of a name's room is used, by the limit that binds first: the editor's 10 characters
+ * (counted as a reader counts them, an emoji as one) or the brewer's 16 GBK bytes (a Chinese
+ * character takes two). "拿铁" uses 4 of 16 bytes sooner than 2 of 10 characters.
+ */
+export function nameAllowance(productName: unknown): { used: number; limit: number } {
+  const name = String(productName ?? "");
+  const chars = [...name].length;
+  const bytes = gbkEncode(name).length;
+  return bytes / Payload.nameBytes > chars / NAME_MAX_CHARS
+    ? { used: bytes, limit: Payload.nameBytes }
+    : { used: chars, limit: NAME_MAX_CHARS };
+}
+
 const NAME_PROBLEM_TEXT: Record<RecipeNameProblem, MessageKey> = {
   empty: "请填写配方名称",
   character: "配方名称字符无效",

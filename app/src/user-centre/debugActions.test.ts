@@ -67,13 +67,19 @@ describe("back-flush", () => {
   it("sends its frame and ends after 48000 ms though the brewer says nothing", async () => {
     const link = await controlledBrewer();
     const store = useAppStore();
+    const waits: [boolean, number][] = [];
+    store.$onAction(({ name, args }) => {
+      if (name === "changeWaterCalibration") waits.push([args[0] as boolean, Date.now()]);
+    });
     expect(await runTimed(startBackFlush())).toBe(true);
     expect(link.control.writtenFrames()).toEqual(["AA00039B30CB"]);
     expect(waterCalibration.WaterCalibrationItem).toBe(2);
-    await vi.advanceTimersByTimeAsync(BACK_FLUSH_MS - 1000);
+    await vi.advanceTimersByTimeAsync(47_000);
     expect(store.WaterCalibration).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
     expect(store.WaterCalibration).toBe(false);
+    expect(waits.map(([waiting]) => waiting)).toEqual([true, false]);
+    expect(waits[1][1] - waits[0][1]).toBe(48_000);
     expect(store.UserNoticeInfo).toMatchObject({ show: true, showType: 1, time: 1500, title: "反抽完成" });
   });
 

@@ -107,7 +107,7 @@ describe("new recipe", () => {
     expect(page().text()).not.toContain("风味");
 
     await typeName("  晨光  ");
-    expect(page().text()).toContain("2/10");
+    expect(page().text()).toContain("4/16");
     await tap("保存");
     await until(() => buttons()[0] === "修改", "the saved recipe");
     expect(noticeTitle()).toBe("保存成功");
@@ -234,9 +234,9 @@ describe("stage rules on the controls", () => {
     expect(textField("研磨度").attributes("maxlength")).toBe("4");
     await textField("研磨度").setValue("1234");
     expect(page().text()).toContain("4/4");
-    await page().find(".recipe-form__arrow").trigger("click");
+    await page().find(".recipe-form__toggle").trigger("click");
     expect(textField("风味").attributes("maxlength")).toBe("20");
-    expect(page().find(".recipe-form__arrow").attributes("aria-expanded")).toBe("true");
+    expect(page().find(".recipe-form__toggle").attributes("aria-expanded")).toBe("true");
   });
 });
 
@@ -319,7 +319,7 @@ describe("own recipe", () => {
     expect(shown("粉重")).toBe(15);
     expect(document.body.querySelector(".keypad")).toBeNull();
     expect(page().findAll('[role="slider"]:not([aria-disabled="true"])')).toHaveLength(0);
-    await page().find(".recipe-form__arrow").trigger("click");
+    await page().find(".recipe-form__toggle").trigger("click");
     expect(textField("风味").element.disabled).toBe(true);
   });
 

@@ -99,7 +99,15 @@ describe("the account's list", () => {
 describe("the scan window", () => {
   it("scans for 8000 ms, shows what it found and closes", async () => {
     screen = await openScreen();
-    await scan();
+    await tap("新增 Dravelo K5");
+    expect(scanWindow().text()).toContain("设备扫描中...");
+    await vi.advanceTimersByTimeAsync(7999);
+    await flushPromises();
+    expect(scanWindow().text()).toContain("设备扫描中...");
+    expect(scanWindow().find(".scan__title").exists()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await flushPromises();
+    expect(scanWindow().find(".scan__title").exists()).toBe(true);
     expect(scanWindow().attributes("aria-label")).toBe("设备搜索信息");
     expect(scanRows()).toEqual(["Dravelo K5未连接连接"]);
     expect(screen.wrapper.find(".ble-adm__list--dimmed").exists()).toBe(true);
@@ -180,21 +188,20 @@ describe("connecting", () => {
     expect(store().UserShowLoad).toBe(false);
   });
 
-  it("does not record a scanned brewer that is already in the list", async () => {
+  it.each([
+    [
+      "from the scan window",
+      async () => {
+        await scan();
+        await button(scanWindow(), "连接").trigger("click");
+      },
+    ],
+    ["from its row", () => tapRow(screen.wrapper, 0, "连接")],
+  ])("connects a brewer already in the list %s without recording it again", async (_how, connect) => {
     screen = await openScreen({ records: RECORDED });
-    await scan();
-    await button(scanWindow(), "连接").trigger("click");
+    await connect();
     await until(() => notice().title === "连接成功", "the connected notice");
     expect(store().UserShowLoad).toBe(false);
-    await confirmInlet(screen.wrapper);
-    expect(screen.calls(SAVE)).toEqual([]);
-    expect(listRows(screen.wrapper)[0]).toEqual(["Dravelo K5", "已连接", "断开", "改名"]);
-  });
-
-  it("connects a recorded brewer without recording it again", async () => {
-    screen = await openScreen({ records: RECORDED });
-    await tapRow(screen.wrapper, 0, "连接");
-    await until(() => notice().title === "连接成功", "the connected notice");
     await confirmInlet(screen.wrapper);
     expect(listRows(screen.wrapper)).toEqual([["Dravelo K5", "已连接", "断开", "改名"]]);
     expect(screen.calls(SAVE)).toEqual([]);
@@ -477,7 +484,7 @@ describe("deleting", () => {
     await answer(screen.wrapper, true);
     await until(() => notice().show, "the refusal");
     expect(notice()).toMatchObject({ showType: 3, time: 5000 });
-    expect(notice().title).not.toBe("");
+    expect(notice().title).toBe("设备不存在");
     expect(listRows(screen.wrapper)).toHaveLength(2);
   });
 });

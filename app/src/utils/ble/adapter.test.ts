@@ -45,9 +45,12 @@ describe("getBleState", () => {
     expect(location).not.toHaveBeenCalled();
   });
 
-  it("asks for Bluetooth when the open adapter reports it unavailable", async () => {
-    const link = installSimLink("android");
-    await link.ble.openAdapter();
+  it.each([
+    ["the open adapter reports it unavailable", "android", true],
+    ["the adapter cannot be opened", "ios", false],
+  ])("asks for Bluetooth when %s (%s)", async (_name, system, opened) => {
+    const link = installSimLink(system);
+    if (opened) await link.ble.openAdapter();
     link.control.setBluetoothOn(false);
     expect(await getBleState()).toBe(false);
     expect(useAppStore().UserNoticeInfo).toMatchObject(errorNotice("请开启蓝牙功能"));
@@ -66,13 +69,6 @@ describe("getBleState", () => {
     link.platform.system.location = true;
     expect(await InitBleModule()).toBe(false);
     expect(useAppStore().UserNoticeInfo).toMatchObject(errorNotice(title));
-  });
-
-  it("asks for Bluetooth when the adapter cannot be opened", async () => {
-    const link = installSimLink("ios");
-    link.control.setBluetoothOn(false);
-    expect(await getBleState()).toBe(false);
-    expect(useAppStore().UserNoticeInfo).toMatchObject(errorNotice("请开启蓝牙功能"));
   });
 });
 
