@@ -45,13 +45,14 @@ const poll = (result: CommandResult, isWorking = true, now = 0): BrewEvent => ({
 /** The brewer idle before the start; preheating this brew after it. */
 const STATUS_IDLE = "AA000C9500011900000000000000AF";
 const STATUS_PREHEATING = "AA000C950009503000000000000220";
-/** Read idle, started, and seen preheating: a confirmed start. */
+/** Read idle, started, seen preheating (a confirmed start), and the next tick's poll out. */
 const started = () =>
   play(fresh(), [
     { type: "load" },
     { type: "checkReported", result: ok(STATUS_IDLE) },
     { type: "startReported", result: ok("AA00038B008B") },
     poll(ok(STATUS_PREHEATING)),
+    { type: "tick", onTop: true },
   ]).state;
 
 describe("time texts and status reading", () => {
@@ -266,7 +267,8 @@ describe("the end of a brew", () => {
     expect(before.effects).toEqual([]);
     const end = play(before.state, [poll(ok(STATUS_RUNNING), true, 6000)]);
     expect(end.state).toMatchObject({ stage: "completing", Mock: { allTime: 19, waitTime: 6 } });
-    expect(end.effects).toEqual([{ type: "stopTimer" }, { type: "complete" }]);
+    // The phone ends the steep before the brewer tells of its end, so it stops the brewer too.
+    expect(end.effects).toEqual([{ type: "stopTimer" }, { type: "halt" }, { type: "complete" }]);
   });
 
   it("ending the steep early is offered only once it has begun", () => {

@@ -202,7 +202,9 @@ describe("a brew watched poll by poll", () => {
     const completing = rig.states.find((s) => s.stage === "completing")!;
     // 4 + 5 + 4 + 40 s: completed by the steep's own clock at its planned second, not by the brewer.
     expect(completing).toMatchObject({ WorkAllTime: 53, Mock: { allTime: 53, waitTime: 40 } });
-    expect(store().isWorking).toBe(true);
+    // Ending it, the phone stops the brewer, which holds no program afterwards.
+    expect(rig.frames().filter((f) => f === "AA00029A9A")).toHaveLength(1);
+    expect(rig.link.control.state().program).toBe(null);
     expect(rig.routes()).toEqual(["pages/work/workcomplete"]);
   });
 
