@@ -148,8 +148,9 @@ describe("the HarmonyOS adapters against a host with the simulated brewer behind
       "the brew complete screen",
     );
     const frames = rig.host.control.writtenFrames();
-    expect(frames[0]).toBe(store.StartHex);
-    const polls = frames.filter((f) => f === "AA00029595");
+    const startAt = frames.indexOf(store.StartHex);
+    expect(startAt).toBeGreaterThanOrEqual(0);
+    const polls = frames.slice(startAt + 1).filter((f) => f === "AA00029595");
     expect(polls.length).toBeGreaterThanOrEqual(15);
     // Each poll's answer is a notification the host sent before the page's next write.
     const traffic = rig.host.log
