@@ -13,7 +13,7 @@ const appDir = join(dirname(fileURLToPath(import.meta.url)), "..");
 const repoRoot = join(appDir, "..");
 export const hostDir = join(appDir, "harmony");
 /** Where CI puts the declarations: `shared/` beside the clone. */
-export const sdkDir = resolve(repoRoot, "../../shared/harmony-sdk");
+export const sdkDir = resolve(repoRoot, "../shared/harmony-sdk");
 const componentDir = join(sdkDir, "api", "@internal", "component", "ets");
 /** ohos-typescript lives in a folder of its own, outside the workspaces (its `tsc` would shadow TypeScript's). */
 const checkerDir = join(appDir, "scripts", "ets-check");
