@@ -307,6 +307,15 @@ const zhHans = {
   机器配方存储失败: "机器配方存储失败",
   收藏: "收藏",
   模拟咖啡机: "模拟咖啡机",
+  计划: "计划",
+  实际: "实际",
+  与计划对比: "与计划对比",
+  偏差最大段: "偏差最大段",
+  "第{n}段落后{ml}ml": "第{n}段落后{ml}ml",
+  "第{n}段超前{ml}ml": "第{n}段超前{ml}ml",
+  各段均按计划: "各段均按计划",
+  "配方已不存在,无法与计划对比": "配方已不存在,无法与计划对比",
+  "配方段数已改变,无法与计划对比": "配方段数已改变,无法与计划对比",
 } as const;
 
 export type MessageKey = keyof typeof zhHans;
@@ -620,6 +629,16 @@ const en: Record<MessageKey, string> = {
   机器配方存储失败: "Failed to store the machine recipes",
   收藏: "Favorite",
   模拟咖啡机: "Simulated brewer",
+  计划: "Planned",
+  实际: "Actual",
+  与计划对比: "Against the Plan",
+  偏差最大段: "Furthest off plan",
+  "第{n}段落后{ml}ml": "Stage {n}: {ml} ml behind",
+  "第{n}段超前{ml}ml": "Stage {n}: {ml} ml ahead",
+  各段均按计划: "Every stage on plan",
+  "配方已不存在,无法与计划对比": "The recipe no longer exists, so the brew cannot be compared with its plan",
+  "配方段数已改变,无法与计划对比":
+    "The recipe's stages have changed since this brew, so it cannot be compared with its plan",
 };
 
 export const messages: { en: Record<MessageKey, string>; "zh-Hans": Record<MessageKey, string> } = {

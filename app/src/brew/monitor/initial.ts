@@ -63,6 +63,7 @@ export function initialBrewState(input: BrewInput, translate: (key: MessageKey) 
     MenuInfo: input.MenuInfo,
     KeepWork: true,
     isHeating: true,
+    heatingEndedAt: null,
     WorkAllTime,
     workPhase: 0,
     workPhaseList: PHASE_TITLES.map(([title1, title2]) => ({

@@ -233,3 +233,28 @@ describe("the end of a brew", () => {
     }
   });
 });
+
+/** A status answer in phase 0 with the brewer's total time and water; its check byte worked out. */
+function statusAt(minutes: number, seconds: number, water = 0): CommandResult {
+  const data = [0, 0, 0, 0x31, minutes, seconds, 0, water >> 8, water & 0xff, 0];
+  const check = (0x95 + data.reduce((sum, b) => sum + b, 0)) % 256;
+  return ok(["AA000C95", ...[...data, check].map((b) => b.toString(16).padStart(2, "0"))].join(""));
+}
+
+describe("where preheating ended on the chart", () => {
+  it.each([
+    // the brewer's seconds in its first running answer, points before it, where preheating ended
+    ["at the usual first second", 1, -1],
+    ["when the first answer came late", 5, -5],
+  ])("is kept %s, from the first running answer on", (_, firstSecond, expected) => {
+    const preheating = play(started(), [poll(statusAt(0, 0))]).state;
+    expect(preheating.heatingEndedAt).toBeNull();
+    const { state } = play(preheating, [
+      poll(statusAt(0, firstSecond, 5)),
+      poll(statusAt(0, firstSecond + 1, 10)),
+      poll(statusAt(0, firstSecond + 3, 20)),
+    ]);
+    expect(state.timeline.series).toEqual([5, 10, 20]);
+    expect(state.heatingEndedAt).toBe(expected);
+  });
+});

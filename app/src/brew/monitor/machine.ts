@@ -138,6 +138,8 @@ function applyStatus(state: BrewMachineState, status: BrewStatus, now: number): 
     : {};
   next = with_(next, {
     isHeating: false,
+    heatingEndedAt:
+      next.heatingEndedAt ?? next.timeline.series.length - (status.minutes * 60 + status.seconds),
     workPhase,
     workPhaseList: setPhase(next.workPhaseList, workPhase, { ...phaseValue, val_3: totalTimeText(status) }),
     timeline: appendPoint(next.timeline, status.water),

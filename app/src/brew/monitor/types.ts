@@ -89,6 +89,13 @@ export interface BrewSnapshot {
   readonly KeepWork: boolean;
   /** True until the first status answer with a total time other than 00:00. */
   readonly isHeating: boolean;
+  /**
+   * The chart position (in points, one a second) at which preheating ended: the points before the
+   * first answer with a running time, less the seconds that answer reported. It lies below 0 when
+   * the first point already stands a second or more into the brew (the usual -1). Null while
+   * preheating.
+   */
+  readonly heatingEndedAt: number | null;
   /** Planned brew time, seconds. */
   readonly WorkAllTime: number;
   /** 0–7. A reported phase above 7 keeps the previous one. */

@@ -40,6 +40,35 @@ describe("BrewChart", () => {
     expect(wrapper.attributes("data-points")).toBe("3");
   });
 
+  it("draws a planned curve behind the series, names both in a legend and the tooltip", async () => {
+    const planned = (data: (number | null)[]) => ({
+      ...createChartOption("水量", 180, [7, 9]),
+      overlays: [{ name: "计划", kind: "planned" as const, data }],
+    });
+    wrapper = mount(BrewChart, {
+      props: { option: createChartOption("水量", 180, [7]) },
+      attachTo: document.body,
+    });
+    await vi.waitFor(() => expect(document.querySelector(".uplot")).not.toBeNull());
+    expect(wrapper.find(".brew-chart__legend").exists()).toBe(false);
+
+    // a record with an overlay where there was none: the chart is made again with its series
+    await wrapper.setProps({ option: planned([5, 10, 15]) });
+    await flushPromises();
+    expect(document.querySelectorAll(".uplot")).toHaveLength(1);
+    expect(wrapper.findAll(".brew-chart__legend li").map((li) => li.text())).toEqual(["计划", "实际"]);
+    touchFirstSecond();
+    await flushPromises();
+    expect(tip()?.textContent).toBe("0s\n水量：7ml\n计划：5ml");
+
+    // where neither has a point the tooltip closes
+    await wrapper.setProps({
+      option: { ...planned([null, 10]), series: { ...planned([]).series, data: [] } },
+    });
+    await flushPromises();
+    expect(tip()?.style.display).toBe("none");
+  });
+
   it("draws nothing when it is gone before the chart has loaded", async () => {
     wrapper = mount(BrewChart, {
       props: { option: createChartOption("水量", 180) },

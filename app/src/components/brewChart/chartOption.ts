@@ -7,6 +7,19 @@
 /** Seconds between two x labels and two mark lines. */
 export const MARK_STEP = 30;
 
+/**
+ * An extra curve drawn under the live one: the same water axis, one value per category (null where
+ * it has no point). Static for an axis: it is drawn with the axis, not point by point.
+ */
+export interface ChartOverlay {
+  /** The already translated name, shown in the legend and the tooltip. */
+  name: string;
+  /** Water in ml at category i. */
+  data: readonly (number | null)[];
+  /** "planned": the recipe's plan; "compare": another stored brew. */
+  kind: "planned" | "compare";
+}
+
 export interface ChartOption {
   /** Margins of the plot area, in CSS pixels. */
   grid: { top: number; right: number; bottom: number; left: number };
@@ -67,6 +80,8 @@ export interface ChartOption {
       data: readonly number[];
     };
   };
+  /** Extra curves drawn behind the series, in this order. */
+  overlays?: readonly ChartOverlay[];
 }
 
 /** The seconds 0, 1, …, axisLength. */

@@ -22,16 +22,26 @@ export function createChartView(
   let current = option;
   const spline = uPlot.paths.spline?.();
   const linear = uPlot.paths.linear?.();
-  const options = toUplotOptions(
-    option,
-    { width, height, spline, linear, pxRatio: uPlot.pxRatio },
-    () => current,
-  );
-  const chart = new uPlot(options, toUplotData(option), host);
+  const build = (record: ChartOption, w: number, h: number) =>
+    new uPlot(
+      toUplotOptions(record, { width: w, height: h, spline, linear, pxRatio: uPlot.pxRatio }, () => current),
+      toUplotData(record),
+      host,
+    );
+  let chart = build(option, width, height);
+  const overlayCount = (record: ChartOption) => record.overlays?.length ?? 0;
   return {
     setOption(next) {
+      const rebuild = overlayCount(next) !== overlayCount(current);
       current = next;
-      chart.setData(toUplotData(next));
+      if (!rebuild) {
+        chart.setData(toUplotData(next));
+        return;
+      }
+      // the series are fixed when a chart is made: other overlays need another chart
+      const { width: w, height: h } = chart;
+      chart.destroy();
+      chart = build(next, w, h);
     },
     setSize(nextWidth, nextHeight) {
       chart.setSize({ width: nextWidth, height: nextHeight });

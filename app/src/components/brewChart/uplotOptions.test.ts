@@ -2,7 +2,15 @@ import type uPlot from "uplot";
 import { describe, expect, it } from "vitest";
 import { t } from "@/locale";
 import { createChartOption, type ChartOption } from "./chartOption";
-import { confinedLeft, toUplotData, toUplotOptions, tooltipText } from "./uplotOptions";
+import {
+  confinedLeft,
+  liveSeriesIndex,
+  PLANNED_COLOR,
+  SERIES_COLOR,
+  toUplotData,
+  toUplotOptions,
+  tooltipText,
+} from "./uplotOptions";
 
 const spline = (() => null) as unknown as uPlot.Series.PathBuilder;
 const fakeChart = {} as uPlot;
@@ -187,6 +195,52 @@ describe("the chart data", () => {
 
   it("is empty for a record without categories or values", () => {
     expect(toUplotData(createChartOption("水量", -1))).toEqual([[], []]);
+  });
+});
+
+describe("a planned curve laid over the chart", () => {
+  const base = createChartOption("水量", 180, [0, 5, 9]);
+  const withPlan: ChartOption = {
+    ...base,
+    overlays: [{ name: "计划", kind: "planned", data: [0, 5, 10, 15] }],
+  };
+
+  it("is drawn before the series, so under it, dashed in a quieter colour; the series stays as it is", () => {
+    const linear = (() => null) as unknown as uPlot.Series.PathBuilder;
+    const opts = toUplotOptions(withPlan, { width: 300, height: 200, spline, linear, pxRatio: 2 });
+    expect(liveSeriesIndex(withPlan)).toBe(2);
+    expect(liveSeriesIndex(base)).toBe(1);
+    const [, planned, water] = opts.series;
+    expect(opts.series).toHaveLength(3);
+    expect(planned).toMatchObject({
+      label: "计划",
+      stroke: PLANNED_COLOR,
+      width: 2,
+      dash: [12, 8],
+    });
+    expect(planned.paths).toBe(linear);
+    expect(planned.fill).toBeUndefined();
+    expect(planned.stroke).not.toBe(SERIES_COLOR);
+    // the live series is mapped exactly as without a plan
+    const plain = toUplotOptions(base, { width: 300, height: 200, spline, linear, pxRatio: 2 }).series[1];
+    expect({ ...water, paths: null }).toEqual({ ...plain, paths: null });
+  });
+
+  it("hands the overlay over on the same positions, padded with gaps, before the series", () => {
+    const [xs, plan, ys] = toUplotData(withPlan);
+    expect(xs).toHaveLength(181);
+    expect(plan.slice(0, 5)).toEqual([0, 5, 10, 15, null]);
+    expect(plan).toHaveLength(181);
+    expect(ys.slice(0, 4)).toEqual([0, 5, 9, null]);
+  });
+
+  it.each([
+    [1, "1s\n水量：5ml\n计划：5ml"],
+    // past the live curve's end the plan alone
+    [3, "3s\n计划：15ml"],
+    [4, null],
+  ])("shows both values in the tooltip at %i", (position, text) => {
+    expect(tooltipText(withPlan, position)).toBe(text);
   });
 });
 

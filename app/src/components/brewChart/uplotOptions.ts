@@ -1,5 +1,5 @@
 import type uPlot from "uplot";
-import type { ChartOption } from "./chartOption";
+import type { ChartOption, ChartOverlay } from "./chartOption";
 
 /**
  * The chart option record mapped onto uPlot. The path builders come in from the lazily loaded
@@ -10,6 +10,10 @@ import type { ChartOption } from "./chartOption";
 
 export const SERIES_COLOR = "#6f4e37";
 const SERIES_FILL_RGB = "111, 78, 55";
+/** The planned curve: dashed, in a quieter colour than the live one. */
+export const PLANNED_COLOR = "#b39b88";
+export const PLANNED_DASH = [6, 4];
+const COMPARE_COLOR = "#5b7c99";
 const MARK_COLOR = "rgba(111, 78, 55, 0.35)";
 const GRID_COLOR = "#ece4dc";
 const AXIS_COLOR = "#8a7a70";
@@ -81,12 +85,24 @@ export function markPositions(option: ChartOption): number[] {
   return positions;
 }
 
+/** The overlays of a record; none when it has none. */
+export function overlaysOf(option: ChartOption): readonly ChartOverlay[] {
+  return option.overlays ?? [];
+}
+
+/** uPlot's index of the live series: it comes after the overlays, so that it is drawn over them. */
+export function liveSeriesIndex(option: ChartOption): number {
+  return overlaysOf(option).length + 1;
+}
+
 /**
- * uPlot's aligned data: x positions 0 … n-1 and the water amounts, padded with gaps. A series longer
- * than the axis is handed over whole; the fixed x range leaves the excess outside the plot.
+ * uPlot's aligned data: x positions 0 … n-1, the overlays, then the water amounts, padded with
+ * gaps. A series longer than the axis is handed over whole; the fixed x range leaves the excess
+ * outside the plot.
  */
 export function toUplotData(option: ChartOption): uPlot.AlignedData {
   const values = option.series.data;
+  const overlays = overlaysOf(option);
   const n = Math.max(option.xAxis.data.length, values.length);
   const xs = new Array<number>(n);
   const ys = new Array<number | null>(n);
@@ -94,16 +110,30 @@ export function toUplotData(option: ChartOption): uPlot.AlignedData {
     xs[i] = i;
     ys[i] = i < values.length ? values[i] : null;
   }
-  return [xs, ys];
+  const extra = overlays.map((overlay) => {
+    const points = new Array<number | null>(n);
+    for (let i = 0; i < n; i++) points[i] = overlay.data[i] ?? null;
+    return points;
+  });
+  return [xs, ...extra, ys];
 }
 
-/** The tooltip's two lines at a position, or null where there is no point. */
+/**
+ * The tooltip's lines at a position: the category, the series' value, then each overlay's; null
+ * where neither the series nor an overlay has a point.
+ */
 export function tooltipText(option: ChartOption, position: number | null | undefined): string | null {
   if (position === null || position === undefined) return null;
+  const lines: string[] = [];
   const value = option.series.data[position];
-  if (value === undefined || value === null) return null;
+  if (value !== undefined && value !== null) lines.push(`${option.series.name}：${value}ml`);
+  for (const overlay of overlaysOf(option)) {
+    const planned = overlay.data[position];
+    if (planned !== undefined && planned !== null) lines.push(`${overlay.name}：${planned}ml`);
+  }
+  if (lines.length === 0) return null;
   const category = option.xAxis.data[position] ?? position;
-  return `${category}s\n${option.series.name}：${value}ml`;
+  return [`${category}s`, ...lines].join("\n");
 }
 
 /** Left edge of a tooltip of `tipWidth` beside the cursor, kept within 0 … areaWidth. */
@@ -310,6 +340,15 @@ export function toUplotOptions(
     ],
     series: [
       {},
+      ...overlaysOf(option).map((overlay): uPlot.Series => ({
+        label: overlay.name,
+        stroke: overlay.kind === "planned" ? PLANNED_COLOR : COMPARE_COLOR,
+        width: option.series.lineWidth,
+        dash: overlay.kind === "planned" ? PLANNED_DASH.map((d) => d * (deps.pxRatio ?? 1)) : undefined,
+        paths: deps.linear,
+        points: { show: false },
+        spanGaps: false,
+      })),
       {
         label: option.series.name,
         stroke: SERIES_COLOR,

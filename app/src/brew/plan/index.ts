@@ -1,0 +1,12 @@
+export { brewPlanOf, plannedSeries, plannedWaterAt, type BrewPlan, type PlannedStage } from "./plan";
+export {
+  compareWithPlan,
+  curveFitsPlan,
+  pastBrewAgainstPlan,
+  poursOfCurve,
+  STORED_HEATING_ENDED_AT,
+  type PastBrewAgainstPlan,
+  type PlanComparison,
+  type StageOffPlan,
+} from "./against";
+export { plannedWater } from "../brewPlan";
