@@ -13,7 +13,8 @@ const SERIES_FILL_RGB = "111, 78, 55";
 /** The planned curve: dashed, in a quieter colour than the live one. */
 export const PLANNED_COLOR = "#b39b88";
 export const PLANNED_DASH = [6, 4];
-const COMPARE_COLOR = "#5b7c99";
+/** Another stored brew laid over the series. */
+export const COMPARE_COLOR = "#5b7c99";
 const MARK_COLOR = "rgba(111, 78, 55, 0.35)";
 const GRID_COLOR = "#ece4dc";
 const AXIS_COLOR = "#8a7a70";
