@@ -20,7 +20,11 @@ export interface CompareBrew {
 export type ComparePick = CompareBrew;
 
 export function pickOf(row: Pick<OrderLogRow, "id" | "productName" | "createTime">): ComparePick {
-  return { orderId: row.id, productName: String(row.productName ?? ""), createTime: String(row.createTime ?? "") };
+  return {
+    orderId: row.id,
+    productName: String(row.productName ?? ""),
+    createTime: String(row.createTime ?? ""),
+  };
 }
 
 const SLOTS = ["first", "second"] as const;
