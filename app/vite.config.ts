@@ -2,7 +2,7 @@ import { fileURLToPath, URL } from "node:url";
 import { defineConfig } from "vite";
 import vue from "@vitejs/plugin-vue";
 import { VitePWA } from "vite-plugin-pwa";
-import { refuseCleartextBases } from "./build/cleartextBases";
+import { refuseCleartextBases } from "./build/cleartextBases.ts";
 
 export default defineConfig({
   plugins: [

@@ -281,6 +281,11 @@ describe("brew history", () => {
     await shownPage(page).locator(".load").waitFor({ state: "hidden" });
     await tapChart(page, 0.5);
     await eventually(() => tooltipPoint(page, "水量")).toEqual([90, storedSeries[90]]);
+    // no plan to compare with, and the screen says why
+    await shownPage(page)
+      .getByRole("region", { name: "与计划对比" })
+      .getByText("配方已不存在,无法与计划对比")
+      .waitFor();
     await shot(page, "brew-detail-recipe-gone");
     expect(await button(shownPage(page), "冲煮").count()).toBe(0);
     await shownPage(page).getByText("返回", { exact: true }).waitFor();

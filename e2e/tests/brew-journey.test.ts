@@ -16,6 +16,7 @@ import {
   journeyTexts,
   onRoute,
   passPreBrewCheck,
+  planRows,
   readyPhone,
   runUntil,
   stageText,
@@ -81,21 +82,42 @@ describe("brewing, start to end", () => {
       // one point per handled poll, a poll a second
       await eventually(() => chartPoints(page)).toBeGreaterThanOrEqual(before + 9);
       expect(await chartPoints(page)).toBeLessThanOrEqual(before + 11);
+      // the recipe's plan is drawn behind the live curve, and a legend names both
+      expect(await shownPage(page).locator(".brew-chart__legend li").allInnerTexts()).toEqual([
+        t.planned,
+        t.actual,
+      ]);
       await shot(page, `brew-ai-running-${lang}`);
 
-      // the tooltip opens on a tap and reads the second and the water of the point under it
+      // the tooltip opens on a tap and reads the second, the water of the point under it and the plan's
       const tip = shownPage(page).locator(".brew-chart__tip");
       expect(await tip.isVisible()).toBe(false);
       const plot = await shownPage(page).locator(".brew-chart .u-over").boundingBox();
       const drawn = (await chartPoints(page)) - 3;
       await page.touchscreen.tap(plot!.x + (plot!.width * drawn) / 180, plot!.y + plot!.height / 2);
       await tip.waitFor();
-      expect(await tip.innerText()).toMatch(new RegExp(`^\\d+s\\n${t.waterName}：\\d+ml$`));
+      const read = new RegExp(`^\\d+s\\n${t.waterName}：(\\d+)ml\\n${t.planned}：([\\d.]+)ml$`).exec(
+        await tip.innerText(),
+      );
+      expect(read).not.toBeNull();
+      // lined up where preheating ended: the brewer pours what the plan says, to a few ml
+      expect(Math.abs(Number(read![1]) - Number(read![2]))).toBeLessThanOrEqual(10);
       await shot(page, `brew-ai-tooltip-${lang}`);
 
       await runUntil(page, onRoute(page, COMPLETE));
       await shownPage(page).getByText(t.complete).waitFor();
       await shownPage(page).getByText(t.viewData).waitFor();
+      // 256 ml planned (16 g × 16); the brewer pours 5 ml/s for 13, 19 and 19 s: 65 + 95 + 95 ml
+      await shownPage(page).getByRole("region", { name: t.againstPlan }).waitFor();
+      expect(await planRows(page)).toEqual(
+        lang === "en"
+          ? [
+              "Pour Amount 255ml / 256ml (100%)",
+              "Total Time 02:20 / 02:21",
+              "Furthest off plan Stage 1: 1 ml ahead",
+            ]
+          : ["注水量 255ml / 256ml (100%)", "总时间 02:20 / 02:21", "偏差最大段 第1段超前1ml"],
+      );
       await shot(page, `brew-ai-complete-${lang}`);
       const [stored] = await storedBrews(0);
       expect(stored.productId).toBe("1153000000000001002");
@@ -132,6 +154,10 @@ describe("brewing, start to end", () => {
     await eventually(() => shownRoute(page)).toBe("pages/history/index");
     await shownPage(page).getByText("午后手冲").first().waitFor();
     expect(stored).toBeDefined();
+    // the stored brew against the recipe's plan as it is now
+    await shownPage(page).getByRole("region", { name: t.againstPlan }).waitFor();
+    expect((await planRows(page))[0]).toMatch(/^注水量 \d+ml \/ \d+ml \(\d+%\)$/);
+    await shot(page, "brew-master-detail-against-plan");
     await button(page, t.backHome).waitFor();
   });
 

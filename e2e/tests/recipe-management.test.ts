@@ -190,7 +190,7 @@ describe("in English", () => {
     await button(shownPage(page), "Add Phone Recipe").waitFor();
     await shownPage(page).getByRole("tab", { name: "Machine Recipes" }).click();
     await button(shownPage(page), "Read Machine Recipe").click();
-    await question(page).getByText("Read Dravelo K5 Brew Data in Machine？").waitFor();
+    await question(page).getByText("Read Dravelo K5 Brew Data in Machine?").waitFor();
     await shot(page, "recipe-management-english");
     await button(question(page), "Cancel").click();
     await button(shownPage(page), "Back").click();

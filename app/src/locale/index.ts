@@ -33,6 +33,22 @@ export function t(key: MessageKey | (string & {})): string {
   return table?.[key] ?? key;
 }
 
+/** Whether texts are shown from the English table (every other locale reads the Chinese one). */
+export function isEnglish(): boolean {
+  return tableFor(current.value) === messages.en;
+}
+
+const WESTERN_MARKS = { "：": ": ", "： ": ": ", "？": "?", "！": "!", ",": ", " } as const;
+export type JoiningMark = keyof typeof WESTERN_MARKS;
+
+/**
+ * A mark that callers put between or after looked-up texts, as the current language writes it:
+ * the Chinese texts use full-width marks, which read wrong in an English sentence.
+ */
+export function mark(chinese: JoiningMark): string {
+  return isEnglish() ? WESTERN_MARKS[chinese] : chinese;
+}
+
 /** Sets the platform's app locale (kept across runs), then the lookup's. */
 export async function switchLocale(locale: string): Promise<void> {
   const result = await platform().locale.set(locale);

@@ -29,6 +29,7 @@ AI模式冲煮记录 · 大师模式冲煮记录 · 冲煮记录为空 · 冲煮
 系统版本低于 4.3 不支持 BLE · 蓝牙已连接 · 配对蓝牙设备需要配对码 · 蓝牙连接超时 · 蓝牙连接 deviceId 为空或者是格式不正确 · 切换邮箱注册 · 切换手机号注册
 切换邮箱验证 · 切换手机号验证 · 邮箱 · 请输入邮箱 · 邮箱格式错误 · 请输入正确的邮箱 · 新版本已下载,下次启动时使用
 此浏览器不支持蓝牙,请使用Chrome或Edge浏览器 · 暂停失败 · 结束冲煮失败 · 冲煮记录保存失败,是否重试? · 重试 · 机器配方存储失败 · 收藏 · 模拟咖啡机
+我的咖啡1 · 我的咖啡2 · 您身边的咖啡手冲大师
 计划 · 实际 · 与计划对比 · 偏差最大段 · 第{n}段落后{ml}ml · 第{n}段超前{ml}ml · 各段均按计划 · 配方已不存在,无法与计划对比
 配方段数已改变,无法与计划对比
 `
@@ -97,18 +98,19 @@ const LONGER_CHINESE: [string, string, string][] = [
     "蓝牙名称只能使用英文字母、数字和符号",
     "Bluetooth name: English letters, digits and symbols only",
   ],
-  [
-    "异常断开",
-    "设备连接异常断开,是否重连?",
-    "Abnormal disconnection of device connection, do you want to reconnect?",
-  ],
+  ["异常断开", "设备连接异常断开,是否重连?", "The connection to the brewer was lost. Reconnect?"],
   [
     "二维码扫码功能",
     "为实现二维码扫码功能需要申请使用相机权限",
     "Camera permission is required for QR code scanning",
   ],
-  ["使用相机", "允许Dravelo K5 APP使用相机权限", "Allow Dravelo K5 APP to use camera"],
+  ["使用相机", "允许Dravelo K5 APP使用相机权限", "Allow the Dravelo K5 app to use the camera"],
   ["相机权限未开启", "相机权限未开启，前往开启相机权限?", "Camera permission not enabled. Go to enable now?"],
+  [
+    "请检查每段水粉比之和是否与总水粉比相等",
+    "请检查每段粉水比之和是否与总粉水比相等",
+    "Stage ratios must sum to total ratio",
+  ],
   [
     "名称乱码",
     "检测该配方名称异常,请您修改保存后再冲煮",
@@ -157,8 +159,8 @@ describe("message catalogue", () => {
     ["杯子异常请放好杯子", "Cup moved, please place cup"],
     ["旋转台连接异常请检查", "Rotary platform error, please check"],
     ["请打开蓝牙或GPS定位", "Please turn on Bluetooth or GPS positioning"],
-    ["蓝牙连接 deviceId 为空或者是格式不正确", "invalid_data"],
-    ["当前蓝牙特征值不支持此操作", "property not support\t"],
+    ["蓝牙连接 deviceId 为空或者是格式不正确", "The device ID is empty or invalid"],
+    ["当前蓝牙特征值不支持此操作", "This Bluetooth characteristic does not support the operation"],
     ["设备名称", "Device Name"],
     ["注册成功", "Registration successful"],
   ])("translates %s", (key, english) => {

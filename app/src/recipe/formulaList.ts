@@ -8,7 +8,7 @@ import {
   type Page,
 } from "../cloud";
 import { callCloud, CLOUD_NOTICE_MS } from "../devices/cloudCall";
-import { t } from "../locale";
+import { mark, t } from "../locale";
 import { push } from "../navigation";
 import { useAppStore } from "../store";
 import { NoticeTime, showDoneNotice, showMsgModal } from "../utils/ble/notice";
@@ -49,9 +49,9 @@ export function createFormulaAdmState(): FormulaAdmState {
 
 /** A row's time line: tab 1 the creation time with its "T" as a blank, tab 2 the read time. */
 export function rowTime(row: OwnRecipeRow | SlotRecipe, tab: FormulaTab): string {
-  if (tab === 2) return `${t("读取时间")}： ${String(row.time ?? "")}`;
+  if (tab === 2) return `${t("读取时间")}${mark("： ")}${String(row.time ?? "")}`;
   const created = typeof row.createTime === "string" ? row.createTime.replace("T", " ") : "";
-  return `${t("创建时间")}： ${created}`;
+  return `${t("创建时间")}${mark("： ")}${created}`;
 }
 
 export const isFavoriteRow = (row: OwnRecipeRow) => Number(row.isFavorite) !== 0;
@@ -140,7 +140,7 @@ export function createFormulaAdm(state: FormulaAdmState) {
   async function deleteRow(index: number): Promise<void> {
     const row = state.FormulaList[index];
     if (!row || busy) return;
-    if (!(await askUser(`${t("确认删除")}？`))) return;
+    if (!(await askUser(`${t("确认删除")}${mark("？")}`))) return;
     await once(async () => {
       // The rows may have been reloaded while the question was open.
       const at = state.FormulaList.indexOf(row);
@@ -183,7 +183,7 @@ export function createFormulaAdm(state: FormulaAdmState) {
 
   async function readBrewer(): Promise<void> {
     if (state.FormulaType !== 2 || busy) return;
-    const question = `${t("读取")} ${PRODUCT_NAME} ${t("咖啡机中的冲煮数据")}？`;
+    const question = `${t("读取")} ${PRODUCT_NAME} ${t("咖啡机中的冲煮数据")}${mark("？")}`;
     if (!(await askUser(question))) return;
     await once(async () => {
       if (state.FormulaType !== 2) return;

@@ -1,6 +1,6 @@
 import { deleteProductFavorite, listProductFavorite, type FavoriteRow, type Page } from "../cloud";
 import { callCloud } from "../devices/cloudCall";
-import { t } from "../locale";
+import { mark, t } from "../locale";
 import { push } from "../navigation";
 import { useAppStore } from "../store";
 import { showDoneNotice } from "../utils/ble/notice";
@@ -28,7 +28,7 @@ export function createLoveAdmState(): LoveAdmState {
 /** The favourite's time line, its "T" as a blank. */
 export function loveTime(row: FavoriteRow): string {
   const created = typeof row.createTime === "string" ? row.createTime.replace("T", " ") : "";
-  return `${t("收藏时间")}：${created}`;
+  return `${t("收藏时间")}${mark("：")}${created}`;
 }
 
 /** The screen's operations on its own state. */
@@ -66,7 +66,7 @@ export function createLoveAdm(state: LoveAdmState) {
 
   async function removeMarked(): Promise<void> {
     if (removing || state.checkIdList.length === 0) return;
-    if (!(await askUser(`${t("取消收藏")}？`))) return;
+    if (!(await askUser(`${t("取消收藏")}${mark("？")}`))) return;
     if (removing) return;
     removing = true;
     try {

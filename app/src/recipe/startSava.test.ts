@@ -20,7 +20,7 @@ import {
 let cloud: InProcessCloud;
 const memory = () => platform() as MemoryPlatform;
 const notice = () => useAppStore().UserNoticeInfo;
-const RATIO_NOTICE = "请检查每段水粉比之和是否与总水粉比相等!";
+const RATIO_NOTICE = "请检查每段粉水比之和是否与总粉水比相等!";
 
 beforeEach(async () => {
   cloud = useInProcessCloud();

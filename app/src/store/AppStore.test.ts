@@ -19,7 +19,7 @@ describe("AppStore initial state", () => {
         dismissCallback: expect.any(Function),
       },
       AuthDialogInfo: {
-        ...{ show: false, title: "", Authtitle: "", content: "", closeText: "Prohibition" },
+        ...{ show: false, title: "", Authtitle: "", content: "", closeText: "Deny" },
         ...{ confirmText: "Allow", sureCallback: expect.any(Function), cancelCallback: expect.any(Function) },
       },
       UserNoticeInfo: {
@@ -32,6 +32,7 @@ describe("AppStore initial state", () => {
       },
       WorkProductInfo: { id: "", productType: 0, info: {}, QrCode: "" },
       StartHex: "",
+      FinishedBrew: null,
       isDraining: false,
       isWorking: false,
       WaterCalibration: false,

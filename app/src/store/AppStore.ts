@@ -74,6 +74,17 @@ export interface WorkProductInfo {
   QrCode: string;
 }
 
+/**
+ * The brew that ended last and was handed to the completion step, for the complete screen's
+ * comparison with its plan: its recipe, its chart points and where preheating ended on them.
+ */
+export interface FinishedBrew {
+  MenuInfo: Record<string, unknown>;
+  series: readonly number[];
+  /** The chart position at which preheating ended (the brew monitor's `heatingEndedAt`). */
+  heatingEndedAt: number;
+}
+
 /** What `changeWorkProductInfo` takes: the kind as a number or as the text a route carries. */
 export type WorkProductInput = Partial<Omit<WorkProductInfo, "productType">> & {
   productType?: ProductType | number | string;
@@ -150,6 +161,7 @@ export const useAppStore = defineStore("AppStore", {
     } as WaterInletInfo,
     WorkProductInfo: productDefaults(),
     StartHex: "",
+    FinishedBrew: null as FinishedBrew | null,
     isDraining: false,
     isWorking: false,
     WaterCalibration: false,
@@ -237,6 +249,9 @@ export const useAppStore = defineStore("AppStore", {
         return;
       }
       this.WorkProductInfo = { ...productDefaults(), ...rest, productType: kind };
+    },
+    changeFinishedBrew(brew: FinishedBrew | null) {
+      this.FinishedBrew = brew;
     },
     changeStartHex(hex: string) {
       this.StartHex = hex;

@@ -30,6 +30,9 @@ export const journeyTexts = {
     saveFailed: "冲煮记录保存失败,是否重试?",
     pour1: "第一段注水中...",
     waterName: "水量",
+    planned: "计划",
+    actual: "实际",
+    againstPlan: "与计划对比",
   },
   en: {
     ...texts.en,
@@ -49,6 +52,9 @@ export const journeyTexts = {
     saveFailed: "Brew record not saved. Retry?",
     pour1: "Pouring 1st stage…",
     waterName: "Water Amount",
+    planned: "Planned",
+    actual: "Actual",
+    againstPlan: "Against the Plan",
   },
 } as const;
 
@@ -114,6 +120,12 @@ export async function brewOwnRecipe(page: Page, lang: Lang, name: string): Promi
 /** The number of points the brew screen's chart holds. */
 export async function chartPoints(page: Page): Promise<number> {
   return Number(await shownPage(page).locator(".brew-chart").getAttribute("data-points"));
+}
+
+/** The rows of the comparison with the plan, each as its label and value. */
+export async function planRows(page: Page): Promise<string[]> {
+  const rows = await shownPage(page).locator(".plan-comparison__row").all();
+  return Promise.all(rows.map(async (row) => (await row.innerText()).replace(/\s*\n\s*/g, " ")));
 }
 
 export const stageText = (page: Page): Locator => shownPage(page).getByRole("status");

@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { reactive } from "vue";
-import { getProduct, getUserProduct, listGraph } from "@/cloud";
+import { deleteUserProduct, getProduct, getUserProduct, listGraph } from "@/cloud";
 import { useAppStore } from "@/store";
 import { useInProcessCloud } from "../../../test/devCloudHttp";
 import { addBrew, addOwnRecipe, OFFICIAL, signInDemo, storedSeconds } from "../../../test/brewRecords";
-import { createBrewDetail, createBrewDetailState } from "./brewDetail";
+import { slotRecord } from "../../../test/recipes";
+import { brewPlanOf, plannedWaterAt, type BrewPlan } from "../plan";
+import { brewDetailAgainstPlan, createBrewDetail, createBrewDetailState } from "./brewDetail";
 
 async function openDetail() {
   const cloud = useInProcessCloud();
@@ -122,5 +124,44 @@ describe("brew detail", () => {
     await loading;
     expect(state.recipeLoaded).toBe(false);
     expect(state.chart).toBeNull();
+  });
+});
+
+describe("brew detail against the plan of the recipe as it is now", () => {
+  // the official recipe 1001 has the stages of this record: 127 s, 225 ml
+  const plan = brewPlanOf(slotRecord("1001")) as BrewPlan;
+  const onPlan = JSON.stringify(
+    Array.from({ length: plan.totalSeconds }, (_, i) => plannedWaterAt(plan, i + 1)),
+  );
+  type Given = { recipe: "official" | "own" | "deleted"; series?: string; cut?: string };
+
+  it.each<[string, Given, object]>([
+    [
+      "a brew of the official recipe that followed its plan",
+      { recipe: "official", series: onPlan },
+      { kind: "compared", comparison: { poured: 225, percent: 100, seconds: 127, furthest: null } },
+    ],
+    ["a brew whose recipe was deleted since", { recipe: "deleted", series: onPlan }, { kind: "recipeGone" }],
+    [
+      "a one-pour curve of a recipe with three stages",
+      { recipe: "own", series: "[0,4,9,15]" },
+      { kind: "stagesChanged" },
+    ],
+    [
+      "a recipe the cloud could not be reached for",
+      { recipe: "official", series: onPlan, cut: getProduct.path },
+      { kind: "none" },
+    ],
+    ["a brew stored without a chart", { recipe: "official" }, { kind: "none" }],
+  ])("%s", async (_, given, expected) => {
+    const { cloud, state, detail } = await openDetail();
+    const kind = given.recipe === "official" ? 0 : 1;
+    const productId = kind === 0 ? OFFICIAL.yirgacheffe : await addOwnRecipe("Morning");
+    const chart = given.series ? { timeList: storedSeconds(180), series: given.series } : undefined;
+    const orderId = await addBrew(productId, kind, chart);
+    if (given.recipe === "deleted") await deleteUserProduct({ productId });
+    if (given.cut) cloud.cutOff(given.cut);
+    await detail.load({ orderId, productId, productType: String(kind) });
+    expect(brewDetailAgainstPlan(state)).toMatchObject(expected);
   });
 });

@@ -3,6 +3,7 @@ import { back, push, relaunch, HOME_ROUTE, type PageQuery } from "../../navigati
 import type { MenuInfo } from "../../recipe/MenuInfo";
 import { newMenuInfo } from "../../recipe/recipeRules";
 import { useAppStore } from "../../store";
+import { pastBrewAgainstPlan, type PastBrewAgainstPlan } from "../plan";
 import { PRE_BREW_CHECK_ROUTE } from "../select/routes";
 import { createCallScope } from "./currentCall";
 import { readStoredChart, type StoredChart } from "./storedChart";
@@ -19,6 +20,8 @@ export interface BrewDetailState {
   MenuInfo: MenuInfo;
   /** The recipe came from the cloud; until then nothing can be brewed from here. */
   recipeLoaded: boolean;
+  /** The cloud answered that it has no such recipe (any more). */
+  recipeGone: boolean;
   /** The stored chart; null until its answer has come. */
   chart: StoredChart | null;
   CoffeeInfoShow: boolean;
@@ -30,6 +33,7 @@ export function createBrewDetailState(): BrewDetailState {
     sourcePage: true,
     MenuInfo: defaultMenuInfo(),
     recipeLoaded: false,
+    recipeGone: false,
     chart: null,
     CoffeeInfoShow: false,
     UrlPassData: {},
@@ -38,6 +42,16 @@ export function createBrewDetailState(): BrewDetailState {
 
 function kindOf(text: string | undefined): HistoryType | null {
   return text === "0" ? 0 : text === "1" ? 1 : null;
+}
+
+/**
+ * The stored brew against the plan of its recipe as the cloud has it now; nothing while either is
+ * missing, and nothing when the recipe could not be reached (its notice says so).
+ */
+export function brewDetailAgainstPlan(state: BrewDetailState): PastBrewAgainstPlan {
+  if (!state.chart) return { kind: "none" };
+  if (state.recipeLoaded) return pastBrewAgainstPlan(state.chart.series, state.MenuInfo);
+  return state.recipeGone ? pastBrewAgainstPlan(state.chart.series, null) : { kind: "none" };
 }
 
 /** The brew detail screen's operations on its own state. */
@@ -50,7 +64,11 @@ export function createBrewDetail(state: BrewDetailState) {
     if (kind === null) return;
     const request = { productId: query.productId ?? "" };
     const outcome = await calls.run(() => (kind === 0 ? getProduct(request) : getUserProduct(request)), true);
-    if (outcome.kind !== "answer" || !outcome.answer.data) return;
+    if (outcome.kind === "stale") return;
+    if (outcome.kind === "failed" || !outcome.answer.data) {
+      state.recipeGone = outcome.kind !== "failed" || outcome.answered;
+      return;
+    }
     state.MenuInfo = { ...outcome.answer.data, productType: kind };
     state.recipeLoaded = true;
   }

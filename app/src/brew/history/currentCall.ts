@@ -6,7 +6,10 @@ export const CLOUD_NOTICE_MS = 5000;
 
 /** What became of a call whose answer may arrive after its screen moved on. */
 export type CallOutcome<D> =
-  { kind: "answer"; answer: CloudAnswer<D> } | { kind: "failed" } | { kind: "stale" };
+  | { kind: "answer"; answer: CloudAnswer<D> }
+  /** `answered`: the cloud refused; otherwise it was not reached. */
+  | { kind: "failed"; answered: boolean }
+  | { kind: "stale" };
 
 /**
  * The cloud calls of one screen. A call that is overtaken (a tab switch, a new load) or outlives
@@ -32,7 +35,7 @@ export function createCallScope() {
     if (result.ok && result.answer.code === 1) return { kind: "answer", answer: result.answer };
     const title = result.ok ? String(result.answer.msg ?? "") : cloudFailureText(result.failure);
     store.changeUserNoticeInfo({ show: true, showType: 3, time: CLOUD_NOTICE_MS, title });
-    return { kind: "failed" };
+    return { kind: "failed", answered: result.ok };
   }
 
   return {

@@ -10,8 +10,9 @@ import {
 } from "../../utils/BleUtils";
 import { log } from "../../utils/log";
 import { WorkCompleted } from "../completion";
+import { STORED_HEATING_ENDED_AT } from "../plan";
 import { cleanQrCode } from "./cleanQrCode";
-import { initialBrewState, transition, type BrewMachineState } from "./machine";
+import { COMPLETE_ROUTE, initialBrewState, transition, type BrewMachineState } from "./machine";
 import type {
   BrewCommand,
   BrewDialog,
@@ -197,6 +198,14 @@ export function createBrewMonitor(options: BrewMonitorOptions = {}): BrewMonitor
       }
       case "relaunch":
         closeQuestion();
+        if (effect.url === COMPLETE_ROUTE) {
+          // the complete screen compares this brew with its plan
+          store.changeFinishedBrew({
+            MenuInfo: state.MenuInfo,
+            series: state.timeline.series,
+            heatingEndedAt: state.heatingEndedAt ?? STORED_HEATING_ENDED_AT,
+          });
+        }
         relaunch(effect.url, effect.query);
         return;
     }

@@ -119,6 +119,17 @@ export type PastBrewAgainstPlan =
   /** Nothing to say: no plan can be worked out, or there is no curve. */
   | { readonly kind: "none" };
 
+/** A brew just finished against the plan of the recipe it was brewed from. */
+export function finishedBrewAgainstPlan(
+  series: readonly number[],
+  recipe: Readonly<Partial<MenuInfo>>,
+  heatingEndedAt: number,
+): PastBrewAgainstPlan {
+  const plan = brewPlanOf(recipe);
+  const comparison = plan ? compareWithPlan(series, plan, heatingEndedAt) : null;
+  return comparison ? { kind: "compared", comparison } : { kind: "none" };
+}
+
 /** `recipe` null: the cloud answered that it has no such recipe. */
 export function pastBrewAgainstPlan(
   series: readonly number[],

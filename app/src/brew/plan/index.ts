@@ -2,6 +2,7 @@ export { brewPlanOf, plannedSeries, plannedWaterAt, type BrewPlan, type PlannedS
 export {
   compareWithPlan,
   curveFitsPlan,
+  finishedBrewAgainstPlan,
   pastBrewAgainstPlan,
   poursOfCurve,
   STORED_HEATING_ENDED_AT,

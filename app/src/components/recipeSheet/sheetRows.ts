@@ -35,7 +35,7 @@ export function brewSettings(info: SheetRecipe): SheetBlock {
     rows: [
       { label: t("总粉水比"), value: ratio(field(info, "proportion")) },
       { label: withUnit("粉重", "g"), value: text(field(info, "weight")) },
-      { label: withUnit("水温", "°c"), value: text(field(info, "waitTemperature")) },
+      { label: withUnit("水温", "°C"), value: text(field(info, "waitTemperature")) },
       { label: withUnit("注水选择", t("段")), value: text(field(info, "number")) },
       { label: t("研磨度"), value: text(field(info, "grindDegree")) },
     ],

@@ -183,7 +183,7 @@ describe("stage rules on the controls", () => {
     ]).toEqual([4, 5, 10]);
     await typeName("晨光");
     await tap("保存");
-    expect(noticeTitle()).toBe("请检查每段水粉比之和是否与总水粉比相等!");
+    expect(noticeTitle()).toBe("请检查每段粉水比之和是否与总粉水比相等!");
     expect(screen.cloud.bodies(SAVE_PATH)).toEqual([]);
 
     await keyIn("注水选择", "2");

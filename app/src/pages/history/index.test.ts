@@ -6,6 +6,8 @@ import { useAppStore } from "@/store";
 import { addBrew, OFFICIAL, storedSeconds } from "../../../test/brewRecords";
 import { installBlankCanvas } from "../../../test/canvas";
 import { until, useUserScreens, type UserScreen } from "../../../test/userScreen";
+import { slotRecord } from "../../../test/recipes";
+import { brewPlanOf, plannedWaterAt, type BrewPlan } from "@/brew/plan";
 
 let screen: UserScreen;
 const { open, page, tap } = useUserScreens();
@@ -18,9 +20,9 @@ const buttons = () =>
 beforeEach(installBlankCanvas);
 
 /** A stored brew of the official recipe 1001, opened by `navigate` over the user centre and history. */
-async function openDetail(navigate: typeof push, extra: Record<string, string> = {}) {
+async function openDetail(navigate: typeof push, extra: Record<string, string> = {}, series = "[1,2,3]") {
   screen = await open("pages/user/BrewHistory", { signedIn: true, below: ["pages/user/index"] });
-  const orderId = await addBrew(OFFICIAL.yirgacheffe, 0, { timeList: storedSeconds(180), series: "[1,2,3]" });
+  const orderId = await addBrew(OFFICIAL.yirgacheffe, 0, { timeList: storedSeconds(180), series });
   navigate("/pages/history/index", { orderId, productId: OFFICIAL.yirgacheffe, productType: 0, ...extra });
   await flushPromises();
 }
@@ -56,5 +58,25 @@ describe("brew detail screen", () => {
     await footBack!.trigger("click");
     await flushPromises();
     expect(screen.routes()).toEqual(["pages/user/index", "pages/user/BrewHistory"]);
+  });
+
+  it("shows how a stored brew went against its recipe's plan, or why it cannot", async () => {
+    // the official recipe 1001 has the stages of this record; a brew 10 s late in its last pour
+    const plan = brewPlanOf(slotRecord("1001")) as BrewPlan;
+    const late = Array.from({ length: 137 }, (_, i) =>
+      plannedWaterAt(plan, i + 1 < 79 ? i + 1 : Math.max(79, i - 9)),
+    );
+    await openDetail(push, {}, JSON.stringify(late));
+    await loaded();
+    const rows = page()
+      .findAll(".plan-comparison__row")
+      .map((row) => row.text());
+    expect(rows).toEqual(["注水量225ml / 225ml (100%)", "总时间02:17 / 02:07", "偏差最大段第3段落后50ml"]);
+  });
+
+  it("says so instead of comparing when the stored curve has other pours than the recipe now", async () => {
+    await openDetail(push);
+    await loaded();
+    expect(page().find(".plan-comparison").text()).toBe("与计划对比 配方段数已改变,无法与计划对比");
   });
 });

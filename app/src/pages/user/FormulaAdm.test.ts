@@ -445,13 +445,13 @@ describe("in English", () => {
   it("shows the screen's texts and questions in English", async () => {
     await switchLocale("en");
     await openScreen((cloudAs) => saveRecipes(cloudAs, 1));
-    expect(page().find("h1").text()).toBe("Recipe");
+    expect(page().find("h1").text()).toBe("Recipes");
     expect(
       page()
         .findAll('[role="tab"]')
         .map((tab) => tab.text()),
     ).toEqual(["Phone Recipes", "Machine Recipes"]);
-    expect(rowElements()[0].find(".formula-row__time").text()).toMatch(/^Created： \d{4}-/);
+    expect(rowElements()[0].find(".formula-row__time").text()).toMatch(/^Created: \d{4}-/);
     expect(
       rowElements()[0]
         .findAll("button")
@@ -460,6 +460,6 @@ describe("in English", () => {
     await showTab("Machine Recipes");
     expect(page().text()).toContain("Recipe list is empty");
     await tap("Read Machine Recipe");
-    expect(confirmDialog().text()).toContain("Read Dravelo K5 Brew Data in Machine？");
+    expect(confirmDialog().text()).toContain("Read Dravelo K5 Brew Data in Machine?");
   });
 });

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { flushPromises } from "@vue/test-utils";
+import { switchLocale } from "@/locale";
 import { back, getCurrentPages, push } from "@/navigation";
+import { useAppStore, type FinishedBrew } from "@/store";
 import { TWO_STAGE_RECIPE, useWorkScreens, type WorkScreen } from "../../../test/workScreen";
 
 const ROUTE = "pages/work/workcomplete";
@@ -14,6 +16,66 @@ const status = () =>
   page()
     .findAll(".work-complete__item")
     .map((item) => item.text());
+
+const comparison = () =>
+  page()
+    .findAll(".plan-comparison h2, .plan-comparison__row")
+    .map((row) => row.text());
+
+/** 60 ml in 30 s (2 ml/s), 45 s of bloom, 240 ml in 60 s, 90 s of wait: 225 s of the plan. */
+const onPlan = (second: number) =>
+  second <= 30 ? 2 * second : second <= 75 ? 60 : Math.min(300, 60 + 4 * (second - 75));
+
+describe("brew complete screen against the plan", () => {
+  afterEach(() => switchLocale("zh-Hans"));
+
+  it.each<[string, FinishedBrew | null, string, string[]]>([
+    [
+      "a brew that followed the plan",
+      {
+        MenuInfo: TWO_STAGE_RECIPE,
+        series: Array.from({ length: 225 }, (_, i) => onPlan(i + 1)),
+        heatingEndedAt: -1,
+      },
+      "zh-Hans",
+      [
+        "与计划对比 实际 / 计划",
+        "注水量300ml / 300ml (100%)",
+        "总时间03:45 / 03:45",
+        "偏差最大段各段均按计划",
+      ],
+    ],
+    [
+      "a brew 30 ml short in its second pour, in English",
+      {
+        MenuInfo: TWO_STAGE_RECIPE,
+        series: Array.from({ length: 200 }, (_, i) => Math.min(270, onPlan(i + 1))),
+        heatingEndedAt: -1,
+      },
+      "en",
+      [
+        "Against the Plan Actual / Planned",
+        "Pour Amount270ml / 300ml (90%)",
+        "Total Time03:20 / 03:45",
+        "Furthest off planStage 2: 30 ml behind",
+      ],
+    ],
+    ["a brew the app did not follow to its end", null, "zh-Hans", []],
+    [
+      "a recipe whose plan cannot be worked out",
+      { MenuInfo: { ...TWO_STAGE_RECIPE, productNumber: [] }, series: [5, 10], heatingEndedAt: -1 },
+      "zh-Hans",
+      [],
+    ],
+  ])("%s", async (_, finished, locale, rows) => {
+    await switchLocale(locale);
+    useAppStore().changeFinishedBrew(finished);
+    screen = await open(ROUTE, { query: { orderId: "5" } });
+    expect(comparison()).toEqual(rows);
+    // the planned values above it stay as they were
+    expect(status()[0]).toMatch(/300ml$/);
+  });
+});
 
 describe("brew complete screen", () => {
   it("shows the recipe's planned water and time, and the link to a stored record", async () => {

@@ -36,8 +36,12 @@ const buttons = () =>
   page()
     .findAll(".working__buttons button")
     .map((b) => b.text());
-const chartPoints = () =>
-  (screen.wrapper.findComponent(BrewChart).props("option") as ChartOption).series.data.length;
+const chartOption = () => screen.wrapper.findComponent(BrewChart).props("option") as ChartOption;
+const chartPoints = () => chartOption().series.data.length;
+const legend = () =>
+  page()
+    .findAll(".brew-chart__legend li")
+    .map((li) => li.text());
 
 async function openBrew(productType: 0 | 1 | 2 = 2): Promise<void> {
   screen = await open(ROUTE, { brew: true, product: { id: "-1", productType, info: SHORT } });
@@ -130,6 +134,44 @@ describe("brew screen", () => {
     await run(3000 + 19000 + 3000);
     expect(screen.routes()).toEqual(["pages/work/workcomplete"]);
     expect(screen.cloud.bodies("/personal/personalOrderLog/saveOrderLog")).toEqual([]);
+  });
+
+  it("draws the recipe's plan behind the live curve from where preheating ended, and names both", async () => {
+    await openBrew();
+    await run(1000);
+    // 45 ml a stage in 4 s, then 5 s and 6 s of wait; anchored at the chart's start while preheating
+    const [planned] = chartOption().overlays ?? [];
+    expect(planned).toMatchObject({ name: "计划", kind: "planned" });
+    expect(planned.data.slice(0, 6)).toEqual([0, 11.3, 22.5, 33.8, 45, 45]);
+    expect(planned.data).toHaveLength(181);
+    expect(legend()).toEqual(["计划", "实际"]);
+    await run(2000 + 3000);
+    // the brewer's first running answer says 00:01 and stands at point 0
+    expect(chartOption().overlays?.[0].data.slice(0, 5)).toEqual([11.3, 22.5, 33.8, 45, 45]);
+    expect(chartOption().overlays?.[0].data.slice(18, 20)).toEqual([90, null]);
+    expect(chartOption().series.name).toBe("水量");
+    expect(chartPoints()).toBeGreaterThan(0);
+  });
+
+  it("draws no plan and no legend for a recipe whose plan cannot be worked out", async () => {
+    const [first, second] = SHORT.productNumber;
+    const info = { ...SHORT, productNumber: [first, { ...second, dischargeTime: null }] };
+    screen = await open(ROUTE, { brew: true, product: { id: "-1", productType: 2, info } });
+    await run(1000);
+    expect(chartOption().overlays).toEqual([]);
+    expect(page().find(".brew-chart__legend").exists()).toBe(false);
+  });
+
+  it("shows on the complete screen how the brew went against the plan", async () => {
+    await openBrew(2);
+    await run(3000 + 19000 + 3000);
+    expect(screen.routes()).toEqual(["pages/work/workcomplete"]);
+    // the simulated brewer pours 5 ml/s for 4 s a stage, 20 ml of the 45 the recipe asks; the curve
+    // covers 18 s, as the brewer's end at its 19th second comes before that second's point
+    const rows = page()
+      .findAll(".plan-comparison__row")
+      .map((row) => row.text());
+    expect(rows).toEqual(["注水量40ml / 90ml (44%)", "总时间00:18 / 00:19", "偏差最大段第2段落后50ml"]);
   });
 
   it("stops the poll when it is closed", async () => {

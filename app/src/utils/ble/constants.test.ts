@@ -11,10 +11,10 @@ describe("errorMsg", () => {
   it("holds the texts of the language active at first use", async () => {
     resetBleConstants();
     await switchLocale("en");
-    expect(errorMsg[10003]).toBe("connection fail");
-    expect(errorMsg[10007]).toBe("property not support\t");
+    expect(errorMsg[10003]).toBe("Bluetooth connection failed");
+    expect(errorMsg[10007]).toBe("This Bluetooth characteristic does not support the operation");
     await switchLocale("zh-Hans");
-    expect(errorMsg[10003]).toBe("connection fail");
+    expect(errorMsg[10003]).toBe("Bluetooth connection failed");
     resetBleConstants();
     expect(errorMsg[10003]).toBe("蓝牙连接失败");
   });
@@ -33,7 +33,7 @@ describe("errorMsg", () => {
     await switchLocale("en");
     expect(errorMsg[0]).toBe("ok");
     expect(errorText(-99)).toBe("Please turn on Bluetooth or GPS positioning");
-    expect(errorText(133)).toBe("system error");
+    expect(errorText(133)).toBe("Bluetooth system error");
     expect(Object.keys(errorMsg)).toHaveLength(16);
   });
 });

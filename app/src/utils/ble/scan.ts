@@ -1,5 +1,5 @@
 import { platform, type BleScanDevice } from "../../platform";
-import { t } from "../../locale";
+import { mark, t } from "../../locale";
 import { log } from "../log";
 import { serviceId, serviceIdReversed, systemInfo } from "./constants";
 import { showMsgModal, wait } from "./notice";
@@ -16,7 +16,7 @@ const serviceForms = [serviceId, serviceIdReversed].map((id) => id.toUpperCase()
 const advertisesBrewer = (device: BleScanDevice) =>
   (device.advertisServiceUUIDs ?? []).some((uuid) => serviceForms.includes(String(uuid).toUpperCase()));
 
-const scanFailureText = (key: string) => `${t(key)},${t("请检查蓝牙与定位功能是否开启")}`;
+const scanFailureText = (key: string) => `${t(key)}${mark(",")}${t("请检查蓝牙与定位功能是否开启")}`;
 
 /**
  * Scans for brewers for the window and lists what the platform discovered. Android scans without
