@@ -20,10 +20,11 @@ const CPU_SLOWDOWN = Number(process.env.K5_BENCH_CPU_SLOWDOWN ?? 4);
 const WARM_TICKS = 8;
 const TICKS = 40;
 /**
- * The incremental picture may differ from a full redraw only in the rasteriser's antialiasing where
- * the line leaves the plot: a few pixels, by a few levels. More is a drawing fault.
+ * The incremental picture may differ from a full redraw only in the rasteriser's antialiasing of
+ * the line's edges (a stroke's outline is worked out from the path handed in, which is shorter):
+ * a few dozen pixels, by a few levels. More is a drawing fault.
  */
-const SAME_SHARE = 0.0001;
+const SAME_SHARE = 0.0005;
 const SAME_DELTA = 32;
 /** Aim for one tick at 1 800 points on a slow phone (4× slower than this machine's core). */
 const AIM_MS = 4;

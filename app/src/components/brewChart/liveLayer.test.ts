@@ -65,7 +65,14 @@ describe("when the live layer draws what", () => {
     ["a resized canvas", drawn(9), { ...frame, canvasHeight: 400 }, ramp(10), false, { kind: "full" }],
     ["a shorter series", drawn(9), frame, ramp(5), false, { kind: "full" }],
     ["another series as long", drawn(9), frame, [...ramp(8), 99, 100], false, { kind: "full" }],
-    ["the spline shows", drawn(9, { smooth: true }), frame, ramp(10), true, { kind: "full" }],
+    [
+      "one new point, smoothed",
+      drawn(9, { smooth: true }),
+      frame,
+      ramp(10),
+      true,
+      { kind: "append", from: 8 },
+    ],
     ["the spline gave way", drawn(9, { smooth: true }), frame, ramp(10), false, { kind: "full" }],
     ["a first point after none", drawn(0), frame, ramp(1), false, { kind: "full" }],
     ["nothing new", drawn(10), frame, ramp(10), false, { kind: "none" }],
@@ -86,6 +93,15 @@ describe("the strip an append draws again", () => {
     [0, 2, 57, 65, 0],
   ])("from point %i of %i: [%i, %i), the path from point %i", (from, points, left, right, start) => {
     expect(appendStrip(frame, style, ramp(points), from)).toEqual({ left, right, start });
+  });
+
+  it("reaches back one point more while smoothed, as the new point bends the segment before it", () => {
+    expect(appendStrip(frame, style, ramp(10), 8, true)).toEqual({
+      left: 60 + 14 - 3,
+      right: 60 + 18 + 3,
+      start: 4,
+    });
+    expect(appendStrip(frame, style, ramp(2), 0, true)).toEqual({ left: 57, right: 65, start: 0 });
   });
 
   it("starts the path where no earlier segment or join can reach the strip", () => {
@@ -167,6 +183,25 @@ describe("drawing the layer", () => {
     const curves = named(calls, "bezierCurveTo").slice(0, 4);
     expect(curves[2].args[3]).toBe(yPixel(frame, 70));
     expect(curves[3].args[1]).toBe(yPixel(frame, 70));
+  });
+
+  it("appends to a smoothed line with the curve's own slopes, from the strip's first point on", () => {
+    const series = [0, 35, 70, 70, 20, 10, 40, 80, 80, 90];
+    const whole = recordingContext();
+    drawFull(whole.context, frame, style, content(series, true));
+    const part = recordingContext();
+    drawAppend(part.context, frame, style, content(series, true), 8);
+    const { start } = appendStrip(frame, style, series, 8, true);
+    const curves = (calls: CanvasCall[]) => {
+      const stroke = calls.findIndex((c) => c.name === "stroke");
+      const fill = calls.findIndex((c) => c.name === "fill");
+      return named(calls.slice(fill, stroke), "bezierCurveTo").map((c) => c.args);
+    };
+    expect(curves(part.calls)).toEqual(curves(whole.calls).slice(start));
+    expect(named(part.calls, "moveTo").at(-1)?.args).toEqual([
+      xPixel(frame, start),
+      yPixel(frame, series[start]),
+    ]);
   });
 
   it("draws no line of fewer than two points, only the mark lines and ticks", () => {

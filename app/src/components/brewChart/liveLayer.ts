@@ -2,9 +2,11 @@
  * The live series (line and fill), the mark lines and the inward y ticks, drawn on a canvas of their
  * own over the chart library's, which keeps the axes, grid and overlays. A full redraw of a
  * brew's chart rasterises its whole area; after the first, a poll only adds its newest segment to the
- * kept picture: the strip from the last drawn point on is cleared and drawn again from the points
- * whose line can reach into it, so the strip comes out as a full redraw would draw it. No DOM and no
- * chart library here: the context is handed in, and tests hand in a recording one.
+ * kept picture: the strip from the last drawn point on (from the one before it while the line is
+ * smoothed: a new point bends the segment before it, and no other) is cleared and drawn again from
+ * the points whose line can reach into it, so the strip comes out as a full redraw would draw it
+ * (up to the antialiasing of a few edge pixels). No DOM and no chart library here: the context is
+ * handed in, and tests hand in a recording one.
  */
 
 /** Where the plot stands on the canvas (canvas pixels) and what its axes span. */
@@ -114,8 +116,8 @@ const sameFrame = (a: PlotFrame, b: PlotFrame) =>
 
 /**
  * Full redraw when the layer is first shown, the frame moved (the axis grew, the size or pixel ratio
- * changed), the series is not the drawn one grown, or the spline shows (a new point bends the
- * segment before it); otherwise only what was added.
+ * changed), the line went from smoothed to straight or back, or the series is not the drawn one
+ * grown; otherwise only what was added.
  */
 export function nextStep(
   drawn: DrawnLayer | null,
@@ -127,7 +129,7 @@ export function nextStep(
   if (series.length < drawn.count) return { kind: "full" };
   if (drawn.count > 0 && series[drawn.count - 1] !== drawn.last) return { kind: "full" };
   if (series.length === drawn.count) return { kind: "none" };
-  if (smooth || drawn.count === 0) return { kind: "full" };
+  if (drawn.count === 0) return { kind: "full" };
   return { kind: "append", from: drawn.count - 1 };
 }
 
@@ -135,20 +137,23 @@ const lineWidthOf = (frame: PlotFrame, style: LayerStyle) =>
   Math.round(style.lineWidth * frame.pxRatio * 1000) / 1000;
 
 /**
- * The strip an append redraws, [left, right) in canvas pixels: from the last drawn point's x less
- * half the line (its butt end becomes a join) to the newest point's x plus half the line.
+ * The strip an append redraws, [left, right) in canvas pixels: from the last drawn point's x (the
+ * one before it when smoothed) less half the line (its butt end becomes a join) to the newest
+ * point's x plus half the line.
  */
 export function appendStrip(
   frame: PlotFrame,
   style: LayerStyle,
   series: readonly number[],
   from: number,
+  smooth = false,
 ): { left: number; right: number; start: number } {
   const half = Math.ceil(lineWidthOf(frame, style) / 2) + 1;
-  const left = Math.max(0, xPixel(frame, from) - half);
+  const changed = smooth ? Math.max(0, from - 1) : from;
+  const left = Math.max(0, xPixel(frame, changed) - half);
   const right = Math.min(frame.canvasWidth, xPixel(frame, series.length - 1) + half);
   // the path starts at the last point whose line (segments and round joins) stays left of the strip
-  let start = from;
+  let start = changed;
   while (start > 0 && xPixel(frame, start) + half - 1 >= left) start -= 1;
   return { left, right, start };
 }
@@ -168,12 +173,15 @@ function traceLine(
   }
 }
 
-/** Monotone cubic (Fritsch–Carlson) through the pixel points, as Bézier segments. */
-function traceSpline(ctx: LayerContext, frame: PlotFrame, series: readonly number[]) {
+/**
+ * Monotone cubic (Fritsch–Carlson) through the pixel points, as Bézier segments, traced from point
+ * `start` on; the slopes are those of the whole series, so a part is traced as the whole would be.
+ */
+function traceSpline(ctx: LayerContext, frame: PlotFrame, series: readonly number[], start: number) {
   const n = series.length;
   const xs = Array.from({ length: n }, (_, i) => xPixel(frame, i));
   const ys = series.map((value) => yPixel(frame, value));
-  ctx.moveTo(xs[0], ys[0]);
+  ctx.moveTo(xs[start], ys[start]);
   if (n === 2) {
     ctx.lineTo(xs[1], ys[1]);
     return;
@@ -196,7 +204,7 @@ function traceSpline(ctx: LayerContext, frame: PlotFrame, series: readonly numbe
       tangent[i] = Number.isFinite(m) ? m : 0;
     }
   }
-  for (let i = 0; i < n - 1; i++) {
+  for (let i = start; i < n - 1; i++) {
     const third = dx[i] / 3;
     ctx.bezierCurveTo(
       xs[i] + third,
@@ -221,7 +229,7 @@ function drawSeries(
   const end = series.length - 1;
   if (end < 1) return;
   const width = lineWidthOf(frame, style);
-  const smooth = content.smooth && start === 0;
+  const { smooth } = content;
   ctx.save();
   ctx.beginPath();
   ctx.rect(frame.left - width / 2, frame.top - width / 2, frame.width + width, frame.height + width);
@@ -232,7 +240,8 @@ function drawSeries(
   ctx.lineWidth = width;
   ctx.fillStyle = style.fill;
   ctx.strokeStyle = style.stroke;
-  const trace = () => (smooth ? traceSpline(ctx, frame, series) : traceLine(ctx, frame, series, start, end));
+  const trace = () =>
+    smooth ? traceSpline(ctx, frame, series, start) : traceLine(ctx, frame, series, start, end);
   const bottom = yPixel(frame, Math.max(frame.yMin, 0));
   ctx.beginPath();
   trace();
@@ -316,14 +325,14 @@ export function drawAppend(
   content: LayerContent,
   from: number,
 ): void {
-  const { left, right, start } = appendStrip(frame, style, content.series, from);
+  const { left, right, start } = appendStrip(frame, style, content.series, from, content.smooth);
   if (right <= left) return;
   ctx.save();
   ctx.beginPath();
   ctx.rect(left, 0, right - left, frame.canvasHeight);
   ctx.clip();
   ctx.clearRect(left, 0, right - left, frame.canvasHeight);
-  drawSeries(ctx, frame, style, { ...content, smooth: false }, start);
+  drawSeries(ctx, frame, style, content, start);
   drawDecorations(ctx, frame, style, content, left, right);
   ctx.restore();
 }
