@@ -238,8 +238,11 @@ async function compareWithFullRedraw(): Promise<{
   let maxDelta = 0;
   const at: string[] = [];
   for (let i = 0; i < kept.length; i += 4) {
-    let delta = 0;
-    for (let c = 0; c < 4; c++) delta = Math.max(delta, Math.abs(kept[i + c] - whole[i + c]));
+    // premultiplied, as the pixels are composed: the colour of a nearly clear pixel hardly shows
+    let delta = Math.abs(kept[i + 3] - whole[i + 3]);
+    for (let c = 0; c < 3; c++)
+      delta = Math.max(delta, Math.abs(kept[i + c] * kept[i + 3] - whole[i + c] * whole[i + 3]) / 255);
+    delta = Math.round(delta);
     if (delta === 0) continue;
     differing += 1;
     maxDelta = Math.max(maxDelta, delta);

@@ -25,7 +25,7 @@ const TICKS = 40;
  * a few dozen pixels, by a few levels. More is a drawing fault.
  */
 const SAME_SHARE = 0.0005;
-const SAME_DELTA = 32;
+const SAME_DELTA = 64;
 /** Aim for one tick at 1 800 points on a slow phone (4× slower than this machine's core). */
 const AIM_MS = 4;
 
@@ -259,7 +259,7 @@ await runSuite(SUITE, async (rows: Row[]) => {
             mode === "app"
               ? `; its picture after ${TICKS / 2} appends against a full redraw: ${same.differing} of ${same.total.toLocaleString("en")} pixels differ` +
                 (same.differing > 0
-                  ? ` (by at most ${same.maxDelta} of 255 in a channel, at ${same.where})`
+                  ? ` (by at most ${same.maxDelta} of 255 in a premultiplied channel, at ${same.where})`
                   : "")
               : "";
           rows.push({

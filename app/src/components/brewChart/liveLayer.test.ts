@@ -232,6 +232,40 @@ describe("drawing the layer", () => {
   });
 });
 
+describe("appending through a scratch canvas", () => {
+  it("draws the points there unclipped and copies the strip, then the marks in it, onto the layer", () => {
+    const layer = recordingContext();
+    const scratch = recordingContext();
+    const canvas = {} as CanvasImageSource;
+    const series = [...ramp(60), 61];
+    drawAppend(layer.context, frame, style, content(series), 59, { context: scratch.context, canvas });
+    const { left, right, start } = appendStrip(frame, style, series, 59);
+    const width = right - left;
+    expect(layer.calls.map((c) => c.name).filter((name) => !name.startsWith("set "))).toEqual([
+      "clearRect",
+      "drawImage",
+      "fillRect",
+    ]);
+    expect(named(layer.calls, "clearRect")[0].args).toEqual([left, 0, width, 360]);
+    expect(named(layer.calls, "drawImage")[0].args).toEqual([
+      canvas,
+      left,
+      0,
+      width,
+      360,
+      left,
+      0,
+      width,
+      360,
+    ]);
+    // the scratch is cleared from where the path starts, then the path drawn there
+    const [cleared] = named(scratch.calls, "clearRect");
+    expect(cleared.args[0]).toBeLessThan(xPixel(frame, start) - 2);
+    expect(pathXs(scratch.calls).at(-1)).toBe(xPixel(frame, 60));
+    expect(named(scratch.calls, "stroke")).toHaveLength(1);
+  });
+});
+
 describe("the layer's keeper", () => {
   it("draws whole, then appends, then nothing, then whole again once told to forget", () => {
     const { context, calls } = recordingContext();

@@ -70,7 +70,14 @@ export type LayerContext = Pick<
   | "lineWidth"
   | "lineJoin"
   | "lineCap"
+  | "drawImage"
 >;
+
+/** A second canvas of the layer's size on which an append's points are drawn before the strip is copied. */
+export interface ScratchCanvas {
+  context: LayerContext;
+  canvas: CanvasImageSource;
+}
 
 /** x of a category position, rounded to a whole canvas pixel as the library aligns its paths. */
 export function xPixel(frame: PlotFrame, position: number): number {
@@ -317,21 +324,37 @@ export function drawFull(
   drawDecorations(ctx, frame, style, content);
 }
 
-/** The points from `from` on added to the kept picture; the strip they touch is drawn as a full redraw would. */
+/**
+ * The points from `from` on added to the kept picture; the strip they touch is drawn as a full
+ * redraw would. With a scratch canvas the points are drawn there, unclipped, and the strip copied:
+ * a path cut by a clip is antialiased differently along the cut than the whole path is.
+ */
 export function drawAppend(
   ctx: LayerContext,
   frame: PlotFrame,
   style: LayerStyle,
   content: LayerContent,
   from: number,
+  scratch?: ScratchCanvas,
 ): void {
   const { left, right, start } = appendStrip(frame, style, content.series, from, content.smooth);
   if (right <= left) return;
+  const width = right - left;
+  const height = frame.canvasHeight;
+  if (scratch) {
+    const drawnFrom = Math.max(0, xPixel(frame, start) - Math.ceil(lineWidthOf(frame, style)) - 1);
+    scratch.context.clearRect(drawnFrom, 0, frame.canvasWidth - drawnFrom, height);
+    drawSeries(scratch.context, frame, style, content, start);
+    ctx.clearRect(left, 0, width, height);
+    ctx.drawImage(scratch.canvas, left, 0, width, height, left, 0, width, height);
+    drawDecorations(ctx, frame, style, content, left, right);
+    return;
+  }
   ctx.save();
   ctx.beginPath();
-  ctx.rect(left, 0, right - left, frame.canvasHeight);
+  ctx.rect(left, 0, width, height);
   ctx.clip();
-  ctx.clearRect(left, 0, right - left, frame.canvasHeight);
+  ctx.clearRect(left, 0, width, height);
   drawSeries(ctx, frame, style, content, start);
   drawDecorations(ctx, frame, style, content, left, right);
   ctx.restore();
@@ -341,13 +364,13 @@ export function drawAppend(
  * The layer's keeper: draws what `nextStep` says and remembers what it drew. `draw` is called with
  * the frame of the library's latest redraw and the current content.
  */
-export function createLiveLayer(ctx: LayerContext, style: LayerStyle) {
+export function createLiveLayer(ctx: LayerContext, style: LayerStyle, scratch?: ScratchCanvas) {
   let drawn: DrawnLayer | null = null;
   return {
     draw(frame: PlotFrame, content: LayerContent): LayerStep {
       const step = nextStep(drawn, frame, content.series, content.smooth);
       if (step.kind === "full") drawFull(ctx, frame, style, content);
-      else if (step.kind === "append") drawAppend(ctx, frame, style, content, step.from);
+      else if (step.kind === "append") drawAppend(ctx, frame, style, content, step.from, scratch);
       if (step.kind !== "none")
         drawn = { frame, smooth: content.smooth, count: content.series.length, last: content.series.at(-1) };
       return step;

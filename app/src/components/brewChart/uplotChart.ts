@@ -67,6 +67,7 @@ export function createChartView(
     let layer: ReturnType<typeof createLiveLayer> | null = null;
     let canvas: HTMLCanvasElement | null = null;
     let source: HTMLCanvasElement | null = null;
+    const scratch = document.createElement("canvas");
     const style = layerStyleOf(record);
     const options = toUplotOptions(
       record,
@@ -77,8 +78,8 @@ export function createChartView(
     const redrawn = (u: uPlot) => {
       if (!canvas || !source) return;
       if (canvas.width !== source.width || canvas.height !== source.height) {
-        canvas.width = source.width;
-        canvas.height = source.height;
+        canvas.width = scratch.width = source.width;
+        canvas.height = scratch.height = source.height;
       }
       canvas.style.width = source.style.width;
       canvas.style.height = source.style.height;
@@ -95,8 +96,14 @@ export function createChartView(
     source = chart.root.querySelector("canvas");
     canvas = layerCanvas(chart);
     const context = canvas.getContext("2d");
+    const scratchContext = scratch.getContext("2d");
     // uPlot draws in a microtask after it is made: the layer is drawn with it
-    if (context) layer = createLiveLayer(context, style);
+    if (context)
+      layer = createLiveLayer(
+        context,
+        style,
+        scratchContext ? { context: scratchContext, canvas: scratch } : undefined,
+      );
     return { chart, drawLayer };
   };
 
