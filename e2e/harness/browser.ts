@@ -17,6 +17,10 @@ export interface PhoneOptions {
    * or worker stands between a test's routes and the page.
    */
   serviceWorkers?: "allow" | "block";
+  /** The screen's width in CSS pixels (390 unless a test looks at a narrower phone). */
+  width?: number;
+  /** The page's date, held at this moment from the first start on (its timers run as usual). */
+  today?: Date;
 }
 
 /** One browser per test file; each phone is a fresh context (empty storage) on a 390x844 touch screen. */
@@ -49,7 +53,7 @@ export function useBrowser() {
 
   async function phone(options: PhoneOptions = {}): Promise<Page> {
     const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
+      viewport: { width: options.width ?? 390, height: 844 },
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,
@@ -70,6 +74,7 @@ export function useBrowser() {
     }, seed);
     const page = await context.newPage();
     page.on("pageerror", (error) => console.error("[page error]", error.message));
+    if (options.today) await page.clock.setFixedTime(options.today);
     await page.goto(inject("webBase"));
     return page;
   }

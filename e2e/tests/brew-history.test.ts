@@ -43,6 +43,13 @@ const texts = {
   },
 } as const;
 
+/** Without a brewer the pre-brew check asks at once whether to go to the device screen: "否". */
+async function declineLinkQuestion(page: Page): Promise<void> {
+  const ask = page.getByRole("alertdialog", { name: "未连接咖啡机,是否前往设备管理连接?" });
+  await button(ask, "否").click();
+  await ask.waitFor({ state: "detached" });
+}
+
 const card = (page: Page, name: string) => shownPage(page).getByRole("article").filter({ hasText: name });
 
 /** The second and the water amount that the chart's tooltip shows, or null while it shows none. */
@@ -239,6 +246,7 @@ describe("brew history", () => {
     await shownPage(page).getByText("哥伦比亚热饮", { exact: true }).waitFor();
     await button(shownPage(page), "冲煮").click();
     await eventually(() => shownRoute(page)).toBe("pages/work/index");
+    await declineLinkQuestion(page);
     expect(await recipeToBrew(page)).toEqual({
       id: COLOMBIA_HOT,
       productType: 0,
@@ -256,6 +264,7 @@ describe("brew history", () => {
     await eventually(() => shownRoute(page)).toBe("pages/history/index");
     await button(shownPage(page), "冲煮").click();
     await eventually(() => shownRoute(page)).toBe("pages/work/index");
+    await declineLinkQuestion(page);
     expect(await recipeToBrew(page)).toEqual({
       id: ownRecipe,
       productType: 1,

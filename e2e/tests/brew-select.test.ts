@@ -115,7 +115,7 @@ describe.each(["zh-Hans", "en"] as const)("choosing a recipe to brew (%s)", (lan
   });
 
   it("refuses a recipe whose name is too long for the brewer, and brews from the AI brew log", async () => {
-    const page = await phone({ lang });
+    const page = await phone({ lang, storage: LAST_BREWER });
     cloud = await privateCloud(page);
     const token = await demoToken(cloud);
     await saveOwnRecipe(await asDemo(cloud), "九个汉字的配方名称", TWO_STAGE_RECIPE);
@@ -133,6 +133,7 @@ describe.each(["zh-Hans", "en"] as const)("choosing a recipe to brew (%s)", (lan
       token,
     );
     expect(brewed.code).toBe(1);
+    await linkedAtShow(page, lang);
     await signIn(page, lang);
     await openMenu(page, lang);
     await page.getByRole("menuitemradio", { name: t.master }).click();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { useBrowser } from "../harness/browser";
 import { contrastViolations } from "../harness/axe";
+import { textContrast } from "../harness/textContrast";
 import { privateCloud } from "./support/privateCloud";
 import { button, DEMO, eventually, field, shownPage, shownRoute, sim } from "./support/userCentre";
 
@@ -32,7 +33,13 @@ describe("colour contrast (WCAG AA)", () => {
     expect(await contrastViolations(page, results)).toEqual([]);
     await results.getByRole("button", { name: "连接" }).click();
     const inlet = page.getByRole("dialog", { name: "咖啡机进水方式" });
-    await inlet.getByRole("button", { name: "确定" }).click();
+    // Disabled while its frame is on the way, too briefly to look at, so the state is set by hand:
+    // axe leaves disabled controls out.
+    const confirm = inlet.getByRole("button", { name: "确定" });
+    await confirm.evaluate((el) => el.setAttribute("disabled", ""));
+    expect(await textContrast(confirm)).toBeGreaterThanOrEqual(4.5);
+    await confirm.evaluate((el) => el.removeAttribute("disabled"));
+    await confirm.click();
     await inlet.waitFor({ state: "hidden" });
     await results.getByRole("button", { name: "关闭" }).click();
     await results.waitFor({ state: "hidden" });
@@ -58,6 +65,26 @@ describe("colour contrast (WCAG AA)", () => {
     await shownPage(page).getByRole("button", { name: "关于Solvenne" }).click();
     await eventually(() => shownRoute(page)).toBe("pages/user/About");
     expect(await contrastViolations(page, shownPage(page))).toEqual([]);
+    await cloud.close();
+  });
+
+  it("holds where axe does not look: placeholders and the inactive tab label", async () => {
+    const page = await phone();
+    const cloud = await privateCloud(page);
+    const login = button(page, "登录");
+    await login.waitFor();
+    for (const name of ["用户名", "密码"]) {
+      expect(await textContrast(field(page, name), "::placeholder"), name).toBeGreaterThanOrEqual(4.5);
+    }
+
+    await field(page, "用户名").fill(DEMO.username);
+    await field(page, "密码").fill(DEMO.defaultPassword);
+    await page.getByRole("checkbox", { name: "我同意" }).click();
+    await login.click();
+    await eventually(() => shownRoute(page)).toBe("pages/home/index");
+    const tab = button(shownPage(page), "我的");
+    await expect.poll(() => tab.getAttribute("aria-current")).not.toBe("page");
+    expect(await textContrast(tab)).toBeGreaterThanOrEqual(4.5);
     await cloud.close();
   });
 });

@@ -16,7 +16,25 @@ import {
 } from "./support/userCentre";
 import { sim as simCall } from "./support/home";
 import { privateCloud, type PrivateCloud } from "./support/privateCloud";
-import { asDemo, formulaRows, loveRows, rowNamed, saveOwnRecipe, scrollToEnd } from "./support/recipes";
+import {
+  asDemo,
+  formulaRows,
+  loveRows,
+  rowNamed,
+  saveOwnRecipe,
+  scrollToEnd,
+  TWO_STAGE_RECIPE,
+} from "./support/recipes";
+import {
+  answer,
+  brewer,
+  COMPLETE,
+  journeyTexts,
+  onRoute,
+  passPreBrewCheck,
+  readyPhone,
+  runUntil,
+} from "./support/brewJourney";
 
 const { phone } = useBrowser();
 
@@ -112,7 +130,7 @@ describe("recipe management", () => {
     await cloud.close();
   });
 
-  it("appends two records read from the brewer", async () => {
+  it("reads the brewer's slots: no row for an empty slot, no copy for a record read again", async () => {
     const { page, cloud } = await start(true);
     await simCall(page, "writeSlot", 1, SLOT_BYTES);
     await openEntry(page, "冲煮配方管理", "pages/user/FormulaAdm");
@@ -123,17 +141,51 @@ describe("recipe management", () => {
       await button(shownPage(page), "读取咖啡机配方").click();
       await question(page).getByText("读取 Dravelo K5 咖啡机中的冲煮数据？").waitFor();
       await button(question(page), "确定").click();
-      await eventually(async () => (await names(page)).length).toBe(2 * round);
+      await notice(page, "咖啡二中没有配方,未添加").waitFor();
+      expect(await names(page)).toEqual(["K5"]);
+      if (round === 1) await shot(page, "recipe-management-machine-recipes");
+      await notice(page, "咖啡二中没有配方,未添加").waitFor({ state: "hidden" });
     }
-    expect(await names(page)).toEqual(["K5", "", "K5", ""]);
     expect((await written(page)).filter((frame) => /^AA00029[34]9[34]$/.test(frame))).toEqual([
       "AA00029393",
       "AA00029494",
       "AA00029393",
       "AA00029494",
     ]);
-    await question(page).waitFor({ state: "hidden" });
-    await shot(page, "recipe-management-machine-recipes");
+    await cloud.close();
+  });
+
+  it("writes V60拿铁 into a slot, reads it back as written and brews it, on the page clock", async () => {
+    const ready = await readyPhone(phone, "zh-Hans", { privateCloud: true });
+    const page = ready.page;
+    const cloud = ready.cloud!;
+    await saveOwnRecipe(await asDemo(cloud), "V60拿铁", TWO_STAGE_RECIPE);
+    await button(page, "我的").click();
+    await eventually(() => shownRoute(page)).toBe("pages/user/index");
+    await openEntry(page, "冲煮配方管理", "pages/user/FormulaAdm");
+
+    await button(rowNamed(formulaRows(page), "V60拿铁"), "下载").click();
+    const dialog = page.getByRole("dialog", { name: "大师模式" });
+    await button(dialog, "覆盖").click();
+    await notice(page, "下载成功").waitFor();
+    // V 6 0 then 拿 and 铁 in GBK, the first of them at an even payload position.
+    expect((await sim(page, (control) => control.readSlot(1))).slice(50, 64)).toBe("563630C4C3CCFA");
+
+    await shownPage(page).getByRole("tab", { name: "机器存储配方" }).click();
+    await button(shownPage(page), "读取咖啡机配方").click();
+    await answer(page, "读取 Dravelo K5 咖啡机中的冲煮数据？", "确定");
+    await eventually(() => names(page)).toEqual(["V60拿铁"]);
+    await shot(page, "recipe-management-v60");
+
+    await button(rowNamed(formulaRows(page), "V60拿铁"), "冲煮").click();
+    await eventually(() => shownRoute(page)).toBe("pages/formula/work-menu/menu-index");
+    await shownPage(page).getByText("V60拿铁", { exact: true }).waitFor();
+    await button(shownPage(page), "冲煮").click();
+    await passPreBrewCheck(page, "zh-Hans");
+    await shownPage(page).getByText("V60拿铁", { exact: true }).first().waitFor();
+    await runUntil(page, async () => (await brewer(page)).program !== null);
+    await runUntil(page, onRoute(page, COMPLETE));
+    await shownPage(page).getByText(journeyTexts["zh-Hans"].complete).waitFor();
     await cloud.close();
   });
 });

@@ -46,5 +46,23 @@ export interface MenuInfo {
   description: string;
   /** Brewer-slot records only: the phone's local time when the record was read. */
   time?: string;
+  /** Brewer-slot records only, until they are edited: where they were read from. */
+  readFrom?: SlotOrigin;
   [field: string]: unknown;
+}
+
+/** The slot a brewer-slot record was read from and that slot's 41 bytes as hex. */
+export interface SlotOrigin {
+  slot: 1 | 2;
+  payload: string;
+}
+
+/**
+ * The record without its slot origin: an edited record is no longer what the slot holds, and
+ * the origin is the phone's own note, never sent to the cloud.
+ */
+export function withoutSlotOrigin<T extends object>(record: T): T {
+  const copy = { ...record } as T & { readFrom?: unknown };
+  delete copy.readFrom;
+  return copy;
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { RecipeFrames } from "../utils/ble/frames";
 import { dataTohex } from "../utils/recipe-wire";
 import type { MenuInfo } from "./MenuInfo";
-import { checkBrewerRecipe } from "./brewerFit";
+import { checkBrewerRecipe, type BrewerRefusal } from "./brewerFit";
 import { InitDefault, newMenuInfo } from "./recipeRules";
 
 function record(over: Partial<MenuInfo> = {}): MenuInfo {
@@ -33,28 +33,41 @@ describe("checkBrewerRecipe", () => {
   });
 
   const stages = () => record().productNumber;
-  it.each<[string, Partial<MenuInfo> | ((info: MenuInfo) => void)]>([
-    ["no stages", { number: 0, productNumber: [] }],
-    ["five stages", { number: 5 }],
-    ["a count unlike the list", (info) => (info.number = 2)],
-    ["a count held as a fraction", (info) => (info.number = "2.5")],
-    ["a name of 18 GBK bytes", { productName: "埃塞俄比亚耶加雪菲" }],
-    ["a total of 256", { waitTemperature: 256 }],
-    ["a negative dose", { weight: -1 }],
-    ["a fractional ratio", { proportion: 10.5 }],
-    ["an empty text", { weight: "" }],
-    ["a stage without a pour time", (info) => (info.productNumber[1].dischargeTime = null)],
-    ["a stage wait over 255", (info) => (info.productNumber[0].waitTime = 300)],
-    ["a stage flow as a non-number", (info) => (info.productNumber[2].speed = "fast")],
-    ["a list that is not a list", { productNumber: "[]" as unknown as MenuInfo["productNumber"] }],
-    ["a missing stage record", { productNumber: [...stages().slice(0, 2), null as never] }],
-  ])("refuses %s", async (_, change) => {
+  it.each<[string, Partial<MenuInfo> | ((info: MenuInfo) => void), BrewerRefusal]>([
+    ["no stages", { number: 0, productNumber: [] }, "stages"],
+    ["five stages", { number: 5 }, "stages"],
+    ["a count unlike the list", (info) => (info.number = 2), "stages"],
+    ["a count held as a fraction", (info) => (info.number = "2.5"), "stages"],
+    ["a list that is not a list", { productNumber: "[]" as unknown as MenuInfo["productNumber"] }, "stages"],
+    ["a name of 18 GBK bytes", { productName: "埃塞俄比亚耶加雪菲" }, "name-too-long"],
+    ["a total of 256", { waitTemperature: 256 }, "value"],
+    ["a negative dose", { weight: -1 }, "value"],
+    ["a fractional ratio", { proportion: 10.5 }, "value"],
+    ["an empty text", { weight: "" }, "value"],
+    ["a stage without a pour time", (info) => (info.productNumber[1].dischargeTime = null), "value"],
+    ["a stage wait over 255", (info) => (info.productNumber[0].waitTime = 300), "value"],
+    ["a stage flow as a non-number", (info) => (info.productNumber[2].speed = "fast"), "value"],
+    ["a missing stage record", { productNumber: [...stages().slice(0, 2), null as never] }, "value"],
+  ])("refuses %s, saying why", async (_, change, reason) => {
     const info = typeof change === "function" ? record() : record(change);
     if (typeof change === "function") change(info);
-    expect(await checkBrewerRecipe(info)).toEqual({ ok: false });
+    expect(await checkBrewerRecipe(info)).toEqual({ ok: false, reason });
   });
 
   it("refuses no record at all", async () => {
-    expect(await checkBrewerRecipe(null)).toEqual({ ok: false });
+    expect(await checkBrewerRecipe(null)).toEqual({ ok: false, reason: "no-record" });
+  });
+
+  it.each([
+    ["a name", { productName: "咖啡™" }],
+    ["a name with an emoji", { productName: "Kenya😀" }],
+    ["a grind degree", { grindDegree: "中™" }],
+  ])("refuses a character without a GBK form in %s only when the texts must be exact", async (_, over) => {
+    const info = record(over);
+    expect(await checkBrewerRecipe(info, RecipeFrames.storeSlot1, { exactText: true })).toEqual({
+      ok: false,
+      reason: "character",
+    });
+    expect((await checkBrewerRecipe(info, RecipeFrames.startOwn)).ok).toBe(true);
   });
 });

@@ -8,7 +8,7 @@ import {
   type Page,
 } from "../cloud";
 import { callCloud, CLOUD_NOTICE_MS } from "../devices/cloudCall";
-import { mark, t } from "../locale";
+import { mark, t, type MessageKey } from "../locale";
 import { push } from "../navigation";
 import { useAppStore } from "../store";
 import { NoticeTime, showDoneNotice, showMsgModal } from "../utils/ble/notice";
@@ -16,12 +16,21 @@ import type { SlotRecipe } from "../utils/recipe-wire";
 import { askUser } from "./askUser";
 import { isGarbled } from "./garbled";
 import { createPager, firstPage } from "./pagedList";
-import { appendSlotRecord, loadSlotList, readSlot, saveSlotList, writeSlot, type BrewerSlot } from "./slots";
+import {
+  appendSlotRecord,
+  loadStoredSlots,
+  readSlot,
+  saveSlotList,
+  writeSlot,
+  type BrewerSlot,
+  type SlotWriteFailure,
+} from "./slots";
 
 /*
  * Recipe management: the own recipes in the cloud (tab 1) and the brewer-slot list on the phone
- * (tab 2). A brewer-slot row's position is its index for the editor and the detail screen, so
- * the rows on screen always mirror what is stored: after a failed write they are reloaded.
+ * (tab 2). A brewer-slot row hands the editor and the detail screen the position of its record
+ * in the list as stored (damaged entries are not shown but keep their place), so the rows on
+ * screen always mirror what is stored: after a failed write they are reloaded.
  */
 
 export const EDIT_ROUTE = "/pages/formula/EditFormula";
@@ -36,6 +45,8 @@ export interface FormulaAdmState {
   FormulaList: (OwnRecipeRow | SlotRecipe)[];
   MenuDownToDev: { show: boolean; address: BrewerSlot; item: OwnRecipeRow | null };
   parameter: Page;
+  /** Tab 2: each row's position in the brewer-slot list as stored. */
+  slotPositions: number[];
 }
 
 export function createFormulaAdmState(): FormulaAdmState {
@@ -44,8 +55,23 @@ export function createFormulaAdmState(): FormulaAdmState {
     FormulaList: [],
     MenuDownToDev: { show: false, address: 1, item: null },
     parameter: firstPage(),
+    slotPositions: [],
   };
 }
+
+/** What a failed slot write tells the user: why the brewer cannot take the record, or that it did not. */
+const WRITE_FAILURE_TEXT: Record<SlotWriteFailure, MessageKey> = {
+  "name-too-long": "下载失败,配方名称超过16字节",
+  character: "下载失败,含有无法显示的字符",
+  value: "下载失败,数值超出范围",
+  stages: "下载失败,注水段数有误",
+  "no-record": "下载失败",
+  unanswered: "下载失败",
+  "not-stored": "下载失败",
+};
+
+const emptySlotsText = (empty: readonly BrewerSlot[]): MessageKey =>
+  empty.length === 2 ? "咖啡一和咖啡二为空" : empty[0] === 1 ? "咖啡一为空" : "咖啡二为空";
 
 /** A row's time line: tab 1 the creation time with its "T" as a blank, tab 2 the read time. */
 export function rowTime(row: OwnRecipeRow | SlotRecipe, tab: FormulaTab): string {
@@ -83,10 +109,16 @@ export function createFormulaAdm(state: FormulaAdmState) {
       return;
     }
     const view = pager.currentView();
-    const stored = await loadSlotList();
+    const stored = await loadStoredSlots();
     if (view !== pager.currentView()) return;
-    state.FormulaList = stored;
+    showSlotRows(stored.records, stored.positions);
     store.changeUserShowLoad(false);
+  }
+
+  /** Tab 2's rows; a list the screen has just written is stored as it stands. */
+  function showSlotRows(records: SlotRecipe[], positions = records.map((_, at) => at)): void {
+    state.FormulaList = records;
+    state.slotPositions = positions;
   }
 
   /** Shows the tab from the start: on every showing of the screen and on a tab change. */
@@ -111,7 +143,9 @@ export function createFormulaAdm(state: FormulaAdmState) {
 
   /** The stored list is the truth for tab 2; after a failed write the screen shows it again. */
   async function showStoredSlots(): Promise<void> {
-    if (state.FormulaType === 2) state.FormulaList = await loadSlotList();
+    if (state.FormulaType !== 2) return;
+    const stored = await loadStoredSlots();
+    showSlotRows(stored.records, stored.positions);
   }
 
   const clickLove = (index: number) =>
@@ -160,7 +194,7 @@ export function createFormulaAdm(state: FormulaAdmState) {
 
   async function deleteSlotRecord(index: number): Promise<void> {
     const list = slotRows().filter((_, i) => i !== index);
-    state.FormulaList = list;
+    showSlotRows(list);
     const stored = await saveSlotList(list);
     store.changeUserShowLoad(false);
     if (stored) {
@@ -171,10 +205,13 @@ export function createFormulaAdm(state: FormulaAdmState) {
     await showStoredSlots();
   }
 
-  /** Appends a read record and stores the list; false, with the stored rows shown, when storing failed. */
+  /**
+   * Adds a read record (a read of the same slot and bytes refreshes its row) and stores the list;
+   * false, with the stored rows shown, when storing failed.
+   */
   async function storeSlotRecord(record: SlotRecipe): Promise<boolean> {
     const list = appendSlotRecord(slotRows(), record);
-    state.FormulaList = list;
+    showSlotRows(list);
     if (await saveSlotList(list)) return true;
     showMsgModal(t("机器配方存储失败"), NoticeTime.error);
     await showStoredSlots();
@@ -188,16 +225,23 @@ export function createFormulaAdm(state: FormulaAdmState) {
     await once(async () => {
       if (state.FormulaType !== 2) return;
       store.changeUserShowLoad(true);
+      const empty: BrewerSlot[] = [];
       for (const slot of [1, 2] as const) {
-        const record = await readSlot(slot);
-        if (!record) {
+        const read = await readSlot(slot);
+        if (read.kind === "failed") {
           store.changeUserShowLoad(false);
           showMsgModal(t(slot === 1 ? "读取咖啡一失败" : "读取咖啡二失败"), CLOUD_NOTICE_MS);
           return;
         }
-        if (!(await storeSlotRecord(record))) break;
+        // A slot never written is no recipe: nothing is stored for it.
+        if (read.kind === "empty") empty.push(slot);
+        else if (!(await storeSlotRecord(read.record))) {
+          store.changeUserShowLoad(false);
+          return;
+        }
       }
       store.changeUserShowLoad(false);
+      if (empty.length) showMsgModal(t(emptySlotsText(empty)));
     });
   }
 
@@ -222,19 +266,22 @@ export function createFormulaAdm(state: FormulaAdmState) {
       store.changeUserShowLoad(true);
       const written = await writeSlot(address, answer.data);
       store.changeUserShowLoad(false);
-      if (!written) {
-        showMsgModal(t("下载失败"), CLOUD_NOTICE_MS);
+      if (!written.ok) {
+        showMsgModal(t(WRITE_FAILURE_TEXT[written.reason]), CLOUD_NOTICE_MS);
         return;
       }
       closeSlotDialog();
       showDoneNotice(t("下载成功"), 1);
     });
 
+  /** A tab 2 row's position in the list as stored. */
+  const storedPosition = (index: number) => state.slotPositions[index] ?? index;
+
   function editRow(index: number): void {
     const row = state.FormulaList[index];
     if (!row) return;
     if (state.FormulaType === 1) push(EDIT_ROUTE, { id: String(row.productId), lengthIndex: -1 });
-    else push(EDIT_ROUTE, { id: -1, lengthIndex: index });
+    else push(EDIT_ROUTE, { id: -1, lengthIndex: storedPosition(index) });
   }
 
   function brewRow(index: number): void {
@@ -248,7 +295,7 @@ export function createFormulaAdm(state: FormulaAdmState) {
       showMsgModal(`${t("名称乱码")}!`, NoticeTime.error);
       return;
     }
-    push(DETAIL_ROUTE, { productType: 2, productId: 0, lengthIndex: index });
+    push(DETAIL_ROUTE, { productType: 2, productId: 0, lengthIndex: storedPosition(index) });
   }
 
   const addRecipe = () => void push(EDIT_ROUTE);

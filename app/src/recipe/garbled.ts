@@ -1,8 +1,8 @@
 /*
  * The garbled-name test for recipes read back from a brewer slot. The brewer keeps names as GBK
- * bytes decoded in fixed pairs, so a name written by other software can come back as
- * substitution characters, Latin-1 look-alikes or control codes; such a record cannot be brewed
- * until it has been saved with a readable name.
+ * bytes, so a name written by other software in another code page can come back as substitution
+ * characters, Latin-1 look-alikes or control codes; such a record cannot be brewed until it has
+ * been saved with a readable name.
  */
 
 /** Points from which a name counts as garbled. */

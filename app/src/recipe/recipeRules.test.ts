@@ -12,6 +12,7 @@ import {
   InitDefault,
   isBrewerSlotId,
   isFavorite,
+  nameAllowance,
   newMenuInfo,
   pourTime,
   sameNumber,
@@ -252,5 +253,21 @@ describe("numbers held as texts", () => {
     [undefined, false],
   ])("isFavorite %j is %s", (value, expected) => {
     expect(isFavorite(value)).toBe(expected);
+  });
+});
+
+describe("the name counter's room", () => {
+  it.each([
+    ["an empty name", "", "0/10"],
+    ["letters, bound by the 10 characters", "V60", "3/10"],
+    ["ten letters", "ABCDEFGHIJ", "10/10"],
+    ["two Chinese characters, bound by the 16 bytes", "拿铁", "4/16"],
+    ["letters and Chinese, still bound by the characters", "V60拿铁", "5/10"],
+    ["eight Chinese characters fill the brewer's 16 bytes", "埃塞俄比亚耶加雪", "16/16"],
+    ["nine Chinese characters are over, though under 10 characters", "埃塞俄比亚耶加雪菲", "18/16"],
+    ["an emoji is one character", "咖啡😀", "5/16"],
+  ])("%s: %s reads %s", (_, name, shown) => {
+    const { used, limit } = nameAllowance(name);
+    expect(`${used}/${limit}`).toBe(shown);
   });
 });

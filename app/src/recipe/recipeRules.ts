@@ -10,8 +10,8 @@ import { t, type MessageKey } from "../locale";
 import { useAppStore } from "../store";
 import { logError } from "../utils/log";
 import { writeDataToFile } from "../utils/other";
-import { gbkEncode, Payload } from "../utils/recipe-wire";
-import type { MenuInfo, RecipeNumber, RecipeStage } from "./MenuInfo";
+import { gbkEncode, isGbkEncodable, Payload } from "../utils/recipe-wire";
+import { withoutSlotOrigin, type MenuInfo, type RecipeNumber, type RecipeStage } from "./MenuInfo";
 import { asNumber, isBrewerSlotId, roundHalfUp, sameNumber } from "./recipeNumbers";
 
 export { asNumber, isBrewerSlotId, isFavorite, roundHalfUp, sameNumber } from "./recipeNumbers";
@@ -207,7 +207,10 @@ export interface RecipeSaveState {
   UrlPassData: { id: RecipeNumber; lengthIndex: RecipeNumber };
   /** The brewer-slot list as loaded, for a brewer-slot record. */
   devMenuList: MenuInfo[];
-  /** A recipe this screen created whose stage list did not reach the cloud; "" when none. */
+  /**
+   * The copy that a "Save As" of this screen created in the cloud without its stage list, ""
+   * when none: the retried "Save As" completes it instead of making another.
+   */
   unsavedStagesId: string;
   /** A save is under way. */
   saving: boolean;
@@ -251,14 +254,44 @@ export function slotListIndex(state: Pick<RecipeSaveState, "UrlPassData" | "devM
   return Number.isInteger(index) && index >= 0 && index < state.devMenuList.length ? index : -1;
 }
 
+/**
+ * What is wrong with a recipe name for the brewer, or null: empty, a character without a GBK form
+ * (the brewer would show "?"), or longer than the editor's 10 characters or the brewer's 16 bytes.
+ */
+export type RecipeNameProblem = "empty" | "character" | "too-long";
+
+export function recipeNameProblem(productName: unknown): RecipeNameProblem | null {
+  const name = String(productName ?? "").trim();
+  if (name === "") return "empty";
+  if (!isGbkEncodable(name)) return "character";
+  if ([...name].length > NAME_MAX_CHARS || gbkEncode(name).length > Payload.nameBytes) return "too-long";
+  return null;
+}
+
+/**
+ * How much of a name's room is used, by the limit that binds first: the editor's 10 characters
+ * (counted as a reader counts them, an emoji as one) or the brewer's 16 GBK bytes (a Chinese
+ * character takes two). "拿铁" uses 4 of 16 bytes sooner than 2 of 10 characters.
+ */
+export function nameAllowance(productName: unknown): { used: number; limit: number } {
+  const name = String(productName ?? "");
+  const chars = [...name].length;
+  const bytes = gbkEncode(name).length;
+  return bytes / Payload.nameBytes > chars / NAME_MAX_CHARS
+    ? { used: bytes, limit: Payload.nameBytes }
+    : { used: chars, limit: NAME_MAX_CHARS };
+}
+
+const NAME_PROBLEM_TEXT: Record<RecipeNameProblem, MessageKey> = {
+  empty: "请填写配方名称",
+  character: "配方名称字符无效",
+  "too-long": "配方名称过长",
+};
+
 /** The save checks; each failure shows its notice. */
 function passesChecks(info: MenuInfo): boolean {
-  const name = String(info.productName ?? "").trim();
-  if (name === "") return refuse(t("请填写配方名称"));
-  // The brewer holds 16 bytes of the name; a longer one could never be brewed or put into a slot.
-  if ([...name].length > NAME_MAX_CHARS || gbkEncode(name).length > Payload.nameBytes) {
-    return refuse(t("配方名称过长"));
-  }
+  const problem = recipeNameProblem(info.productName);
+  if (problem) return refuse(t(NAME_PROBLEM_TEXT[problem]));
   const sum = (info.productNumber ?? []).reduce((total, stage) => total + asNumber(stage.proportion), 0);
   if (!(Math.abs(sum - asNumber(info.proportion)) < 1e-9)) {
     return refuse(`${t("请检查每段水粉比之和是否与总水粉比相等")}!`, 5000);
@@ -266,21 +299,28 @@ function passesChecks(info: MenuInfo): boolean {
   return true;
 }
 
-async function saveToCloud(state: RecipeSaveState, record: MenuInfo): Promise<boolean> {
+/**
+ * Saves to the cloud, record then stage list. Should the stage list fail, the recipe made is
+ * kept for the retry, so that it is completed instead of made again: a new recipe's id becomes
+ * the screen's at once (its only button saves it again), while a "Save As" copy is kept apart,
+ * so that "Save" still updates the recipe that was opened. Once both calls succeed the saved
+ * recipe is the screen's.
+ */
+async function saveToCloud(state: RecipeSaveState, record: MenuInfo, saveAs: boolean): Promise<boolean> {
   const first = answerOf(await saveUserProduct(record));
   const id = first ? String(first.data?.id ?? "") : "";
   if (!first || id === "") {
     if (first) showFailure(t("保存失败"));
     return false;
   }
-  // Kept at once: should the stage list fail, a retry updates this recipe instead of making another.
-  state.UrlPassData.id = id;
-  state.unsavedStagesId = record.productId === "" ? id : state.unsavedStagesId;
+  if (saveAs) state.unsavedStagesId = id;
+  else state.UrlPassData.id = id;
   const second = answerOf(
     await saveUserProductNumber({ productId: id, productNumberList: JSON.stringify(record.productNumber) }),
   );
   if (!second) return false;
-  state.unsavedStagesId = "";
+  if (saveAs) state.unsavedStagesId = "";
+  state.UrlPassData.id = id;
   showSaved();
   return true;
 }
@@ -312,12 +352,12 @@ export async function startSava(state: RecipeSaveState, saveMode: SaveMode): Pro
   state.saving = true;
   store.changeUserShowLoad(true);
   try {
-    const record = JSON.parse(JSON.stringify(state.MenuInfo)) as MenuInfo;
+    const record = withoutSlotOrigin(JSON.parse(JSON.stringify(state.MenuInfo)) as MenuInfo);
     record.productName = String(record.productName ?? "").trim();
     if (onPhone) return await saveOnPhone(state, index, { ...record, productId: "-1" });
     // "Save As" always makes a new recipe, unless its own first attempt already made one.
     record.productId = saveMode === 1 ? state.unsavedStagesId : String(state.UrlPassData.id ?? "");
-    return await saveToCloud(state, record);
+    return await saveToCloud(state, record, saveMode === 1);
   } finally {
     state.saving = false;
     store.changeUserShowLoad(false);

@@ -21,6 +21,7 @@ let cloud: InProcessCloud;
 const memory = () => platform() as MemoryPlatform;
 const notice = () => useAppStore().UserNoticeInfo;
 const RATIO_NOTICE = "请检查每段粉水比之和是否与总粉水比相等!";
+const CHARACTER_NOTICE = "配方名称不能含有咖啡机无法显示的字符(如™或表情符号)";
 
 beforeEach(async () => {
   cloud = useInProcessCloud();
@@ -88,6 +89,18 @@ describe("startSava checks", () => {
       name: "a name of 11 characters",
       prepare: (s) => (s.MenuInfo.productName = "Abcdefghijk"),
       title: "配方名称过长,咖啡机最多存储16字节,请缩短后再保存",
+      time: 3000,
+    },
+    {
+      name: "a name with a character without a GBK form",
+      prepare: (s) => (s.MenuInfo.productName = "咖啡™"),
+      title: CHARACTER_NOTICE,
+      time: 3000,
+    },
+    {
+      name: "a name with an emoji",
+      prepare: (s) => (s.MenuInfo.productName = "Kenya😀"),
+      title: CHARACTER_NOTICE,
       time: 3000,
     },
     {
@@ -173,10 +186,11 @@ describe("saving to the cloud", () => {
       expect(await startSava(state, mode)).toBe(false);
       expect(notice()).toMatchObject({ show: true, showType: 3, time: 5000, title: "网络异常" });
       expect(useAppStore().UserShowLoad).toBe(false);
-      const made = String(state.UrlPassData.id);
+      const [made] = await ownRecipeIds();
       expect(await ownRecipeIds()).toEqual([made, ...before]);
 
       expect(await startSava(state, mode)).toBe(true);
+      expect(state.UrlPassData.id).toBe(made);
       expect(await ownRecipeIds()).toEqual([made, ...before]);
       expect(cloud.bodies(savePath).map((body) => body.productId)).toEqual(["", made]);
       expect(state.unsavedStagesId).toBe("");
@@ -185,6 +199,34 @@ describe("saving to the cloud", () => {
       expect(await ownRecipeIds()).toHaveLength(before.length + 2);
     },
   );
+
+  it("after a Save As whose stage list failed, saves the opened recipe with Save and reuses the copy with Save As", async () => {
+    const opened = newRecipeState("Opened");
+    expect(await startSava(opened, 0)).toBe(true);
+    const x = String(opened.UrlPassData.id);
+    const before = await ownRecipeIds();
+    const state = createRecipeSaveState(await stored(x));
+    state.UrlPassData = { id: x, lengthIndex: -1 };
+
+    state.MenuInfo.productName = "Copy";
+    failNext(stagesPath);
+    expect(await startSava(state, 1)).toBe(false);
+    const [y] = await ownRecipeIds();
+    expect(y).not.toBe(x);
+    expect(state.UrlPassData.id).toBe(x);
+
+    state.MenuInfo.productName = "Opened 2";
+    expect(await startSava(state, 2)).toBe(true);
+    expect((await stored(x)).productName).toBe("Opened 2");
+    expect((await stored(y)).productName).toBe("Copy");
+    expect(state.UrlPassData.id).toBe(x);
+
+    expect(await startSava(state, 1)).toBe(true);
+    expect(cloud.bodies(savePath).map((body) => body.productId)).toEqual(["", "", x, y]);
+    expect(await ownRecipeIds()).toEqual([y, ...before]);
+    expect((await stored(y)).productNumber).toHaveLength(3);
+    expect(state.UrlPassData.id).toBe(y);
+  });
 
   it("keeps the screen's id when the first call fails, so the retry creates exactly one recipe", async () => {
     const before = await ownRecipeIds();
@@ -202,7 +244,7 @@ describe("saving to the cloud", () => {
     state.UrlPassData.id = "1153999999999999999";
     expect(await startSava(state, 2)).toBe(false);
     expect(notice()).toMatchObject({ show: true, showType: 3, time: 5000 });
-    expect(notice().title).not.toBe("");
+    expect(notice().title).toBe("配方不存在");
     expect(cloud.bodies(stagesPath)).toHaveLength(0);
   });
 
@@ -224,6 +266,7 @@ describe("saving a brewer-slot record on the phone", () => {
         number: 2,
         weight: 15,
         time: "2026-01-01  08:00:00",
+        readFrom: { slot: 1 as const, payload: "02" },
       };
       InitDefault(info);
       info.productNumber[0].proportion = 6;
@@ -241,9 +284,9 @@ describe("saving a brewer-slot record on the phone", () => {
     const state = slotState(index);
     state.MenuInfo.productName = "Slot B2";
     expect(await startSava(state, 2)).toBe(true);
-    expect(storedList().map((e) => [e.productName, e.productId])).toEqual([
-      ["Slot A", ""],
-      ["Slot B2", "-1"],
+    expect(storedList().map((e) => [e.productName, e.productId, e.readFrom?.slot])).toEqual([
+      ["Slot A", "", 1],
+      ["Slot B2", "-1", undefined],
     ]);
     expect(notice()).toMatchObject({ showType: 1, title: "保存成功" });
     expect(cloud.bodies(savePath)).toHaveLength(0);
@@ -274,6 +317,7 @@ describe("saving a brewer-slot record on the phone", () => {
     expect(await startSava(state, 1)).toBe(true);
     const id = String(state.UrlPassData.id);
     expect(cloud.bodies(savePath)[0].productId).toBe("");
+    expect(cloud.bodies(savePath)[0]).not.toHaveProperty("readFrom");
     expect((await stored(id)).productName).toBe("Slot B");
     const list = memory().storage.data.get(BLE_FORMULA_KEY);
     expect(await startSava(state, 2)).toBe(true);

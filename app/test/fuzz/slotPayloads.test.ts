@@ -59,12 +59,8 @@ describe("slot payloads", () => {
       waitTime: byteArb,
       dischargeTime: byteArb,
     });
-    // Two-byte characters read back only on even offsets (a straddling one comes back garbled), so a
-    // name is either single-byte or two-byte throughout.
-    const nameArb = fc.oneof(
-      fc.string({ unit: fc.constantFrom(..."AbZ09 -"), maxLength: 16 }),
-      fc.string({ unit: fc.constantFrom(..."耶加雪菲热饮冰"), maxLength: 8 }),
-    );
+    // Letters and two-byte characters in any mix, at any offset.
+    const nameArb = fc.string({ unit: fc.constantFrom(..."AbZ09 -V耶加雪菲热饮冰拿铁丂"), maxLength: 16 });
     await fc.assert(
       fc.asyncProperty(
         fc.array(stageArb, { minLength: 1, maxLength: 4 }),

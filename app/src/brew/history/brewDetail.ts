@@ -3,7 +3,7 @@ import { back, push, relaunch, HOME_ROUTE, type PageQuery } from "../../navigati
 import type { MenuInfo } from "../../recipe/MenuInfo";
 import { newMenuInfo } from "../../recipe/recipeRules";
 import { useAppStore } from "../../store";
-import { pastBrewAgainstPlan, type PastBrewAgainstPlan } from "../plan";
+import { brewPlanOf, pastBrewAgainstPlan, plannedCurve, type PastBrewAgainstPlan } from "../plan";
 import { PRE_BREW_CHECK_ROUTE } from "../select/routes";
 import { createCallScope } from "./currentCall";
 import { readStoredChart, type StoredChart } from "./storedChart";
@@ -24,6 +24,8 @@ export interface BrewDetailState {
   recipeGone: boolean;
   /** The stored chart; null until its answer has come. */
   chart: StoredChart | null;
+  /** When the brew's chart was stored, where the cloud tells it; null otherwise. */
+  brewedAt: string | null;
   CoffeeInfoShow: boolean;
   UrlPassData: PageQuery;
 }
@@ -35,6 +37,7 @@ export function createBrewDetailState(): BrewDetailState {
     recipeLoaded: false,
     recipeGone: false,
     chart: null,
+    brewedAt: null,
     CoffeeInfoShow: false,
     UrlPassData: {},
   };
@@ -78,7 +81,10 @@ export function createBrewDetail(state: BrewDetailState) {
     if (outcome.kind !== "answer") return;
     const graphs = outcome.answer.data;
     // A record whose chart was never stored shows the empty chart.
-    state.chart = readStoredChart(Array.isArray(graphs) ? graphs[0] : undefined);
+    const graph = Array.isArray(graphs) ? graphs[0] : undefined;
+    state.chart = readStoredChart(graph);
+    state.brewedAt =
+      typeof graph?.createTime === "string" && graph.createTime !== "" ? graph.createTime : null;
   }
 
   /** Loads the recipe, then the chart, whatever became of the recipe. */
@@ -109,4 +115,13 @@ export function createBrewDetail(state: BrewDetailState) {
   }
 
   return { load, InitData, getCanvasData, onclickFootBtn, goHome, close: calls.close };
+}
+
+/** The planned curve of the brew's recipe, for the export: only where brew detail compares with it. */
+export function brewDetailPlannedCurve(
+  state: BrewDetailState,
+): { seconds: number[]; water: number[] } | null {
+  if (brewDetailAgainstPlan(state).kind !== "compared") return null;
+  const plan = brewPlanOf(state.MenuInfo);
+  return plan ? plannedCurve(plan) : null;
 }

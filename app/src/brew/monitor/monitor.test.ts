@@ -4,6 +4,7 @@ import { t } from "@/locale";
 import { push, relaunch } from "@/navigation";
 import { useAppStore } from "@/store";
 import { brewRig, type BrewRig, type TestStage } from "../../../test/brewRig";
+import { bleLock } from "@/utils/ble/transport";
 import { createBrewMonitor } from "./runner";
 import { FAULT_MESSAGES } from "./status";
 import { switchTime } from "./timeline";
@@ -47,25 +48,29 @@ afterEach(() => {
 
 describe("the chart axis", () => {
   it.each([
-    [[{ speed: 5, dischargeTime: 100, waitTime: 50 }], 180],
-    [[{ speed: 5, dischargeTime: 100, waitTime: 81 }], 210],
+    [150, 180, [{ speed: 5, dischargeTime: 100, waitTime: 50 }]],
+    [181, 210, [{ speed: 5, dischargeTime: 100, waitTime: 81 }]],
     [
+      210,
+      210,
       [
         { speed: 5, dischargeTime: 90, waitTime: 60 },
         { speed: 5, dischargeTime: 30, waitTime: 30 },
       ],
-      210,
     ],
-    [[{ speed: 5, dischargeTime: 120, waitTime: 120 }], 240],
-  ] as [TestStage[], number][])("a planned time of its stages gives the axis 0…%#", async (stages, T) => {
-    const rig = await brewRig({ stages });
-    const { timeline, WorkAllTime } = rig.state();
-    expect(WorkAllTime).toBe(stages.reduce((sum, s) => sum + s.dischargeTime + s.waitTime, 0));
-    expect(timeline.axisLength).toBe(T);
-    expect(timeline.categories).toEqual(Array.from({ length: T + 1 }, (_, i) => i));
-    expect(timeline.markLines).toEqual(Array.from({ length: T / 30 + 1 }, (_, i) => 30 * i));
-    expect(timeline.series).toEqual([]);
-  });
+    [240, 240, [{ speed: 5, dischargeTime: 120, waitTime: 120 }]],
+  ] as [number, number, TestStage[]][])(
+    "a planned time of %i s gives the axis 0…%i",
+    async (planned, T, stages) => {
+      const rig = await brewRig({ stages });
+      const { timeline, WorkAllTime } = rig.state();
+      expect(WorkAllTime).toBe(planned);
+      expect(timeline.axisLength).toBe(T);
+      expect(timeline.categories).toEqual(Array.from({ length: T + 1 }, (_, i) => i));
+      expect(timeline.markLines).toEqual(Array.from({ length: T / 30 + 1 }, (_, i) => 30 * i));
+      expect(timeline.series).toEqual([]);
+    },
+  );
 });
 
 describe("a brew watched poll by poll", () => {
@@ -117,7 +122,8 @@ describe("a brew watched poll by poll", () => {
     await rig.run(1000);
     const paused = rig.state();
     expect(paused).toMatchObject({ stage: "paused", KeepWork: false, polling: false, workPhase: 1 });
-    expect(paused.timeline.series).toHaveLength(before + 1);
+    // The brewer's time stood still: that second has its point already.
+    expect(paused.timeline.series).toHaveLength(before);
     const status = rig.link.control.status().match(/../g)!;
     expect(phaseOf(paused).val_3).toBe(`00:${String(parseInt(status[5], 16)).padStart(2, "0")}`);
     const written = rig.frames().length;
@@ -190,7 +196,15 @@ describe("a brew watched poll by poll", () => {
     expect(rig.state().timeline.series.slice(-later.timeValue)).toEqual(
       new Array(later.timeValue).fill(begun.waterYield),
     );
+    // The brewer held by its own button never ends the brew: the planned time does.
+    expect(rig.link.control.setPaused(true)).toBe(true);
     await rig.until(() => rig.state().stage === "left", "the end of the brew");
+    const completing = rig.states.find((s) => s.stage === "completing")!;
+    // 4 + 5 + 4 + 40 s: completed by the steep's own clock at its planned second, not by the brewer.
+    expect(completing).toMatchObject({ WorkAllTime: 53, Mock: { allTime: 53, waitTime: 40 } });
+    // Ending it, the phone stops the brewer, which holds no program afterwards.
+    expect(rig.frames().filter((f) => f === "AA00029A9A")).toHaveLength(1);
+    expect(rig.link.control.state().program).toBe(null);
     expect(rig.routes()).toEqual(["pages/work/workcomplete"]);
   });
 
@@ -242,12 +256,24 @@ describe("a brew watched poll by poll", () => {
 
   it("never has more than one poll out while the brewer answers slowly", async () => {
     const rig = await brewing({}, running);
+    // Polls as the monitor issues them, before the command lock lines them up.
+    const lock = bleLock;
+    const run = lock.run.bind(lock);
+    let out = 0;
+    const outAtIssue: number[] = [];
+    vi.spyOn(lock, "run").mockImplementation((...args) => {
+      if (args[1] !== POLL) return run(...args);
+      outAtIssue.push(out++);
+      return run(...args).finally(() => out--);
+    });
     rig.link.control.setAnswerDelay(2500);
     const before = polls(rig);
     await rig.run(10000);
     // One poll per answer (2.5 s, and the next tick), not one per second.
     expect(polls(rig) - before).toBeLessThanOrEqual(4);
     expect(polls(rig) - before).toBeGreaterThanOrEqual(3);
+    expect(outAtIssue.length).toBeGreaterThanOrEqual(3);
+    expect(outAtIssue).toEqual(outAtIssue.map(() => 0));
   });
 
   it("drops the answers of a poll still out when the screen is unloaded, and polls no more", async () => {
@@ -259,7 +285,9 @@ describe("a brew watched poll by poll", () => {
     const written = rig.frames().length;
     rig.monitor.unload();
     await rig.run(5000);
-    expect(rig.frames()).toHaveLength(written);
+    // Only the stop frame: the brewer is not left brewing unwatched.
+    expect(rig.frames().slice(written)).toEqual(["AA00029A9A"]);
+    expect(rig.link.control.state().program).toBe(null);
     expect(rig.state().timeline).toBe(last.timeline);
     expect(rig.state().stage).toBe("left");
   });
@@ -301,10 +329,11 @@ describe("odd answers", () => {
         "beforeNextAnswer",
       );
       await rig.run(1000);
-      const after = rig.states.find((s) => s.timeline.series.length === before.timeline.series.length + 1)!;
+      const after = rig.states.find((s) => s.timeline.series.at(-1) === 256)!;
       expect(after.workPhase).toBe(1);
       expect(after.workPhaseList[1]).toMatchObject({ val_2: phaseOf(before).val_2, val_3: "00:48" });
-      expect(after.timeline.series.at(-1)).toBe(256);
+      // Second 48: the seconds between are filled up to it.
+      expect(after.timeline.series).toHaveLength(48);
       expect(rig.state().stage).toBe("running");
     },
   );
@@ -395,11 +424,14 @@ describe("the drip-pack code", () => {
     ["K5PACK0000000002", true],
     ["K5PACK00000000000002", true],
     ["K5DEMO0001", false],
-  ])("%s is consumed right after the start is answered: %s", async (code, consumed) => {
+  ])("%s is consumed once a status shows its brew running: %s", async (code, consumed) => {
     const rig = await brewRig({ QrCode: code });
     rig.monitor.load();
     const consumptions = () => rig.cloud.bodies("/productPackage/deleteFixedPackage");
     expect(consumptions()).toHaveLength(0);
+    await rig.until(() => rig.state().startStep !== "check", "the start on its way");
+    expect(consumptions()).toHaveLength(0);
+    await rig.until(() => rig.state().startStep === "confirmed", "the start confirmed");
     await rig.run(100);
     expect(consumptions()).toEqual(
       consumed ? [expect.objectContaining({ packageCode: code, time: 10 })] : [],
@@ -412,12 +444,12 @@ describe("the drip-pack code", () => {
   it("a spent code is refused with the service's message and the brew goes on", async () => {
     const rig = await brewRig({ QrCode: "K5PACK0000000002" });
     rig.monitor.load();
-    await rig.run(100);
+    await rig.until(() => rig.state().startStep === "confirmed", "the start confirmed");
     rig.monitor.unload();
-    rig.link.control.setBusy(false);
     relaunch("/pages/work/working");
     const second = createBrewMonitor({ now: () => Date.now() });
     second.load();
+    await rig.until(() => second.getState().startStep === "confirmed", "the second start confirmed");
     await rig.run(100);
     expect(rig.cloud.bodies("/productPackage/deleteFixedPackage")).toHaveLength(2);
     expect(store().UserNoticeInfo).toMatchObject({

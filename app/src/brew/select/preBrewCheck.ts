@@ -41,6 +41,26 @@ export function createPreBrewCheck(state: CheckState): PreBrewCheck {
 
   function load(): void {
     store.changeWorkMode(workModeOf(store.WorkProductInfo.productType));
+    if (!store.BleLinkInfo.link) askForLink();
+  }
+
+  /**
+   * Without a linked brewer nothing could start: said at once, with the way to the device
+   * screen. Declined or dismissed, the screen stays as it is and asks again on its button.
+   */
+  function askForLink(): void {
+    const sure = () => {
+      if (!closed) Enter_BleAdm();
+    };
+    asked = sure;
+    store.changeUserShowConfirm({
+      show: true,
+      content: t("未连接咖啡机,是否前往设备管理?"),
+      showType: 2,
+      closeText: t("否"),
+      confirmText: t("是"),
+      sureCallback: sure,
+    });
   }
 
   function askPlacement(): void {
@@ -81,7 +101,8 @@ export function createPreBrewCheck(state: CheckState): PreBrewCheck {
   }
 
   async function onclickRaady(step: 1 | 2): Promise<void> {
-    if (step === 1) askPlacement();
+    if (!store.BleLinkInfo.link) askForLink();
+    else if (step === 1) askPlacement();
     else if (state.IsRaady) await startBrew();
   }
 

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { defineComponent, h, ref } from "vue";
 import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
 import type { ChangeRecord } from "@/recipe/recipeRules";
+import { useAppStore } from "@/store";
 import MyInput from "./MyInput.vue";
 import { entryDisplay, openEntry, pressKey, type KeyType } from "./keypad";
 
@@ -96,6 +97,7 @@ describe("MyInput with its keypad", () => {
       max: 18,
       keys: ["2", "0", "confirm"],
       heard: ["update 18", "change 15->18"],
+      notice: "最大值为 18",
     },
     {
       name: "Enter as the first key confirms the shown value",
@@ -109,6 +111,7 @@ describe("MyInput with its keypad", () => {
       min: 10,
       keys: ["minus", "confirm"],
       heard: ["update 10", "change 15->10"],
+      notice: "最小值为 10",
     },
     {
       name: "a value below the minimum is raised",
@@ -117,6 +120,7 @@ describe("MyInput with its keypad", () => {
       max: 18,
       keys: ["0", "confirm"],
       heard: ["update 1", "change 5->1"],
+      notice: "最小值为 1",
     },
     {
       name: "a first delete starts from 0",
@@ -143,11 +147,15 @@ describe("MyInput with its keypad", () => {
       heard: ["update 15", "change 15->15"],
     },
     { name: "the close key applies nothing", value: 15, keys: ["9", "close"], heard: [] },
-  ])("$name", async ({ value, min, max, keys, heard: expected }) => {
+  ])("$name", async ({ value, min, max, keys, heard: expected, notice }) => {
     const { wrapper, heard } = mountHost({ value, min, max });
     await open(wrapper);
     await press(...keys);
     expect(heard).toEqual(expected);
+    // A value moved to a limit is told, with the limit; one within the range is not.
+    const shown = useAppStore().UserNoticeInfo;
+    expect(shown.show ? shown.title : undefined).toBe(notice);
+    if (notice) expect(shown).toMatchObject({ showType: 4, time: 2000 });
     expect(dialog()).toBeNull();
     expect(document.activeElement).toBe(wrapper.get("button.my-input__value").element);
   });

@@ -1,5 +1,7 @@
 import { reactive } from "vue";
-import type { MessageKey } from "@/locale";
+import { t, type MessageKey } from "@/locale";
+import { useAppStore } from "@/store";
+import { gbkUnencodable } from "@/utils/recipe-wire";
 import type { MenuInfo, RecipeNumber, RecipeStage } from "@/recipe/MenuInfo";
 import {
   changeInputItemSpeed,
@@ -61,6 +63,25 @@ export function createRecipeForm() {
     showRecord(record: MenuInfo, fromSlot = false): void {
       state.MenuInfo = record;
       state.countMin = fromSlot || record.productNumber?.length === 1 ? 1 : 2;
+    },
+    /**
+     * Takes the name as typed, trimmed at both ends. Characters without a GBK form are refused
+     * here, with a notice: the brewer could only show them as "?". Gives the text the field keeps.
+     */
+    enterName(text: string): string {
+      const refused = gbkUnencodable(text);
+      const kept = refused.length ? [...text].filter((char) => !refused.includes(char)).join("") : text;
+      state.MenuInfo.productName = kept.trim();
+      if (refused.length) {
+        useAppStore().changeUserNoticeInfo({
+          show: true,
+          showType: 4,
+          time: 3000,
+          close: true,
+          title: t("配方名称字符无效"),
+        });
+      }
+      return kept;
     },
     InitDefault: () => InitDefault(info()),
     setWeight: (value: RecipeNumber) => setWeight(info(), value),

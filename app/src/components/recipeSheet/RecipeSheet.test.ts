@@ -59,9 +59,11 @@ describe("RecipeSheet", () => {
     ]);
   });
 
-  it("opens and closes the coffee info with each tap of the arrow, reporting the flag", async () => {
+  it("opens and closes the coffee info with each tap of its heading, reporting the flag", async () => {
     const wrapper = mount(RecipeSheet, { props: { info: twoStages } });
-    const arrow = wrapper.get('button[aria-label="咖啡信息"]');
+    // The heading itself is the control, named by its text.
+    const arrow = wrapper.get("h2 > button");
+    expect(arrow.text()).toBe("咖啡信息");
     expect(arrow.attributes("aria-expanded")).toBe("false");
     await arrow.trigger("click");
     expect(arrow.attributes("aria-expanded")).toBe("true");

@@ -38,6 +38,7 @@ const stageTitles = () =>
   page()
     .findAll(".recipe-form__stage h2")
     .map((h) => h.text());
+const CHARACTER_NOTICE = "配方名称不能含有咖啡机无法显示的字符(如™或表情符号)";
 const noticeTitle = () => (store().UserNoticeInfo.show ? store().UserNoticeInfo.title : "");
 const storedSlots = () =>
   JSON.parse(screen.platform.storage.data.get(BLE_FORMULA_KEY) ?? "null") as MenuInfo[];
@@ -106,7 +107,7 @@ describe("new recipe", () => {
     expect(page().text()).not.toContain("风味");
 
     await typeName("  晨光  ");
-    expect(page().text()).toContain("2/10");
+    expect(page().text()).toContain("4/16");
     await tap("保存");
     await until(() => buttons()[0] === "修改", "the saved recipe");
     expect(noticeTitle()).toBe("保存成功");
@@ -139,6 +140,19 @@ describe("new recipe", () => {
       expect(buttons()).toEqual(["保存"]);
     }
     expect(screen.cloud.bodies(SAVE_PATH)).toEqual([]);
+  });
+
+  it.each([
+    ["咖啡™", "咖啡"],
+    ["Kenya😀", "Kenya"],
+  ])("refuses the characters of %j the brewer cannot show as they are typed", async (typed, kept) => {
+    await openEditor();
+    await typeName(typed);
+    expect(textField("配方名称").element.value).toBe(kept);
+    expect(store().UserNoticeInfo).toMatchObject({ show: true, showType: 4, title: CHARACTER_NOTICE });
+    await tap("保存");
+    await until(() => buttons()[0] === "修改", "the saved recipe");
+    expect(screen.cloud.bodies(SAVE_PATH).map((b) => b.productName)).toEqual([kept]);
   });
 
   it("runs one save at a time, however often it is pressed", async () => {
@@ -220,9 +234,9 @@ describe("stage rules on the controls", () => {
     expect(textField("研磨度").attributes("maxlength")).toBe("4");
     await textField("研磨度").setValue("1234");
     expect(page().text()).toContain("4/4");
-    await page().find(".recipe-form__arrow").trigger("click");
+    await page().find(".recipe-form__toggle").trigger("click");
     expect(textField("风味").attributes("maxlength")).toBe("20");
-    expect(page().find(".recipe-form__arrow").attributes("aria-expanded")).toBe("true");
+    expect(page().find(".recipe-form__toggle").attributes("aria-expanded")).toBe("true");
   });
 });
 
@@ -256,6 +270,45 @@ describe("own recipe", () => {
     expect((await ownRecipes(screen.cloudAs)).map((r) => r.productName)).toEqual(["副本二", "原味"]);
   });
 
+  it("refuses to save a loaded name with a character the brewer cannot show", async () => {
+    await openUserCentre();
+    const id = await seedOwnRecipe(screen.cloudAs, { productName: "咖啡™" });
+    await openEditor(`?id=${id}&lengthIndex=-1`);
+    await tap("修改");
+    await tap("保存");
+    expect(noticeTitle()).toBe(CHARACTER_NOTICE);
+    expect(buttons()).toEqual(["另存", "保存"]);
+    expect(screen.cloud.bodies(SAVE_PATH)).toEqual([]);
+  });
+
+  it("after a 另存 whose stage list was lost, 保存 updates the opened recipe and 另存 completes the copy", async () => {
+    await openUserCentre();
+    const id = await seedOwnRecipe(screen.cloudAs, { productName: "原味" });
+    await openEditor(`?id=${id}&lengthIndex=-1`);
+    await tap("修改");
+    await typeName("副本");
+    screen.cloud.cutOff(STAGES_PATH);
+    await tap("另存");
+    await until(() => noticeTitle() === "网络异常", "the failure");
+    screen.cloud.restore(STAGES_PATH);
+    expect(buttons()).toEqual(["另存", "保存"]);
+    const [copy] = await ownRecipes(screen.cloudAs);
+
+    await typeName("原味二");
+    await tap("保存");
+    await until(() => buttons()[0] === "修改", "the update");
+    expect((await ownRecipe(screen.cloudAs, id)).productName).toBe("原味二");
+    expect((await ownRecipe(screen.cloudAs, copy.productId)).productName).toBe("副本");
+
+    await tap("修改");
+    await typeName("副本");
+    await tap("另存");
+    await until(() => buttons()[0] === "修改", "the copy");
+    expect((await ownRecipes(screen.cloudAs)).map((r) => r.productName)).toEqual(["副本", "原味二"]);
+    expect((await ownRecipe(screen.cloudAs, copy.productId)).productNumber).toHaveLength(3);
+    expect(screen.cloud.bodies(SAVE_PATH).map((b) => b.productId)).toEqual(["", id, copy.productId]);
+  });
+
   it("locks every control in mode 1 but the coffee-information arrow", async () => {
     await openUserCentre();
     const id = await seedOwnRecipe(screen.cloudAs);
@@ -266,7 +319,7 @@ describe("own recipe", () => {
     expect(shown("粉重")).toBe(15);
     expect(document.body.querySelector(".keypad")).toBeNull();
     expect(page().findAll('[role="slider"]:not([aria-disabled="true"])')).toHaveLength(0);
-    await page().find(".recipe-form__arrow").trigger("click");
+    await page().find(".recipe-form__toggle").trigger("click");
     expect(textField("风味").element.disabled).toBe(true);
   });
 

@@ -8,7 +8,8 @@ import { useAppStore } from "@/store";
 import { sendCommand } from "@/utils/ble/control";
 import { Frames } from "@/utils/ble/frames";
 import { SLOT_LIST_KEY } from "@/recipe/slots";
-import { saveOwnRecipe, slotRecord } from "../../../test/recipes";
+import { decodeSlotPayload } from "@/utils/recipe-wire";
+import { saveOwnRecipe, seedOwnRecipe, slotRecord } from "../../../test/recipes";
 import { runTimed, type SimLink } from "../../../test/simLink";
 import { button, until, useUserScreens, type CloudAs, type UserScreen } from "../../../test/userScreen";
 
@@ -16,6 +17,8 @@ const LIST = "/personal/userPersonalProduct/listUserProduct";
 /** A slot's 41 bytes: kind 02, ratio 15, 2 stages, 90 °C, 16 g, grind "5", stages, name "K5". */
 const SLOT_BYTES =
   "020F025A10" + "35000000" + "05041E14" + "0A0514200000000000000000" + "4B35" + "00".repeat(14);
+/** Slot 2's bytes: the same recipe named "V60拿铁" (V 6 0, then two GBK characters). */
+const SLOT_BYTES_2 = "03" + SLOT_BYTES.slice(2, 50) + "563630C4C3CCFA" + "00".repeat(9);
 
 let screen: UserScreen;
 const { open, page, tap } = useUserScreens();
@@ -60,14 +63,17 @@ async function saveRecipes(cloudAs: CloudAs, count: number, prefix = "R"): Promi
 const storeSlots = (list: unknown[]) => async (_cloudAs: CloudAs, link: SimLink) =>
   void link.platform.storage.data.set(SLOT_LIST_KEY, JSON.stringify(list));
 
-async function openScreen(prepare?: (cloudAs: CloudAs, link: SimLink) => Promise<unknown>, linked = false) {
+async function openScreen(
+  prepare?: (cloudAs: CloudAs, link: SimLink) => Promise<unknown>,
+  linked: boolean | "without control" = false,
+) {
   screen = await open("pages/user/FormulaAdm", {
     signedIn: true,
-    linked,
+    linked: !!linked,
     below: ["pages/user/index"],
     prepare: async (cloudAs, link) => {
       await prepare?.(cloudAs, link);
-      if (linked) await runTimed(sendCommand(Frames.takeControl));
+      if (linked === true) await runTimed(sendCommand(Frames.takeControl));
     },
   });
   await settled();
@@ -217,24 +223,43 @@ describe("copying a recipe into a brewer slot", () => {
     await until(() => notice().title === "下载成功", "the downloaded notice");
     expect(notice()).toMatchObject({ showType: 1, time: 1500 });
     const frames = screen.link.control.writtenFrames();
-    expect(frames).toHaveLength(1);
+    expect(frames).toHaveLength(2);
     expect(frames[0].startsWith("AA002B9203")).toBe(true);
+    expect(frames[1]).toBe("AA00029494");
     expect(screen.link.control.readSlot(2)).toBe(frames[0].slice(8, 90));
     expect(slotDialog().exists()).toBe(false);
     expect(store().UserShowLoad).toBe(false);
   });
 
-  it("sends nothing for a record the brewer cannot hold, and keeps the dialog", async () => {
+  it.each([
     // Ten Chinese characters are 20 GBK bytes; the brewer holds 16.
-    await openScreen((cloudAs) => saveOwnRecipe(cloudAs, "埃塞俄比亚耶加雪菲日"), true);
+    ["a name too long", { productName: "埃塞俄比亚耶加雪菲日" }, "下载失败,配方名称超过咖啡机可存储的16字节"],
+    ["a name with ™", { productName: "咖啡™" }, "下载失败,配方名称或研磨度含有咖啡机无法显示的字符"],
+  ])("sends nothing for %s, says why and keeps the dialog", async (_case, fields, title) => {
+    await openScreen((cloudAs) => seedOwnRecipe(cloudAs, fields), true);
     await tapRow(0, "下载");
     await button(slotDialog(), "覆盖").trigger("click");
-    await until(() => notice().title === "下载失败", "the refusal");
+    await until(() => notice().title === title, "the refusal");
     expect(notice()).toMatchObject({ showType: 3, time: 5000 });
     expect(screen.link.control.writtenFrames()).toEqual([]);
     expect(slotDialog().exists()).toBe(true);
     await button(slotDialog(), "取消").trigger("click");
     expect(slotDialog().exists()).toBe(false);
+  });
+
+  it("fails when the brewer answers without storing, and keeps the dialog", async () => {
+    await openScreen(async (cloudAs, link) => {
+      await saveRecipes(cloudAs, 1);
+      link.control.writeSlot(1, SLOT_BYTES);
+    }, "without control");
+    await tapRow(0, "下载");
+    await button(slotDialog(), "覆盖").trigger("click");
+    await until(() => notice().title === "下载失败", "the failure");
+    expect(notice()).toMatchObject({ showType: 3, time: 5000 });
+    expect(screen.link.control.writtenFrames()).toEqual([expect.stringMatching(/^AA002B9102/), "AA00029393"]);
+    expect(screen.link.control.readSlot(1)).toBe(SLOT_BYTES);
+    expect(slotDialog().exists()).toBe(true);
+    expect(store().UserShowLoad).toBe(false);
   });
 
   it("fails without a brewer", async () => {
@@ -260,7 +285,7 @@ describe("the brewer-slot list", () => {
       rowElements()[0]
         .findAll("button")
         .map((b) => b.text()),
-    ).toEqual(["删除", "编辑", "冲煮"]);
+    ).toEqual(["删除", "分享", "编辑", "冲煮"]);
     expect(button(page(), "读取咖啡机配方").exists()).toBe(true);
   });
 
@@ -286,30 +311,80 @@ describe("the brewer-slot list", () => {
     expect(names()).toEqual(["S1", "S2", "S3", "S4", "S5"]);
   });
 
-  it("reads both slots after asking, appending two records", async () => {
+  async function readBrewer(): Promise<void> {
+    await tap("读取咖啡机配方");
+    await answer(true);
+    await settled();
+  }
+
+  it("reads both slots after asking, appending their records", async () => {
     await openScreen(async (cloudAs, link) => {
       await storeSlots(five.slice(0, 1))(cloudAs, link);
       link.control.writeSlot(1, SLOT_BYTES);
+      link.control.writeSlot(2, SLOT_BYTES_2);
     }, true);
     await showTab("机器存储配方");
     await tap("读取咖啡机配方");
     expect(confirmDialog().text()).toContain("读取 Dravelo K5 咖啡机中的冲煮数据？");
     await answer(true);
     await until(() => names().length === 3 && !store().UserShowLoad, "the two records");
-    expect(names()).toEqual(["S1", "K5", ""]);
+    expect(names()).toEqual(["S1", "K5", "V60拿铁"]);
     expect(screen.link.control.writtenFrames()).toEqual(["AA00029393", "AA00029494"]);
-    expect(stored().map((r) => r.productName)).toEqual(["S1", "K5", ""]);
+    expect(stored().map((r) => r.productName)).toEqual(["S1", "K5", "V60拿铁"]);
+  });
+
+  it.each([
+    ["slot 1", [2], ["K5"], "咖啡一中没有配方,未添加"],
+    ["slot 2", [1], ["K5"], "咖啡二中没有配方,未添加"],
+    ["both slots", [], [], "咖啡一和咖啡二中都没有配方"],
+  ])("tells %s as empty and stores no recipe for it", async (_case, written, rows, title) => {
+    await openScreen(async (_cloudAs, link) => {
+      for (const slot of written) link.control.writeSlot(slot as 1 | 2, SLOT_BYTES);
+    }, true);
+    await showTab("机器存储配方");
+    await readBrewer();
+    expect(notice()).toMatchObject({ show: true, showType: 3, time: 3000, title });
+    expect(names()).toEqual(rows);
+    expect((stored() ?? []).map((r) => r.productName)).toEqual(rows);
+  });
+
+  it("refreshes a record read again instead of adding a copy, and appends a changed one", async () => {
+    const earlier = {
+      ...decodeSlotPayload(SLOT_BYTES.match(/../g)!),
+      time: "2026-01-01  00:00:00",
+      readFrom: { slot: 1, payload: SLOT_BYTES },
+    };
+    await openScreen(async (cloudAs, link) => {
+      await storeSlots([earlier, ...five.slice(0, 1)])(cloudAs, link);
+      link.control.writeSlot(1, SLOT_BYTES);
+      link.control.writeSlot(2, SLOT_BYTES_2);
+    }, true);
+    await showTab("机器存储配方");
+    await readBrewer();
+    expect(names()).toEqual(["S1", "K5", "V60拿铁"]);
+    expect(rowElements()[1].find(".formula-row__time").text()).not.toContain("2026-01-01");
+    await readBrewer();
+    expect(names()).toEqual(["S1", "K5", "V60拿铁"]);
+    expect(stored()).toHaveLength(3);
+
+    screen.link.control.writeSlot(1, SLOT_BYTES.replace(/^020F/, "0210"));
+    await readBrewer();
+    expect(names()).toEqual(["S1", "K5", "K5", "V60拿铁"]);
+    expect(stored().map((r) => (r as { proportion?: number }).proportion)).toEqual([15, 15, 16, 15]);
   });
 
   it("keeps the newest 50", async () => {
     const many = Array.from({ length: 49 }, (_, i) => slotRecord(`S${i + 1}`));
-    await openScreen(storeSlots(many), true);
+    await openScreen(async (cloudAs, link) => {
+      await storeSlots(many)(cloudAs, link);
+      link.control.writeSlot(1, SLOT_BYTES);
+      link.control.writeSlot(2, SLOT_BYTES_2);
+    }, true);
     await showTab("机器存储配方");
-    await tap("读取咖啡机配方");
-    await answer(true);
-    await until(() => names().at(-2) === "" && !store().UserShowLoad, "the two records");
+    await readBrewer();
     expect(names()).toHaveLength(50);
     expect(names()[0]).toBe("S2");
+    expect(names().slice(-2)).toEqual(["K5", "V60拿铁"]);
     expect(stored()).toHaveLength(50);
   });
 
@@ -329,6 +404,28 @@ describe("the brewer-slot list", () => {
     expect(store().UserShowLoad).toBe(false);
   });
 
+  it("opens each row of a stored list with damaged entries by its record's stored position", async () => {
+    await openScreen(storeSlots([null, slotRecord("A"), 7, slotRecord("B")]));
+    await showTab("机器存储配方");
+    expect(names()).toEqual(["A", "B"]);
+    await tapRow(1, "编辑");
+    expect(shown()).toEqual({ route: "pages/formula/EditFormula", query: { id: "-1", lengthIndex: "3" } });
+    await settled();
+    const label = page()
+      .findAll("label")
+      .find((l) => l.text() === "配方名称")!;
+    expect((page().find(`[id="${label.attributes("for")}"]`).element as HTMLInputElement).value).toBe("B");
+    back();
+    await settled();
+    await tapRow(0, "冲煮");
+    expect(shown()).toEqual({
+      route: "pages/formula/work-menu/menu-index",
+      query: { productType: "2", productId: "0", lengthIndex: "1" },
+    });
+    await settled();
+    expect(page().text()).toContain("A");
+  });
+
   it("reads nothing more when slot 1 fails", async () => {
     await openScreen();
     await showTab("机器存储配方");
@@ -340,7 +437,10 @@ describe("the brewer-slot list", () => {
   });
 
   it("shows the stored rows again when a read record could not be stored", async () => {
-    await openScreen(storeSlots(five.slice(0, 2)), true);
+    await openScreen(async (cloudAs, link) => {
+      await storeSlots(five.slice(0, 2))(cloudAs, link);
+      link.control.writeSlot(1, SLOT_BYTES);
+    }, true);
     await showTab("机器存储配方");
     screen.platform.storage.set = async () => ({ ok: false, errCode: 1, errMsg: "disk full" });
     await tap("读取咖啡机配方");
@@ -456,7 +556,7 @@ describe("in English", () => {
       rowElements()[0]
         .findAll("button")
         .map((b) => b.text()),
-    ).toEqual(["", "Delete", "Download", "Edit", "Brew"]);
+    ).toEqual(["", "Delete", "Download", "Share", "Edit", "Brew"]);
     await showTab("Machine Recipes");
     expect(page().text()).toContain("Recipe list is empty");
     await tap("Read Machine Recipe");

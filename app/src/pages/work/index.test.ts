@@ -7,6 +7,7 @@ import { useAppStore } from "@/store";
 import type { MenuInfo } from "@/recipe/MenuInfo";
 import { closeBrewScreens, openBrewScreens, settle, type BrewScreens } from "../../../test/brewScreens";
 import { recipeRecord } from "../../../test/recipes";
+import { SIM_BREWER } from "../../../test/simLink";
 
 let screens: BrewScreens | undefined;
 const store = () => useAppStore();
@@ -35,7 +36,14 @@ const good = (): MenuInfo =>
     productNumber: [stage(5, 30, 15), stage(10, 40, 30)],
   });
 
-async function openCheck(info: object, productType: string | number, QrCode?: string): Promise<BrewScreens> {
+async function openCheck(
+  info: object,
+  productType: string | number,
+  QrCode?: string,
+  linked = true,
+): Promise<BrewScreens> {
+  // The check reads the link as the store has it; the brew screen's own start is tested there.
+  store().changeBleLink({ link: linked, deviceId: linked ? SIM_BREWER : "" });
   store().changeWorkProductInfo({ id: "1", productType, info: info as Record<string, unknown>, QrCode });
   screens = await openBrewScreens("pages/work/index", ["pages/home/index"]);
   return screens;
@@ -143,7 +151,8 @@ describe("pre-brew check", () => {
   });
 
   it("opens device management from the device row, and only asks a signed-out user to sign in", async () => {
-    const s = await openCheck(good(), 1);
+    const s = await openCheck(good(), 1, undefined, false);
+    store().changeUserShowConfirm({ show: false });
     store().setUserInfo({});
     await s.tap("Dravelo K5 未连接");
     expect(store().UserNoticeInfo).toMatchObject({ show: true, showType: 4, title: "请先登录账号" });
@@ -151,6 +160,47 @@ describe("pre-brew check", () => {
     store().setUserInfo(s.user);
     await s.tap("Dravelo K5 未连接");
     expect(s.routes()).toEqual(["pages/home/index", "pages/work/index", "pages/home/BleAdm"]);
+  });
+});
+
+describe("pre-brew check without a linked brewer", () => {
+  const LINK_QUESTION = "未连接咖啡机,是否前往设备管理连接?";
+  const answer = async (s: BrewScreens, text: "是" | "否") => {
+    await s.wrapper
+      .get('[role="alertdialog"]')
+      .findAll("button")
+      .find((b) => b.text() === text)!
+      .trigger("click");
+    await flushPromises();
+  };
+
+  it("says so at once and offers the device screen", async () => {
+    const s = await openCheck(good(), 1, undefined, false);
+    expect(store().UserShowConfirm).toMatchObject({ show: true, content: LINK_QUESTION, showType: 2 });
+    await answer(s, "是");
+    expect(s.routes()).toEqual(["pages/home/index", "pages/work/index", "pages/home/BleAdm"]);
+    expect(store().StartHex).toBe("");
+  });
+
+  it("declined, asks again on 确认 instead of going on", async () => {
+    const s = await openCheck(good(), 1, undefined, false);
+    await answer(s, "否");
+    expect(store().UserShowConfirm.show).toBe(false);
+    await s.tap("确认");
+    expect(store().UserShowConfirm).toMatchObject({ show: true, content: LINK_QUESTION });
+    await answer(s, "否");
+    expect(s.page().text()).not.toContain("下一步");
+    expect(s.routes()).toEqual(["pages/home/index", "pages/work/index"]);
+  });
+
+  it("starts nothing when the link is lost after the placement was confirmed", async () => {
+    const s = await openCheck(good(), 1);
+    await confirmPlacement(s);
+    store().changeBleLink({ link: false });
+    await s.tap("下一步");
+    expect(store().UserShowConfirm).toMatchObject({ show: true, content: LINK_QUESTION });
+    expect(store().StartHex).toBe("");
+    expect(s.routes()).toEqual(["pages/home/index", "pages/work/index"]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { RecipeFrames } from "../ble/frames";
-import { decodeSlotPayload } from "./decode";
+import { decodeSlotPayload, isEmptySlotPayload } from "./decode";
 import { dataTohex } from "./encode";
 import type { WireRecipe } from "./types";
 
@@ -82,13 +82,33 @@ describe("decodeSlotPayload", () => {
     expect(record.productNumber).toEqual([]);
   });
 
-  it("turns a Chinese character that straddles a pair into substitution characters", () => {
-    const record = decodeSlotPayload(payload({ 25: ["41", "d6", "d0", "42"] }));
-    expect(record.productName).toBe("A\uFFFD\uFFFDB");
+  it.each([
+    ["a Chinese character after an odd number of letters", "V60拿铁", "1细"],
+    ["letters between Chinese characters", "拿a铁b咖", "a中"],
+  ])("reads back a name with %s as written", async (_case, productName, grindDegree) => {
+    const record = decodeSlotPayload(await slotPayloadOf({ ...twoStages, productName, grindDegree }));
+    expect([record.productName, record.grindDegree]).toEqual([productName, grindDegree]);
   });
 
-  it("decodes a pair with a byte of 0x80 or less byte by byte", () => {
-    expect(decodeSlotPayload(payload({ 25: ["80", "c4", "d6", "d0"] })).productName).toBe("€\uFFFD中");
+  it.each([
+    ["a two-byte character at an odd position", ["41", "d6", "d0", "42"], "A中B"],
+    ["a trail byte below 0x80", ["41", "81", "40"], "A丂"],
+    ["the one-byte 0x80 before two-byte characters", ["80", "c4", "a8", "d6", "d0"], "€抹中"],
+    ["a lead byte at the end of the name", [...Array(15).fill("41"), "d6"], "A".repeat(15) + "\uFFFD"],
+    ["a lead byte before the fill", ["41", "d6", "00", "42"], "A\uFFFDB"],
+    ["a lead byte before a byte that is no GBK trail", ["d6", "20", "ff"], "\uFFFD \uF8F5"],
+  ])("reads %s as GBK does", (_case, bytes, name) => {
+    expect(decodeSlotPayload(payload({ 25: bytes })).productName).toBe(name);
+  });
+
+  it.each([
+    ["41 zero bytes", payload(), true],
+    ["a kind byte and nothing else", payload({ 0: ["02"] }), true],
+    ["a name only", payload({ 25: ["41"] }), false],
+    ["a stage count only", payload({ 2: ["01"] }), false],
+    ["a short answer of zeros", ["00", "00"], true],
+  ])("tells %s as an empty slot: %s", (_case, bytes, empty) => {
+    expect(isEmptySlotPayload(bytes)).toBe(empty);
   });
 
   it("skips empty pairs anywhere in the name and the grind degree", () => {

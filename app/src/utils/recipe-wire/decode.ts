@@ -14,24 +14,36 @@ function numberAt(payload: readonly string[], index: number): number {
   return parseInt(byteAt(payload, index), 16);
 }
 
+const isLeadByte = (byte: number) => byte >= 0x81 && byte <= 0xfe;
+const isTrailByte = (byte: number) => byte >= 0x40 && byte <= 0xfe && byte !== 0x7f;
+
 /**
- * Text bytes are decoded in fixed pairs: two bytes above 0x80 are one character, otherwise each
- * byte that is not 00 stands alone. A two-byte character that straddles a pair therefore comes
- * back as substitution characters, which recipe management looks for.
+ * Text bytes are read as GBK is: a byte from 0x81 to 0xFE starts a two-byte character, any other
+ * byte is a character of its own, and 00 (the fill) adds nothing. A lead byte without a GBK trail
+ * after it stands alone as a substitution character and the next byte is read again, so bytes
+ * that are not GBK still come back as substitution characters, which recipe management looks for.
  */
-function decodePairs(payload: readonly string[], start: number, count: number): string {
+function decodeText(payload: readonly string[], start: number, count: number): string {
+  const end = start + count;
   let text = "";
-  for (let i = start; i < start + count; i += 2) {
-    const first = byteAt(payload, i);
-    const second = byteAt(payload, i + 1);
-    if (first === "00" && second === "00") continue;
-    if (parseInt(first, 16) <= 0x80 || parseInt(second, 16) <= 0x80) {
-      for (const byte of [first, second]) if (byte !== "00") text += gbkDecode(byte);
+  for (let i = start; i < end; i++) {
+    const byte = numberAt(payload, i);
+    if (byte === 0) continue;
+    const next = i + 1 < end ? numberAt(payload, i + 1) : 0;
+    if (isLeadByte(byte) && isTrailByte(next)) {
+      text += gbkDecode(byteAt(payload, i) + byteAt(payload, i + 1));
+      i++;
     } else {
-      text += gbkDecode(first + second);
+      text += gbkDecode(byteAt(payload, i));
     }
   }
   return text;
+}
+
+/** A slot never written: every byte the record is read from is 00 (the kind byte is not read). */
+export function isEmptySlotPayload(payload: readonly string[]): boolean {
+  for (let i = Payload.kind + 1; i < Payload.length; i++) if (numberAt(payload, i) !== 0) return false;
+  return true;
 }
 
 /** The recipe record of a slot answer's 41 payload entries (answer bytes 4 to 44). */
@@ -52,8 +64,8 @@ export function decodeSlotPayload(payload: readonly string[]): SlotRecipe {
   }
   return {
     productId: "",
-    productName: decodePairs(payload, Payload.nameStart, Payload.nameBytes),
-    grindDegree: decodePairs(payload, Payload.grindStart, Payload.grindBytes),
+    productName: decodeText(payload, Payload.nameStart, Payload.nameBytes),
+    grindDegree: decodeText(payload, Payload.grindStart, Payload.grindBytes),
     number,
     proportion: numberAt(payload, Payload.proportion),
     remark: "",

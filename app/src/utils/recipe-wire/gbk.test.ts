@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import iconv from "iconv-lite";
-import { gbkDecode, gbkEncode } from "./gbk";
+import { gbkDecode, gbkEncode, gbkUnencodable, isGbkEncodable } from "./gbk";
 
 const oracleHex = (text: string) =>
   [...iconv.encode(text, "gbk")].map((b) => b.toString(16).toUpperCase().padStart(2, "0"));
@@ -39,6 +39,23 @@ describe("gbkEncode", () => {
   it("writes a question mark for a character GBK cannot carry", () => {
     expect(gbkEncode("a😀b")).toEqual(["61", "3F", "62"]);
     expect(gbkEncode("\uE5E5")).toEqual(["3F"]);
+  });
+});
+
+describe("the GBK form test", () => {
+  it.each([
+    ["ASCII", "Kenya AA", []],
+    ["Chinese and letters", "V60拿铁", []],
+    ["the euro sign", "€", []],
+    ["a trade mark sign", "咖啡™", ["™"]],
+    ["an emoji", "a😀b😀", ["😀"]],
+    ["a private-use character", "\uE5E5", ["\uE5E5"]],
+  ])("finds in %s the characters without a GBK form", (_case, text, missing) => {
+    expect(gbkUnencodable(text)).toEqual(missing);
+    expect(isGbkEncodable(text)).toBe(missing.length === 0);
+    // An independent encoder agrees: what has no form comes out as "?".
+    if (missing.length === 0) expect(iconv.decode(iconv.encode(text, "gbk"), "gbk")).toBe(text);
+    else expect(iconv.decode(iconv.encode(missing[0], "gbk"), "gbk")).not.toBe(missing[0]);
   });
 });
 

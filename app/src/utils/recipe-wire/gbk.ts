@@ -53,20 +53,28 @@ function hexByte(byte: number): string {
   return byte.toString(16).toUpperCase().padStart(2, "0");
 }
 
+/** A character's GBK bytes, or null when it has no GBK form. */
+function charBytes(char: string): number[] | null {
+  const code = char.codePointAt(0)!;
+  if (code < 0x80) return [code];
+  if (code === EURO) return [0x80];
+  const pair = code === EXCLUDED ? undefined : reverseMap().get(code);
+  return pair === undefined ? null : [pair >> 8, pair & 0xff];
+}
+
 /** The GBK bytes of a text as two-digit upper-case hex texts; an unencodable character gives "3F". */
 export function gbkEncode(text: string): string[] {
-  const out: string[] = [];
-  for (const char of String(text)) {
-    const code = char.codePointAt(0)!;
-    if (code < 0x80) out.push(hexByte(code));
-    else if (code === EURO) out.push("80");
-    else {
-      const pair = code === EXCLUDED ? undefined : reverseMap().get(code);
-      if (pair === undefined) out.push(hexByte(REPLACEMENT_BYTE));
-      else out.push(hexByte(pair >> 8), hexByte(pair & 0xff));
-    }
-  }
-  return out;
+  return [...String(text)].flatMap((char) => (charBytes(char) ?? [REPLACEMENT_BYTE]).map(hexByte));
+}
+
+/** The characters of a text that have no GBK form (each once, in order of appearance). */
+export function gbkUnencodable(text: string): string[] {
+  return [...new Set([...String(text)].filter((char) => charBytes(char) === null))];
+}
+
+/** Whether every character of a text has a GBK form, so that it reaches the brewer as written. */
+export function isGbkEncodable(text: string): boolean {
+  return gbkUnencodable(text).length === 0;
 }
 
 /** The text the GBK decoder makes of a hex text; white space is removed first. */

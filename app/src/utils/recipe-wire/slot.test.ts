@@ -3,6 +3,7 @@ import { installLinkedBrewer, runTimed } from "../../../test/simLink";
 import { sendCommand } from "../ble/control";
 import { Frames, RecipeFrames } from "../ble/frames";
 import { dataTohex, decodeSlotPayload, isValidRecipeFrame, type WireRecipe } from "../WorkDataToHex";
+import { isGarbled } from "../../recipe/garbled";
 
 const recipe = (productName: string, grindDegree: string): WireRecipe => ({
   productName,
@@ -52,15 +53,16 @@ describe("a recipe stored in a brewer slot", () => {
     });
   });
 
-  it("comes back with substitution characters when a Chinese character straddles a pair", async () => {
+  it("comes back as written when a Chinese character follows an odd number of letters", async () => {
     const link = await installLinkedBrewer();
     await runTimed(sendCommand(Frames.takeControl));
     const { header, kind } = RecipeFrames.storeSlot1;
-    await runTimed(sendCommand(await dataTohex(header, kind, recipe("A中B", ""))));
-    expect(link.control.readSlot(1).slice(50, 58)).toBe("41D6D042");
+    await runTimed(sendCommand(await dataTohex(header, kind, recipe("V60拿铁", "1细"))));
+    expect(link.control.readSlot(1).slice(50, 64)).toBe("563630C4C3CCFA");
     const answer = await runTimed(sendCommand(Frames.readSlot1));
     const decoded = decodeSlotPayload(answer.code === 1 ? answer.data.slice(4, 45) : []);
-    expect(decoded.productName).toBe("A\uFFFD\uFFFDB");
+    expect([decoded.productName, decoded.grindDegree]).toEqual(["V60拿铁", "1细"]);
+    expect(isGarbled(decoded.productName)).toBe(false);
   });
 
   it("reads as a nameless recipe without stages when never written", async () => {
