@@ -21,7 +21,7 @@ type SuiteId = keyof typeof SUITES;
 
 const SUITE_LIMIT_MS = 60_000;
 /** Suites that drive the app in a browser for longer. */
-const LONGER_LIMIT_MS: Partial<Record<SuiteId, number>> = { memory: 240_000 };
+const LONGER_LIMIT_MS: Partial<Record<SuiteId, number>> = { memory: 240_000, "brew-tick": 240_000 };
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 
 const isSuite = (name: string): name is SuiteId => Object.hasOwn(SUITES, name);

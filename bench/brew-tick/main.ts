@@ -1,19 +1,27 @@
-import { createApp, h, nextTick, shallowRef } from "vue";
+import { createApp, h, nextTick, shallowRef, type App } from "vue";
+import uPlot from "uplot";
+import "uplot/dist/uPlot.min.css";
 import { initialBrewState, transition } from "@/brew/monitor";
 import type { BrewMachineState } from "@/brew/monitor/machine";
 import BrewChart from "@/components/brewChart/BrewChart.vue";
 import { createChartOption, withChartData } from "@/components/brewChart/chartOption";
 
 /**
- * The brew screen's hot path without the radio: a status answer handled by the monitor's own
- * transition (decode, phase, times, one chart point), then the chart record replaced and redrawn
- * through the BrewChart component, as `pages/work/working` does after every handled poll.
+ * Three ways of drawing one more point a second, side by side on one page:
+ * - "app": the brew screen's hot path without the radio: a status answer handled by the monitor's
+ *   own transition (decode, phase, times, one chart point), then the chart record replaced and
+ *   drawn through the BrewChart component, as `pages/work/working` does after every handled poll;
+ * - "uplot": bare uPlot (axes, grid, one filled series) redrawn whole by `setData`;
+ * - "canvas": a bare canvas with the axes and grid drawn once and each new segment (line and fill)
+ *   added to the kept picture: the floor of what an incremental chart can cost.
  */
+type Mode = "app" | "uplot" | "canvas";
+
+const HEIGHT = 220;
 const base = createChartOption("水量", -1);
 let brew: BrewMachineState = newBrew(180);
 const option = shallowRef(withChartData(base, brew.timeline));
-
-createApp({ render: () => h(BrewChart, { option: option.value }) }).mount("#app");
+const host = () => document.querySelector<HTMLElement>("#app")!;
 
 const water = (i: number) => Math.min(400, Math.round(i * 0.2 + 10 * Math.sin(i / 7)));
 const hex = (b: number) => b.toString(16).padStart(2, "0");
@@ -64,28 +72,191 @@ function statusAnswer(second: number, ml: number): string[] {
 }
 
 async function chartReady(): Promise<void> {
-  while (!document.querySelector("#app canvas")) await new Promise((resolve) => setTimeout(resolve, 10));
+  while (!document.querySelector("#app .brew-chart__live"))
+    await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
-/** A brew whose chart already holds `points - 1` values. */
-async function setup(points: number): Promise<void> {
-  const fresh = newBrew(points);
-  const series = Object.freeze(Array.from({ length: points - 1 }, (_, i) => water(i)));
-  brew = { ...fresh, timeline: { ...fresh.timeline, series } };
-  option.value = withChartData(base, brew.timeline);
-  await chartReady();
+interface Drawer {
+  tick(): Promise<void>;
+  points(): number;
+  destroy(): void;
+}
+
+let app: App | null = null;
+
+function appDrawer(): Drawer {
+  return {
+    async tick() {
+      const second = brew.timeline.series.length + 1;
+      brew = { ...brew, pending: { ...brew.pending, poll: true } };
+      const result = { code: 1 as const, data: statusAnswer(second, water(second)) };
+      brew = transition(brew, {
+        type: "pollReported",
+        result,
+        isWorking: true,
+        now: performance.now(),
+      }).state;
+      option.value = withChartData(base, brew.timeline);
+      await nextTick();
+    },
+    points: () => brew.timeline.series.length,
+    destroy() {
+      app?.unmount();
+      app = null;
+    },
+  };
+}
+
+const MARK_COLOR = "rgba(111, 78, 55, 0.35)";
+const LINE = "#6f4e37";
+const FILL = "rgba(111, 78, 55, 0.4)";
+
+/** Bare uPlot: the same size, axes and grid, one filled line, x fixed at 0 … axis, y at 0 … 350. */
+function uplotDrawer(axis: number, series: number[]): Drawer {
+  const xs = Array.from({ length: axis + 1 }, (_, i) => i);
+  const ys: (number | null)[] = xs.map((i) => (i < series.length ? series[i] : null));
+  let count = series.length;
+  const chart = new uPlot(
+    {
+      width: host().clientWidth,
+      height: HEIGHT,
+      legend: { show: false },
+      scales: { x: { time: false, range: [0, axis] }, y: { auto: false, range: [0, 350] } },
+      axes: [{ incrs: [30] }, { splits: () => Array.from({ length: 15 }, (_, i) => i * 25) }],
+      series: [{}, { stroke: LINE, fill: FILL, width: 2, points: { show: false } }],
+    },
+    [xs, ys],
+    host(),
+  );
+  return {
+    async tick() {
+      ys[count] = water(count);
+      count += 1;
+      chart.setData([xs, ys]);
+      // uPlot draws in a microtask
+      await Promise.resolve();
+    },
+    points: () => count,
+    destroy: () => chart.destroy(),
+  };
+}
+
+/** A bare canvas: axes, grid and mark lines drawn once; each tick adds one segment's fill and line. */
+function canvasDrawer(axis: number, series: number[]): Drawer {
+  const px = devicePixelRatio;
+  const cssWidth = host().clientWidth;
+  const canvas = document.createElement("canvas");
+  canvas.width = Math.round(cssWidth * px);
+  canvas.height = Math.round(HEIGHT * px);
+  canvas.style.width = `${cssWidth}px`;
+  canvas.style.height = `${HEIGHT}px`;
+  host().appendChild(canvas);
+  const ctx = canvas.getContext("2d")!;
+  const left = 30 * px;
+  const top = 7 * px;
+  const width = canvas.width - left - 12 * px;
+  const height = canvas.height - top - 36 * px;
+  const x = (i: number) => Math.round(left + (i / axis) * width);
+  const y = (v: number) => Math.round(top + (1 - v / 350) * height);
+  ctx.font = `${10 * px}px sans-serif`;
+  ctx.fillStyle = "#8a7a70";
+  for (let v = 0; v <= 350; v += 25) {
+    ctx.fillRect(left, y(v), width, px);
+    if (v % 50 === 0) ctx.fillText(String(v), 2 * px, y(v) + 3 * px);
+  }
+  ctx.fillStyle = MARK_COLOR;
+  for (let s = 0; s <= axis; s += 30) ctx.fillRect(x(s) - px / 2, top, px, height);
+  ctx.lineWidth = 2 * px;
+  ctx.lineJoin = "round";
+  let count = 0;
+  const segment = (i: number) => {
+    ctx.beginPath();
+    ctx.moveTo(x(i - 1), y(series[i - 1]));
+    ctx.lineTo(x(i), y(series[i]));
+    ctx.lineTo(x(i), y(0));
+    ctx.lineTo(x(i - 1), y(0));
+    ctx.closePath();
+    ctx.fillStyle = FILL;
+    ctx.fill();
+    ctx.beginPath();
+    ctx.moveTo(x(i - 1), y(series[i - 1]));
+    ctx.lineTo(x(i), y(series[i]));
+    ctx.strokeStyle = LINE;
+    ctx.stroke();
+  };
+  for (count = 1; count < series.length; count++) segment(count);
+  return {
+    async tick() {
+      series.push(water(count));
+      segment(count);
+      count += 1;
+    },
+    points: () => count,
+    destroy: () => canvas.remove(),
+  };
+}
+
+let drawer: Drawer | null = null;
+
+/** A chart of `mode` whose series already holds `points - 1` values, on an axis that holds `axisPoints`. */
+async function setup(mode: Mode, points: number, axisPoints = points): Promise<void> {
+  // room for the ticks to come, so that every point lands on the plot
+  const fresh = newBrew(axisPoints + 60);
+  const series = Array.from({ length: points - 1 }, (_, i) => water(i));
+  drawer?.destroy();
+  brew = { ...fresh, timeline: { ...fresh.timeline, series: Object.freeze([...series]) } };
+  const axis = brew.timeline.axisLength;
+  if (mode === "app") {
+    option.value = withChartData(base, brew.timeline);
+    app = createApp({ render: () => h(BrewChart, { option: option.value }) });
+    app.mount(host());
+    drawer = appDrawer();
+    await chartReady();
+  } else if (mode === "uplot") drawer = uplotDrawer(axis, series);
+  else drawer = canvasDrawer(axis, series);
   await nextTick();
+  await frame();
   await frame();
 }
 
-/** One handled poll and the chart redrawn from the whole record. */
-async function tick(): Promise<void> {
-  const second = brew.timeline.series.length + 1;
-  brew = { ...brew, pending: { ...brew.pending, poll: true } };
-  const result = { code: 1 as const, data: statusAnswer(second, water(second)) };
-  brew = transition(brew, { type: "pollReported", result, isWorking: true, now: performance.now() }).state;
-  option.value = withChartData(base, brew.timeline);
+/** The app's layer as drawn point by point, against the same record drawn whole: pixels that differ. */
+async function compareWithFullRedraw(): Promise<{
+  differing: number;
+  total: number;
+  maxDelta: number;
+  where: string;
+}> {
+  const live = document.querySelector<HTMLCanvasElement>("#app .brew-chart__live")!;
+  const read = () => live.getContext("2d")!.getImageData(0, 0, live.width, live.height).data;
+  const kept = read();
+  // other mark lines (the same ones, a new list) make uPlot redraw, and the layer with it, whole
+  option.value = withChartData(base, { ...brew.timeline, markLines: [...brew.timeline.markLines] });
   await nextTick();
+  await frame();
+  const whole = read();
+  let differing = 0;
+  let maxDelta = 0;
+  const at: string[] = [];
+  for (let i = 0; i < kept.length; i += 4) {
+    // premultiplied, as the pixels are composed: the colour of a nearly clear pixel hardly shows
+    let delta = Math.abs(kept[i + 3] - whole[i + 3]);
+    for (let c = 0; c < 3; c++)
+      delta = Math.max(delta, Math.abs(kept[i + c] * kept[i + 3] - whole[i + c] * whole[i + 3]) / 255);
+    delta = Math.round(delta);
+    if (delta === 0) continue;
+    differing += 1;
+    maxDelta = Math.max(maxDelta, delta);
+    if (at.length < 4) at.push(`${(i / 4) % live.width},${Math.floor(i / 4 / live.width)}`);
+  }
+  return { differing, total: kept.length / 4, maxDelta, where: at.join(" ") };
 }
 
-Object.assign(globalThis, { __brewTick: { setup, tick, frame, points: () => brew.timeline.series.length } });
+Object.assign(globalThis, {
+  __brewTick: {
+    setup,
+    tick: () => drawer!.tick(),
+    frame,
+    points: () => drawer?.points() ?? 0,
+    compareWithFullRedraw,
+  },
+});

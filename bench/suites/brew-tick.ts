@@ -1,5 +1,5 @@
 import { createServer, type Server } from "node:http";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -13,11 +13,19 @@ import { runSuite } from "../lib/suite";
 const SUITE = "brew tick";
 const PAGE = fileURLToPath(new URL("../brew-tick/", import.meta.url));
 const APP_SRC = fileURLToPath(new URL("../../app/src/", import.meta.url));
-const POINTS = [300, 1800, 3600];
+/** K5_TICK_POINTS=1800 and K5_TICK_RATIOS=2 measure fewer cases, for a quick look. */
+const POINTS = (process.env.K5_TICK_POINTS ?? "300,1800,3600").split(",").map(Number);
 /** A slow phone: 4× this machine's core; K5_BENCH_CPU_SLOWDOWN=1 measures at full speed for comparison. */
 const CPU_SLOWDOWN = Number(process.env.K5_BENCH_CPU_SLOWDOWN ?? 4);
 const WARM_TICKS = 8;
 const TICKS = 40;
+/**
+ * The incremental picture may differ from a full redraw only in the rasteriser's antialiasing of
+ * the line's edges (a stroke's outline is worked out from the path handed in, which is shorter):
+ * a few dozen pixels, by a few levels. More is a drawing fault.
+ */
+const SAME_SHARE = 0.0005;
+const SAME_DELTA = 64;
 /** Aim for one tick at 1 800 points on a slow phone (4× slower than this machine's core). */
 const AIM_MS = 4;
 
@@ -65,7 +73,9 @@ interface Ticks {
 function runTicks(page: Page, count: number, withTick: boolean): Promise<Ticks> {
   return page.evaluate(
     async ({ count, withTick }) => {
-      const bench = (globalThis as unknown as { __brewTick: BrewTick }).__brewTick;
+      const bench = (
+        globalThis as unknown as { __brewTick: { tick(): Promise<void>; frame(): Promise<void> } }
+      ).__brewTick;
       const script: number[] = [];
       for (let i = 0; i < count; i++) {
         if (withTick) {
@@ -112,12 +122,88 @@ async function commitMs(cdp: CDPSession, work: () => Promise<unknown>): Promise<
   return commits.reduce((sum, e) => sum + (e.dur ?? 0), 0) / 1000;
 }
 
+type Mode = "app" | "uplot" | "canvas";
+
+/** Pixels of the app's layer that differ between its kept picture and a full redraw, and by how much. */
+interface Sameness {
+  differing: number;
+  total: number;
+  maxDelta: number;
+  where: string;
+}
+
 interface BrewTick {
-  setup(points: number): Promise<void>;
+  setup(mode: Mode, points: number, axisPoints?: number): Promise<void>;
   tick(): Promise<void>;
   frame(): Promise<void>;
   points(): number;
+  compareWithFullRedraw(): Promise<Sameness>;
 }
+
+const MODES: Mode[] = ["app", "uplot", "canvas"];
+/** K5_TICK_PROFILE=/tmp/tick writes a CPU profile of the app's measured ticks (which adds to their time). */
+const PROFILE = process.env.K5_TICK_PROFILE;
+const PIXEL_RATIOS = (process.env.K5_TICK_RATIOS ?? "2,3").split(",").map(Number);
+const MODE_NAMES: Record<Mode, string> = {
+  app: "app: one handled poll + chart drawn",
+  uplot: "bare uPlot: setData (full redraw)",
+  canvas: "bare incremental canvas: newest segment",
+};
+
+interface Measured {
+  perTick: number;
+  script: number[];
+  commit: number;
+  drawn: number;
+  expected: number;
+}
+
+const bench = (page: Page) => ({
+  call: <T>(name: keyof BrewTick, ...args: unknown[]) =>
+    page.evaluate(
+      ({ name, args }) =>
+        (
+          (globalThis as unknown as { __brewTick: Record<string, (...a: unknown[]) => unknown> }).__brewTick[
+            name
+          ] as (...a: unknown[]) => Promise<T>
+        )(...args),
+      { name, args },
+    ) as Promise<T>,
+});
+
+async function measure(page: Page, cdp: CDPSession, mode: Mode, points: number): Promise<Measured> {
+  const { call } = bench(page);
+  await call("setup", mode, points);
+  await runTicks(page, WARM_TICKS, true);
+  // back to the size asked for, so the measured ticks straddle it
+  await call("setup", mode, points - TICKS / 2, points);
+  await runTicks(page, WARM_TICKS / 2, true);
+  await call("setup", mode, points - TICKS / 2, points);
+  const idleStart = await taskSeconds(cdp);
+  await runTicks(page, TICKS, false);
+  const idle = (await taskSeconds(cdp)) - idleStart;
+  const busyStart = await taskSeconds(cdp);
+  const profile = PROFILE && mode === "app";
+  if (profile) await cdp.send("Profiler.enable").then(() => cdp.send("Profiler.start"));
+  const { script } = await runTicks(page, TICKS, true);
+  if (profile) {
+    const { profile: taken } = (await cdp.send("Profiler.stop")) as { profile: object };
+    await writeFile(`${PROFILE}-${points}.cpuprofile`, JSON.stringify(taken));
+  }
+  const busy = (await taskSeconds(cdp)) - busyStart;
+  const idleCommit = await commitMs(cdp, () => runTicks(page, TICKS / 4, false));
+  const busyCommit = await commitMs(cdp, () => runTicks(page, TICKS / 4, true));
+  return {
+    perTick: ((busy - idle) / TICKS) * 1000,
+    script,
+    commit: (busyCommit - idleCommit) / (TICKS / 4),
+    drawn: await call<number>("points"),
+    expected: points - TICKS / 2 - 1 + TICKS + TICKS / 4,
+  };
+}
+
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+const times = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 
 await runSuite(SUITE, async (rows: Row[]) => {
   const outDir = await mkdtemp(join(tmpdir(), "k5-bench-tick-"));
@@ -138,64 +224,64 @@ await runSuite(SUITE, async (rows: Row[]) => {
       logLevel: "warn",
       plugins: [vue()],
       resolve: { alias: { "@": APP_SRC } },
-      build: { outDir, emptyOutDir: true, target: "es2022" },
+      build: { outDir, emptyOutDir: true, target: "es2022", minify: !PROFILE },
     });
     const served = await serve(outDir);
     server = served.server;
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    await page.goto(served.base);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-    await cdp.send("Performance.enable");
-
-    for (const points of POINTS) {
-      await page.evaluate(
-        (n) => (globalThis as unknown as { __brewTick: BrewTick }).__brewTick.setup(n),
-        points,
-      );
-      await runTicks(page, WARM_TICKS, true);
-      // back to the size asked for, so the measured ticks straddle it
-      await page.evaluate(
-        (n) => (globalThis as unknown as { __brewTick: BrewTick }).__brewTick.setup(n),
-        points - TICKS / 2,
-      );
-      const idleStart = await taskSeconds(cdp);
-      await runTicks(page, TICKS, false);
-      const idle = (await taskSeconds(cdp)) - idleStart;
-      const busyStart = await taskSeconds(cdp);
-      const { script } = await runTicks(page, TICKS, true);
-      const busy = (await taskSeconds(cdp)) - busyStart;
-      const perTick = ((busy - idle) / TICKS) * 1000;
-      const idleCommit = await commitMs(cdp, () => runTicks(page, TICKS / 4, false));
-      const busyCommit = await commitMs(cdp, () => runTicks(page, TICKS / 4, true));
-      const commitPerTick = (busyCommit - idleCommit) / (TICKS / 4);
-      const drawn = await page.evaluate(() =>
-        (globalThis as unknown as { __brewTick: BrewTick }).__brewTick.points(),
-      );
-      const expected = points - TICKS / 2 - 1 + TICKS + TICKS / 4;
-      rows.push({
-        suite: SUITE,
-        name: `one handled poll + chart redraw, ${points.toLocaleString("en")} points (${CPU_SLOWDOWN}× CPU)`,
-        result: `${perTick.toFixed(2)} ms`,
-        detail:
-          `main-thread task time per tick, idle frames subtracted, ${TICKS} ticks; script until drawn: ` +
-          `median ${median(script).toFixed(2)} ms, p95 ${percentile(script, 95).toFixed(2)} ms; ` +
-          `frame commits with the canvas's raster ${commitPerTick.toFixed(2)} ms`,
-        alarm:
-          drawn !== expected
-            ? `the monitor kept ${drawn} points instead of ${expected}: the ticks were not handled polls`
-            : points === 1800 && perTick > AIM_MS
-              ? `${perTick.toFixed(2)} ms per tick at 1 800 points, above the aim of ${AIM_MS} ms`
-              : undefined,
+    for (const pixelRatio of PIXEL_RATIOS) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: pixelRatio,
+        isMobile: true,
+        hasTouch: true,
       });
+      const page = await context.newPage();
+      await page.goto(served.base);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+      await cdp.send("Performance.enable");
+      for (const points of POINTS) {
+        const measured = {} as Record<Mode, Measured>;
+        for (const mode of MODES) measured[mode] = await measure(page, cdp, mode, points);
+        // the app's layer as it stands after its appends, against the same record drawn whole
+        await bench(page).call("setup", "app", points - TICKS / 2, points);
+        await runTicks(page, TICKS / 2, true);
+        const same = await bench(page).call<Sameness>("compareWithFullRedraw");
+        const floor = measured.canvas.perTick;
+        for (const mode of MODES) {
+          const m = measured[mode];
+          const ratios =
+            mode === "canvas"
+              ? ""
+              : `; ${times(m.perTick, floor)} the bare canvas` +
+                (mode === "app" ? `, ${times(m.perTick, measured.uplot.perTick)} bare uPlot` : "");
+          const check =
+            mode === "app"
+              ? `; its picture after ${TICKS / 2} appends against a full redraw: ${same.differing} of ${same.total.toLocaleString("en")} pixels differ` +
+                (same.differing > 0
+                  ? ` (by at most ${same.maxDelta} of 255 in a premultiplied channel, at ${same.where})`
+                  : "")
+              : "";
+          rows.push({
+            suite: SUITE,
+            name: `${MODE_NAMES[mode]}, ${points.toLocaleString("en")} points, ${pixelRatio}× pixels (${CPU_SLOWDOWN}× CPU)`,
+            result: ms(m.perTick),
+            detail:
+              `main-thread time per tick, idle frames subtracted, ${TICKS} ticks${ratios}; script: median ` +
+              `${ms(median(m.script))}, p95 ${ms(percentile(m.script, 95))}; frame commits (canvas raster) ${ms(m.commit)}${check}`,
+            alarm:
+              m.drawn !== m.expected
+                ? `kept ${m.drawn} points instead of ${m.expected}: the ticks were not all drawn`
+                : mode === "app" && (same.differing > same.total * SAME_SHARE || same.maxDelta > SAME_DELTA)
+                  ? `${same.differing} pixels of the incremental picture differ from a full redraw, by up to ${same.maxDelta}`
+                  : mode === "app" && points === 1800 && pixelRatio === 2 && m.perTick > AIM_MS
+                    ? `${ms(m.perTick)} per tick at 1 800 points, above the aim of ${AIM_MS} ms`
+                    : undefined,
+          });
+        }
+      }
+      await context.close();
     }
-    await context.close();
   } finally {
     await browser.close();
     if (server) await new Promise((resolve) => server?.close(resolve));

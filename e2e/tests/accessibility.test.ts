@@ -93,6 +93,20 @@ describe.each(["zh-Hans", "en"] as const)("every screen (%s)", (lang) => {
       .click();
     await screen(current, "pages/history/index", lang);
     await back("pages/user/BrewHistory");
+    // two brews of the two tabs, laid over each other
+    await tap("对比");
+    const pick = () =>
+      shownPage(current)
+        .getByRole("checkbox", { name: say("选择对比") })
+        .first();
+    await pick().click();
+    await shownPage(current)
+      .getByRole("tab", { name: say("大师模式冲煮记录") })
+      .click();
+    await pick().click();
+    await tap("冲煮对比");
+    await screen(current, "pages/history/compare", lang);
+    await back("pages/user/BrewHistory");
     await back("pages/user/index");
 
     const name = shownPage(current).getByText("demo", { exact: true });

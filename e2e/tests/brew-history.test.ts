@@ -12,6 +12,7 @@ import {
 } from "./support/userCentre";
 import { privateCloud } from "./support/privateCloud";
 import { asDemo, COLOMBIA_HOT, recipeToBrew, seedBrews, storedSeries } from "./support/brewRecords";
+import { asDemo as demoCalls, saveOwnRecipe, TWO_STAGE_RECIPE } from "./support/recipes";
 
 const { phone } = useBrowser();
 
@@ -130,6 +131,104 @@ describe("brew history", () => {
       await shownPage(page).getByText(t.back, { exact: true }).click();
       await eventually(() => shownRoute(page)).toBe("pages/user/BrewHistory");
       await card(page, t.official).waitFor();
+      await cloud.close();
+    },
+  );
+
+  it.each(["zh-Hans", "en"] as const)(
+    "in %s lays two brews of the two tabs over each other on the compare screen",
+    async (lang: Lang) => {
+      const say = {
+        "zh-Hans": [
+          "对比",
+          "选择对比",
+          "冲煮对比",
+          "冲煮历史记录",
+          "大师模式冲煮记录",
+          "AI模式冲煮记录",
+          "返回",
+        ],
+        en: [
+          "Compare",
+          "Pick for comparison",
+          "Compare Brews",
+          "Brew History",
+          "Master Brew Log",
+          "AI Brew Log",
+          "Back",
+        ],
+      }[lang];
+      const [compareText, pickText, title, historyText, masterText, aiText, backText] = say;
+      const page = await phone({ lang });
+      const cloud = await privateCloud(page);
+      const { brew } = await asDemo(cloud);
+      await brew(COLOMBIA_HOT, 0);
+      // a shorter brew of an own recipe: 0 … 120 s at 2 ml a second
+      const shortSeries = Array.from({ length: 121 }, (_, second) => second * 2);
+      const own = await saveOwnRecipe(await demoCalls(cloud), "晨光", TWO_STAGE_RECIPE);
+      await brew(own, 1, { seconds: shortSeries.map((_, i) => i), series: shortSeries });
+      await signInToUserCentre(page, lang, DEMO.username, DEMO.defaultPassword);
+      await button(shownPage(page), historyText).click();
+      await eventually(() => shownRoute(page)).toBe("pages/user/BrewHistory");
+      await card(page, "哥伦比亚热饮").waitFor();
+
+      const toggle = button(shownPage(page), compareText);
+      expect(await toggle.getAttribute("aria-pressed")).toBe("false");
+      expect(await shownPage(page).getByRole("checkbox", { name: pickText }).count()).toBe(0);
+      // by keyboard: the toggle, then the card's pick box
+      await toggle.focus();
+      await page.keyboard.press("Enter");
+      expect(await toggle.getAttribute("aria-pressed")).toBe("true");
+      const aiPick = card(page, "哥伦比亚热饮").getByRole("checkbox", { name: pickText });
+      await aiPick.focus();
+      await page.keyboard.press("Space");
+      await eventually(() => aiPick.getAttribute("aria-checked")).toBe("true");
+      expect(await button(shownPage(page), title).count()).toBe(0);
+
+      await shownPage(page).getByRole("tab", { name: masterText }).click();
+      const ownPick = card(page, "晨光").getByRole("checkbox", { name: pickText });
+      await ownPick.click();
+      await eventually(() => ownPick.getAttribute("aria-checked")).toBe("true");
+      await shot(page, `brew-history-compare-picked-${lang}`);
+      await shownPage(page).getByRole("tab", { name: aiText }).click();
+      await eventually(() => aiPick.getAttribute("aria-checked")).toBe("true");
+
+      await button(shownPage(page), title).click();
+      await eventually(() => shownRoute(page)).toBe("pages/history/compare");
+      await shownPage(page).getByText(title, { exact: true }).waitFor();
+      await shownPage(page).getByRole("heading", { name: "哥伦比亚热饮" }).waitFor();
+      await shownPage(page).getByRole("heading", { name: "晨光" }).waitFor();
+      await shownPage(page).locator(".load").waitFor({ state: "hidden" });
+      await shownPage(page).locator(".u-over").waitFor();
+
+      // one axis of 0–180 s for both; the tooltip has both amounts at the touched second
+      const tip = shownPage(page).locator(".brew-chart__tip");
+      const readTip = async () => {
+        if (!(await tip.isVisible())) return null;
+        const lines = ((await tip.textContent()) ?? "").split("\n");
+        const second = Number(/^(\d+)s$/.exec(lines[0] ?? "")?.[1]);
+        const amounts = lines
+          .slice(1)
+          .map((line) => [line.split("：")[0], Number(/：(\d+)ml$/.exec(line)?.[1])]);
+        return { second, amounts };
+      };
+      await tapChart(page, 0.25);
+      await eventually(async () => Math.abs(((await readTip())?.second ?? -99) - 45) <= 2).toBe(true);
+      const shown = (await readTip())!;
+      expect(shown.amounts).toEqual([
+        [expect.stringMatching(/^哥伦比亚热饮 /), storedSeries[shown.second]],
+        [expect.stringMatching(/^晨光 /), shortSeries[shown.second]],
+      ]);
+      // past the shorter brew's end only the longer one has a point
+      await tapChart(page, 0.9);
+      await eventually(async () => (await readTip())?.amounts.length).toBe(1);
+      const late = (await readTip())!;
+      expect(late.second).toBeGreaterThan(150);
+      expect(late.amounts).toEqual([[expect.stringMatching(/^哥伦比亚热饮 /), storedSeries[late.second]]]);
+      await shot(page, `brew-compare-${lang}`);
+
+      await shownPage(page).getByText(backText, { exact: true }).click();
+      await eventually(() => shownRoute(page)).toBe("pages/user/BrewHistory");
       await cloud.close();
     },
   );

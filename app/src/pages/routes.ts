@@ -12,6 +12,7 @@ import PdfViewer from "./pdfviewer/index.vue";
 import EditFormula from "./formula/EditFormula.vue";
 import DebuggModule from "./user/DebuggModule.vue";
 import BrewDetail from "./history/index.vue";
+import BrewCompare from "./history/compare.vue";
 import WorkMenu from "./formula/work-menu/work-menu.vue";
 import MenuIndex from "./formula/work-menu/menu-index.vue";
 import PreBrewCheck from "./work/index.vue";
@@ -44,4 +45,5 @@ export const pageRoutes: RouteDefinition[] = [
   { path: "pages/work/working", component: Working, meta: { title: "咖啡冲煮" } },
   { path: "pages/work/workcomplete", component: WorkComplete, meta: { title: "冲煮完成" } },
   { path: "pages/formula/work-menu/start-work-edit", component: StartWorkEdit, meta: { title: "新增配方" } },
+  { path: "pages/history/compare", component: BrewCompare, meta: { title: "冲煮对比" } },
 ];

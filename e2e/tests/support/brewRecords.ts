@@ -17,13 +17,20 @@ async function data<D>(answer: Promise<{ code: number; data?: unknown }>): Promi
   return done.data as D;
 }
 
-/** The demo user's calls to the cloud, and a brew record with the chart of a 180 s brew. */
+/** The demo user's calls to the cloud, and a brew record with the chart of a 180 s brew (or the one given). */
 export async function asDemo(cloud: PrivateCloud) {
   const login = await data<{ token: string; userId: string }>(
     cloud.post("/cloud/user/doLogin", { username: DEMO.username, password: DEMO.defaultPassword }),
   );
   const post = <D>(path: string, body: object) => data<D>(cloud.post(path, body, login.token));
-  const brew = async (productId: string, productType: 0 | 1) => {
+  const brew = async (
+    productId: string,
+    productType: 0 | 1,
+    chart: { seconds: readonly number[]; series: readonly number[] } = {
+      seconds: storedSeconds,
+      series: storedSeries,
+    },
+  ) => {
     const order = await post<{ id: string }>("/personal/personalOrderLog/saveOrderLog", {
       ...{
         deviceId: "",
@@ -37,8 +44,8 @@ export async function asDemo(cloud: PrivateCloud) {
     });
     await post("/personal/personalOrderLogGraph/saveGraph", {
       ...{ userId: login.userId, graphId: "", productId, orderId: order.id },
-      timeList: JSON.stringify(storedSeconds),
-      series: JSON.stringify(storedSeries),
+      timeList: JSON.stringify(chart.seconds),
+      series: JSON.stringify(chart.series),
     });
     return order.id;
   };

@@ -199,4 +199,58 @@ describe("brew history", () => {
     expect(state.historyList[0].id).toBe(id);
     expect(getCurrentPages().at(-1)?.fullPath).toBe(route.replace("{id}", id).replace("{product}", product));
   });
+
+  it("picks two brews of either tab for a comparison and opens it with both", async () => {
+    const { state, history } = await openHistory();
+    clearRoutes();
+    registerRoutes(pageRoutes);
+    relaunch("/pages/user/BrewHistory");
+    const own = await addOwnRecipe("Morning");
+    const aiBrews = [await addBrew(OFFICIAL.yirgacheffe, 0), await addBrew(OFFICIAL.colombiaHot, 0)];
+    const ownBrew = await addBrew(own, 1);
+    await history.load();
+    // nothing is picked before the compare control is on
+    history.togglePick(0);
+    expect(state.picks).toEqual([]);
+    history.toggleCompare();
+    history.togglePick(0);
+    await history.changeHistoryType(1);
+    history.togglePick(0);
+    expect(state.picks.map((pick) => pick.orderId)).toEqual([aiBrews[1], ownBrew]);
+    // a third waits until one of the two is let go
+    await history.changeHistoryType(0);
+    history.togglePick(1);
+    expect(state.picks.map((pick) => pick.orderId)).toEqual([aiBrews[1], ownBrew]);
+    history.togglePick(0);
+    history.togglePick(1);
+    expect(state.picks.map((pick) => pick.orderId)).toEqual([ownBrew, aiBrews[0]]);
+    expect(history.isPicked(state.historyList[1])).toBe(true);
+
+    history.openCompare();
+    const opened = getCurrentPages().at(-1);
+    expect(opened?.route).toBe("pages/history/compare");
+    expect(opened?.query).toMatchObject({
+      firstId: ownBrew,
+      firstName: "Morning",
+      secondId: aiBrews[0],
+      secondName: "耶加雪菲热饮",
+    });
+    expect(opened?.query.firstTime).toMatch(/^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}:\d{2}$/);
+  });
+
+  it("opens no comparison of fewer than two, and forgets the picks when the control is turned off", async () => {
+    const { state, history } = await openHistory();
+    clearRoutes();
+    registerRoutes(pageRoutes);
+    relaunch("/pages/user/BrewHistory");
+    await addBrew(OFFICIAL.yirgacheffe, 0);
+    await history.load();
+    history.toggleCompare();
+    history.togglePick(0);
+    history.openCompare();
+    expect(getCurrentPages().map((page) => page.route)).toEqual(["pages/user/BrewHistory"]);
+    history.toggleCompare();
+    expect(state.comparing).toBe(false);
+    expect(state.picks).toEqual([]);
+  });
 });

@@ -10,6 +10,7 @@ import { push } from "../../navigation";
 import { useAppStore } from "../../store";
 import { BREW_DETAIL_ROUTE } from "../select/routes";
 import { createCallScope } from "./currentCall";
+import { BREW_COMPARE_ROUTE, COMPARE_COUNT, compareQuery, pickOf, type ComparePick } from "./brewCompare";
 
 export const PAGE_SIZE = 20;
 export const RECIPE_DETAIL_ROUTE = "/pages/formula/work-menu/menu-index";
@@ -26,6 +27,10 @@ export interface BrewHistoryState {
   finished: boolean;
   /** A page is under way. */
   loading: boolean;
+  /** The cards offer to be picked for a comparison. */
+  comparing: boolean;
+  /** The brews picked for a comparison, of either tab, in the order picked. */
+  picks: ComparePick[];
 }
 
 export function createBrewHistoryState(): BrewHistoryState {
@@ -35,6 +40,8 @@ export function createBrewHistoryState(): BrewHistoryState {
     parameter: { current: 1, size: PAGE_SIZE },
     finished: false,
     loading: false,
+    comparing: false,
+    picks: [],
   };
 }
 
@@ -133,6 +140,29 @@ export function createBrewHistory(state: BrewHistoryState) {
     }
   }
 
+  /** Starts or ends picking brews to compare; ending it forgets the picks. */
+  function toggleCompare(): void {
+    state.comparing = !state.comparing;
+    state.picks = [];
+  }
+
+  function isPicked(row: Pick<OrderLogRow, "id">): boolean {
+    return state.picks.some((pick) => pick.orderId === row.id);
+  }
+
+  /** Picks the row or lets it go; a third pick waits until one of the two is let go. */
+  function togglePick(index: number): void {
+    const row = state.historyList[index];
+    if (!row || !state.comparing) return;
+    if (isPicked(row)) state.picks = state.picks.filter((pick) => pick.orderId !== row.id);
+    else if (state.picks.length < COMPARE_COUNT) state.picks = [...state.picks, pickOf(row)];
+  }
+
+  function openCompare(): void {
+    if (state.picks.length !== COMPARE_COUNT) return;
+    push(BREW_COMPARE_ROUTE, compareQuery(state.picks));
+  }
+
   function lookInfo(index: number): void {
     const row = state.historyList[index];
     if (!row) return;
@@ -153,6 +183,10 @@ export function createBrewHistory(state: BrewHistoryState) {
     changeLove,
     lookInfo,
     startWork,
+    toggleCompare,
+    togglePick,
+    isPicked,
+    openCompare,
     close: calls.close,
   };
 }

@@ -43,6 +43,10 @@ describe("BrewChart", () => {
     });
     await vi.waitFor(() => expect(document.querySelector(".uplot")).not.toBeNull());
     expect(wrapper.attributes("data-points")).toBe("2");
+    // the live layer lies over uPlot's canvas and under its cursor layer, which takes the touches
+    const live = document.querySelector(".brew-chart__live");
+    expect(live?.previousElementSibling?.tagName).toBe("CANVAS");
+    expect(live?.nextElementSibling?.classList.contains("u-over")).toBe(true);
     touchFirstSecond();
     await flushPromises();
     expect(tip()?.textContent).toBe("0s\n水量：7ml");

@@ -4,19 +4,21 @@ import { t } from "@/locale";
 import { createChartOption, type ChartOption } from "./chartOption";
 import {
   confinedLeft,
+  layerContentOf,
+  layerStyleOf,
   liveSeriesIndex,
   PLANNED_COLOR,
   SERIES_COLOR,
   toUplotData,
   toUplotOptions,
   tooltipText,
+  yTicks,
 } from "./uplotOptions";
 
-const spline = (() => null) as unknown as uPlot.Series.PathBuilder;
 const fakeChart = {} as uPlot;
 
 function mapped(option: ChartOption) {
-  return toUplotOptions(option, { width: 300, height: 200, spline, pxRatio: 1 });
+  return toUplotOptions(option, { width: 300, height: 200, pxRatio: 1 });
 }
 
 function xAxis(opts: uPlot.Options) {
@@ -52,35 +54,6 @@ function rangeOf(scale: uPlot.Scale | undefined) {
   return typeof range === "function" ? range(fakeChart, 0, 999, "x") : range;
 }
 
-/** Runs the draw hook against a context that records the vertical lines it strokes. */
-function verticalLinesDrawn(option: ChartOption): number[] {
-  const opts = mapped(option);
-  const xs: number[] = [];
-  let last: { x: number; y: number } | null = null;
-  const ctx = {
-    save() {},
-    restore() {},
-    beginPath() {},
-    rect() {},
-    clip() {},
-    stroke() {},
-    setLineDash() {},
-    moveTo(x: number, y: number) {
-      last = { x, y };
-    },
-    lineTo(x: number, y: number) {
-      if (last && last.x === x && last.y !== y) xs.push(x);
-    },
-  };
-  const u = {
-    ctx,
-    bbox: { left: 0, top: 0, width: 1000, height: 100 },
-    valToPos: (value: number, scale: string) => (scale === "x" ? value * 2 : 100 - value / 10),
-  } as unknown as uPlot;
-  for (const hook of [opts.hooks?.draw ?? []].flat()) hook?.(u);
-  return xs.map((x) => x / 2);
-}
-
 describe("the chart option record mapped onto uPlot", () => {
   const option = createChartOption(t("水量"), 210, [0, 10, 25, 40]);
   const opts = mapped(option);
@@ -113,32 +86,35 @@ describe("the chart option record mapped onto uPlot", () => {
     expect(yAxis(opts).grid?.show).toBe(true);
   });
 
-  it("draws one smoothed water line of width 2, filled at 40 %, without points", () => {
+  it("leaves the water line, smoothed, of width 2, filled at 40 %, without points, to the live layer", () => {
     const water = opts.series[1];
     expect(opts.series).toHaveLength(2);
     expect(water.label).toBe("水量");
-    expect(water.paths).toBe(spline);
-    expect(water.width).toBe(2);
-    expect(water.fill).toMatch(/^rgba\(\d+, \d+, \d+, 0\.4\)$/);
+    expect(water.paths?.(fakeChart, 1, 0, 4)).toBeNull();
     expect(water.points?.show).toBe(false);
+    expect(opts.hooks?.draw).toBeUndefined();
+    expect(layerStyleOf(option)).toEqual({
+      stroke: SERIES_COLOR,
+      fill: "rgba(111, 78, 55, 0.4)",
+      lineWidth: 2,
+      markColor: expect.stringMatching(/^rgba\(/),
+      tickColor: expect.stringMatching(/^#/),
+      tickLength: 2,
+    });
+    expect(layerContentOf(option, { width: 600 })).toMatchObject({
+      series: [0, 10, 25, 40],
+      ticks: yTicks(option),
+    });
   });
 
   it.each([
-    [300, 660, "spline"],
-    [660, 660, "spline"],
-    [661, 660, "linear"],
-    [3600, 660, "linear"],
-  ])("smooths %i points over %i canvas pixels with the %s path", (points, width, expected) => {
-    const calls: string[] = [];
-    const builder = (name: string) => (() => void calls.push(name)) as unknown as uPlot.Series.PathBuilder;
-    const water = toUplotOptions(option, {
-      width: 300,
-      height: 200,
-      spline: builder("spline"),
-      linear: builder("linear"),
-    }).series[1];
-    water.paths?.({ bbox: { width } } as uPlot, 1, 0, points);
-    expect(calls).toEqual([expected]);
+    // axis length, canvas pixels across the plot, smoothed
+    [300, 660, true],
+    [660, 660, true],
+    [661, 660, false],
+    [3600, 660, false],
+  ])("smooths the line of an axis of %i s over %i canvas pixels: %s", (axis, width, smooth) => {
+    expect(layerContentOf(createChartOption("水量", axis, [1, 2]), { width }).smooth).toBe(smooth);
   });
 
   it("follows the x axis with a vertical cursor line snapping to the categories", () => {
@@ -158,12 +134,22 @@ describe("the chart option record mapped onto uPlot", () => {
     [180, [0, 30, 60, 90, 120, 150, 180]],
     [210, [0, 30, 60, 90, 120, 150, 180, 210]],
     [0, [0]],
-  ])("draws solid vertical mark lines at 0, 30, … on an axis of %i s", (axisLength, marks) => {
-    expect(verticalLinesDrawn(createChartOption("水量", axisLength))).toEqual(marks);
+    [-1, []],
+  ])("has the live layer draw mark lines at 0, 30, … on an axis of %i s", (axisLength, marks) => {
+    expect(layerContentOf(createChartOption("水量", axisLength), { width: 600 }).marks).toEqual(marks);
   });
 
-  it("draws no mark line for a record without categories", () => {
-    expect(verticalLinesDrawn(createChartOption("水量", -1))).toEqual([]);
+  it.each([
+    // axis length, plot width in CSS pixels, labels
+    [180, 300, [0, 30, 60, 90, 120, 150, 180]],
+    [600, 300, [0, 60, 120, 180, 240, 300, 360, 420, 480, 540, 600]],
+    [1800, 300, Array.from({ length: 11 }, (_, i) => i * 180)],
+    [1800, undefined, Array.from({ length: 61 }, (_, i) => i * 30)],
+  ])("labels an axis of %i s on a plot %s px wide at %j", (axisLength, width, labels) => {
+    const axis = xAxis(mapped(createChartOption("水量", axisLength)));
+    const u = (width === undefined ? {} : { bbox: { width } }) as uPlot;
+    const splits = (axis.splits as (u: uPlot) => number[])(u);
+    expect(splits).toEqual(labels);
   });
 
   it("redraws from the record current at draw time", () => {
@@ -207,7 +193,7 @@ describe("a planned curve laid over the chart", () => {
 
   it("is drawn before the series, so under it, dashed in a quieter colour; the series stays as it is", () => {
     const linear = (() => null) as unknown as uPlot.Series.PathBuilder;
-    const opts = toUplotOptions(withPlan, { width: 300, height: 200, spline, linear, pxRatio: 2 });
+    const opts = toUplotOptions(withPlan, { width: 300, height: 200, linear, pxRatio: 2 });
     expect(liveSeriesIndex(withPlan)).toBe(2);
     expect(liveSeriesIndex(base)).toBe(1);
     const [, planned, water] = opts.series;
@@ -222,7 +208,7 @@ describe("a planned curve laid over the chart", () => {
     expect(planned.fill).toBeUndefined();
     expect(planned.stroke).not.toBe(SERIES_COLOR);
     // the live series is mapped exactly as without a plan
-    const plain = toUplotOptions(base, { width: 300, height: 200, spline, linear, pxRatio: 2 }).series[1];
+    const plain = toUplotOptions(base, { width: 300, height: 200, linear, pxRatio: 2 }).series[1];
     expect({ ...water, paths: null }).toEqual({ ...plain, paths: null });
   });
 

@@ -1,11 +1,15 @@
 import type uPlot from "uplot";
 import type { ChartOption, ChartOverlay } from "./chartOption";
+import type { LayerContent, LayerStyle, PlotFrame } from "./liveLayer";
+import { splineShows } from "./liveLayer";
+import { estimatedLabelWidth, labelPositions, xLabelStep } from "./xLabels";
 
 /**
  * The chart option record mapped onto uPlot. The path builders come in from the lazily loaded
  * library, so this module (and its tests) never loads uPlot itself; the tooltip plugin touches the
  * DOM only when a chart runs its hooks. x values are category positions (0, 1, …), as on a category
- * axis; the tooltip and labels show the category itself.
+ * axis; the tooltip and labels show the category itself. uPlot draws the axes, grid and overlays;
+ * the live series, the mark lines and the inward y ticks are the live layer's (`liveLayer.ts`).
  */
 
 export const SERIES_COLOR = "#6f4e37";
@@ -13,7 +17,8 @@ const SERIES_FILL_RGB = "111, 78, 55";
 /** The planned curve: dashed, in a quieter colour than the live one. */
 export const PLANNED_COLOR = "#b39b88";
 export const PLANNED_DASH = [6, 4];
-const COMPARE_COLOR = "#5b7c99";
+/** Another stored brew laid over the series. */
+export const COMPARE_COLOR = "#5b7c99";
 const MARK_COLOR = "rgba(111, 78, 55, 0.35)";
 const GRID_COLOR = "#ece4dc";
 const AXIS_COLOR = "#8a7a70";
@@ -25,12 +30,20 @@ const LABEL_OVERHANG = { top: 7, right: 12 };
 export interface MapDeps {
   width: number;
   height: number;
-  /** `uPlot.paths.spline()` of the loaded library. */
-  spline?: uPlot.Series.PathBuilder;
-  /** `uPlot.paths.linear()`: it thins the points out to one column of pixels each. */
+  /** `uPlot.paths.linear()` of the loaded library, for the overlays. */
   linear?: uPlot.Series.PathBuilder;
   /** Canvas pixels per CSS pixel (`uPlot.pxRatio`). */
   pxRatio?: number;
+  /** A label's width in CSS pixels in the axis font; estimated when left out. */
+  labelWidth?: (text: string) => number;
+  /** Filled in when the chart starts. */
+  handles?: ChartHandles;
+}
+
+/** What the chart view reaches inside the mapped options once uPlot runs them. */
+export interface ChartHandles {
+  /** Shows the values under an open tooltip again, after the record changed without a redraw. */
+  refreshTooltip(): void;
 }
 
 /** Last x position of the axis: the plot spans the categories, or one unit when there are none. */
@@ -38,12 +51,18 @@ export function xMax(option: ChartOption): number {
   return Math.max(1, option.xAxis.data.length - 1);
 }
 
-/** Category positions that carry a label: the first and then every (labelInterval + 1)-th. */
-export function xLabelPositions(option: ChartOption): number[] {
-  const step = option.xAxis.labelInterval + 1;
-  const positions: number[] = [];
-  for (let i = 0; i < option.xAxis.data.length; i += step) positions.push(i);
-  return positions;
+/**
+ * Category positions that carry a label: the first and then every (labelInterval + 1)-th, or on a
+ * plot `plotWidth` CSS pixels wide only as many of those as fit without overlapping.
+ */
+export function xLabelPositions(
+  option: ChartOption,
+  plotWidth?: number,
+  labelWidth: (text: string) => number = estimatedLabelWidth,
+): number[] {
+  const markStep = option.xAxis.labelInterval + 1;
+  const count = option.xAxis.data.length;
+  return labelPositions(count, xLabelStep(count - 1, markStep, plotWidth, labelWidth));
 }
 
 /** min, min + interval, … max. */
@@ -57,20 +76,6 @@ export function yTicks(option: ChartOption): number[] {
 /** The label of a y tick; null leaves it blank (and undrawn). */
 export function yLabel(option: ChartOption, value: number): string | null {
   return value % option.yAxis.labelEvery === 0 ? String(value) : null;
-}
-
-/**
- * The smoothed line while its points stand at least a canvas pixel apart. Denser than that a curve
- * through the points looks as the straight one does, and the spline's cost grows with every point
- * while the thinned straight path's stays with the chart's width (a long brew has 1 800+ points).
- */
-export function smoothedPaths(
-  spline: uPlot.Series.PathBuilder | undefined,
-  linear: uPlot.Series.PathBuilder | undefined,
-): uPlot.Series.PathBuilder | undefined {
-  if (!spline || !linear) return spline ?? linear;
-  return (u, seriesIdx, idx0, idx1) =>
-    (idx1 - idx0 > u.bbox.width ? linear : spline)(u, seriesIdx, idx0, idx1);
 }
 
 /** Position of a mark line's category on the axis; categories absent from the axis draw nothing. */
@@ -143,33 +148,39 @@ export function confinedLeft(cursorLeft: number, tipWidth: number, areaWidth: nu
   return Math.min(Math.max(0, left), Math.max(0, areaWidth - tipWidth));
 }
 
-function drawMarksAndTicks(option: ChartOption, u: uPlot, px: number): void {
-  const { ctx, bbox } = u;
-  ctx.save();
-  ctx.beginPath();
-  ctx.rect(bbox.left, bbox.top, bbox.width, bbox.height);
-  ctx.clip();
-  ctx.strokeStyle = MARK_COLOR;
-  ctx.lineWidth = px;
-  ctx.setLineDash([]);
-  ctx.beginPath();
-  for (const position of markPositions(option)) {
-    const x = Math.round(u.valToPos(position, "x", true));
-    ctx.moveTo(x, bbox.top);
-    ctx.lineTo(x, bbox.top + bbox.height);
-  }
-  ctx.stroke();
-  if (option.yAxis.tickInside) {
-    ctx.strokeStyle = AXIS_COLOR;
-    ctx.beginPath();
-    for (const value of yTicks(option)) {
-      const y = Math.round(u.valToPos(value, "y", true));
-      ctx.moveTo(bbox.left, y);
-      ctx.lineTo(bbox.left + option.yAxis.tickLength * px, y);
-    }
-    ctx.stroke();
-  }
-  ctx.restore();
+/**
+ * Whether a new record needs uPlot's redraw (axes, grid and overlays): another axis, other mark
+ * lines or other overlays. A record that only adds water amounts is the live layer's alone.
+ */
+export function staticPartChanged(previous: ChartOption, next: ChartOption): boolean {
+  return (
+    previous.xAxis.data.length !== next.xAxis.data.length ||
+    previous.series.markLine.data !== next.series.markLine.data ||
+    previous.overlays !== next.overlays
+  );
+}
+
+/** How the live layer draws the series, its mark lines and the inward y ticks. */
+export function layerStyleOf(option: ChartOption): LayerStyle {
+  return {
+    stroke: SERIES_COLOR,
+    fill: `rgba(${SERIES_FILL_RGB}, ${option.series.areaOpacity})`,
+    lineWidth: option.series.lineWidth,
+    markColor: MARK_COLOR,
+    tickColor: AXIS_COLOR,
+    tickLength: option.yAxis.tickInside ? option.yAxis.tickLength : 0,
+  };
+}
+
+/** What the live layer draws of a record in a frame: smoothed while the spline shows. */
+export function layerContentOf(option: ChartOption, frame: Pick<PlotFrame, "width">): LayerContent {
+  const positions = Math.max(option.xAxis.data.length, option.series.data.length);
+  return {
+    series: option.series.data,
+    marks: markPositions(option),
+    ticks: yTicks(option),
+    smooth: option.series.smooth && splineShows(frame, positions),
+  };
 }
 
 /** Whether the chart was last pointed at by a finger rather than a mouse. */
@@ -178,7 +189,12 @@ interface TouchState {
 }
 
 /** Tooltip and touch handling: the tooltip follows the cursor, which touch-move and tap move too. */
-function tooltipPlugin(option: () => ChartOption, px: number, touch: TouchState): uPlot.Plugin {
+function tooltipPlugin(
+  option: () => ChartOption,
+  px: number,
+  touch: TouchState,
+  handles?: ChartHandles,
+): uPlot.Plugin {
   let tip: HTMLDivElement | null = null;
   let stopTouch: (() => void) | null = null;
   // what the tooltip shows and its size; it is measured (a layout) only when its text changes
@@ -210,6 +226,7 @@ function tooltipPlugin(option: () => ChartOption, px: number, touch: TouchState)
   return {
     hooks: {
       init: (u) => {
+        if (handles) handles.refreshTooltip = () => shown !== null && place(u);
         tip = document.createElement("div");
         tip.className = "brew-chart__tip";
         tip.setAttribute("aria-hidden", "true");
@@ -262,6 +279,7 @@ export function toUplotOptions(
 ): uPlot.Options {
   const { grid } = option;
   const touch: TouchState = { touched: false };
+  const px = deps.pxRatio ?? 1;
   return {
     width: deps.width,
     height: deps.height,
@@ -304,7 +322,7 @@ export function toUplotOptions(
         stroke: AXIS_COLOR,
         size: 22,
         gap: 3,
-        splits: () => xLabelPositions(current()),
+        splits: (u) => xLabelPositions(current(), u.bbox ? u.bbox.width / px : undefined, deps.labelWidth),
         values: (_u, splits) => splits.map((position) => String(current().xAxis.data[position] ?? position)),
         grid: { show: false },
         ticks: {
@@ -344,22 +362,19 @@ export function toUplotOptions(
         label: overlay.name,
         stroke: overlay.kind === "planned" ? PLANNED_COLOR : COMPARE_COLOR,
         width: option.series.lineWidth,
-        dash: overlay.kind === "planned" ? PLANNED_DASH.map((d) => d * (deps.pxRatio ?? 1)) : undefined,
+        dash: overlay.kind === "planned" ? PLANNED_DASH.map((d) => d * px) : undefined,
         paths: deps.linear,
         points: { show: false },
         spanGaps: false,
       })),
+      // the live series: a place for its values under the cursor; the live layer draws it
       {
         label: option.series.name,
-        stroke: SERIES_COLOR,
-        width: option.series.lineWidth,
-        fill: `rgba(${SERIES_FILL_RGB}, ${option.series.areaOpacity})`,
-        paths: option.series.smooth ? smoothedPaths(deps.spline, deps.linear) : deps.linear,
+        paths: () => null,
         points: { show: option.series.showSymbol },
         spanGaps: false,
       },
     ],
-    hooks: { draw: [(u) => drawMarksAndTicks(current(), u, deps.pxRatio ?? 1)] },
-    plugins: [tooltipPlugin(current, deps.pxRatio ?? 1, touch)],
+    plugins: [tooltipPlugin(current, px, touch, deps.handles)],
   };
 }
