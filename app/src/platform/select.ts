@@ -14,7 +14,7 @@ import { createWebDocuments } from "./web/documents";
 import { createNativeScanner } from "./capacitor/scanner";
 import { createWebScanner } from "./web/scanner";
 import { exposeSimScanner, SimScanner } from "./sim/scanner";
-import { t } from "../locale";
+import type { ScanViewLabels } from "./web/scanView";
 
 /**
  * The BLE central the build runs with. The setting is compared as written so that the bundler
@@ -35,15 +35,11 @@ export async function createBle(): Promise<BleCentral> {
   return createNativeBle();
 }
 
-const scanLabels = () => ({
-  title: t("扫描V60手冲包二维码"),
-  cancel: t("取消"),
-  confirm: t("确定"),
-  entry: t("请填写"),
-});
-
-/** The QR scanner: fed by the demo and tests with the simulated brewer, else ML Kit or the browser's camera. */
-export function createScanner(): QrScanner {
+/**
+ * The QR scanner: fed by the demo and tests with the simulated brewer, else ML Kit or the browser's
+ * camera. The scan view's texts come from where the app is assembled.
+ */
+export function createScanner(scanLabels: () => ScanViewLabels): QrScanner {
   if (BLE_ADAPTER === "sim") {
     const scanner = new SimScanner({ labels: scanLabels });
     exposeSimScanner(scanner);
@@ -63,7 +59,7 @@ export function runsInBrowser(): boolean {
 }
 
 /** Assembles the platform the app runs on; the key-value store is still to be loaded. */
-export async function createAppPlatform(): Promise<Platform> {
+export async function createAppPlatform(scanLabels: () => ScanViewLabels): Promise<Platform> {
   const storage = new PreferencesStore();
   return {
     ble: await createBle(),
@@ -73,7 +69,7 @@ export async function createAppPlatform(): Promise<Platform> {
     locale: new StoredAppLocale(storage),
     http: new CapacitorHttpClient({ pinned: CERT_PINNING }),
     shell: createShell(),
-    scanner: createScanner(),
+    scanner: createScanner(scanLabels),
     documents: createDocuments(),
   };
 }

@@ -7,7 +7,7 @@ import {
   type OwnRecipeRow,
   type Page,
 } from "../cloud";
-import { callCloud, CLOUD_NOTICE_MS } from "../devices/cloudCall";
+import { callCloud, CLOUD_NOTICE_MS } from "../cloud/cloudCall";
 import { mark, t, type MessageKey } from "../locale";
 import { push } from "../navigation";
 import { useAppStore } from "../store";

@@ -1,5 +1,5 @@
 import { deleteProductFavorite, listProductFavorite, type FavoriteRow, type Page } from "../cloud";
-import { callCloud } from "../devices/cloudCall";
+import { callCloud } from "../cloud/cloudCall";
 import { mark, t } from "../locale";
 import { push } from "../navigation";
 import { useAppStore } from "../store";

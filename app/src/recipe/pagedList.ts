@@ -1,5 +1,5 @@
 import { cloudFailureText, type CloudResult, type Page, type PageOf } from "../cloud";
-import { CLOUD_NOTICE_MS } from "../devices/cloudCall";
+import { CLOUD_NOTICE_MS } from "../cloud/cloudCall";
 import { useAppStore } from "../store";
 
 /*

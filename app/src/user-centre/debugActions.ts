@@ -12,7 +12,7 @@ import {
   type CommandResult,
 } from "../utils/BleUtils";
 import { readDataFromFile } from "../utils/other";
-import { log } from "../utils/log";
+import { log } from "../log";
 
 const SOURCE = "user-centre/debugActions.ts";
 

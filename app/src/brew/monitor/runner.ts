@@ -8,7 +8,7 @@ import {
   sendBleData,
   type CommandResult,
 } from "../../utils/BleUtils";
-import { log } from "../../utils/log";
+import { log } from "../../log";
 import { WorkCompleted } from "../completion";
 import { STORED_HEATING_ENDED_AT } from "../plan";
 import { cleanQrCode } from "./cleanQrCode";

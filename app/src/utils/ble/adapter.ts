@@ -1,6 +1,6 @@
 import { BleErrorCode, platform } from "../../platform";
 import { t } from "../../locale";
-import { log } from "../log";
+import { log } from "../../log";
 import { systemInfo } from "./constants";
 import { showMsgModal } from "./notice";
 
