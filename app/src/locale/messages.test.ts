@@ -153,9 +153,9 @@ const LONGER_CHINESE: [string, string, string][] = [
     "下载失败,咖啡机只接受1到4段注水",
     "Download failed: the brewer takes 1 to 4 pours",
   ],
-  ["咖啡一为空", "咖啡一中没有配方,未添加", "No recipe in coffee data 1; nothing was added"],
-  ["咖啡二为空", "咖啡二中没有配方,未添加", "No recipe in coffee data 2; nothing was added"],
-  ["咖啡一和咖啡二为空", "咖啡一和咖啡二中都没有配方", "No recipe in coffee data 1 or 2"],
+  ["咖啡一为空", "咖啡一中没有配方,未添加", "No recipe in My Coffee 1; nothing was added"],
+  ["咖啡二为空", "咖啡二中没有配方,未添加", "No recipe in My Coffee 2; nothing was added"],
+  ["咖啡一和咖啡二为空", "咖啡一和咖啡二中都没有配方", "No recipe in My Coffee 1 or My Coffee 2"],
   [
     "未连接咖啡机,是否前往设备管理?",
     "未连接咖啡机,是否前往设备管理连接?",

@@ -11,10 +11,11 @@ import { brewPlanOf, plannedWaterAt, type BrewPlan } from "@/brew/plan";
 
 let screen: UserScreen;
 const { open, page, tap } = useUserScreens();
+// The screen's own actions; the recipe sheet's 咖啡信息 heading is a button too.
 const buttons = () =>
   page()
     .findAll("button")
-    .filter((b) => b.isVisible() && b.text() !== "")
+    .filter((b) => b.isVisible() && b.text() !== "" && !b.element.closest(".recipe-sheet"))
     .map((b) => b.text());
 
 beforeEach(installBlankCanvas);
