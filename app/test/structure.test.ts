@@ -22,6 +22,7 @@ const LAYERS: readonly (readonly string[])[] = [
   ["locale"],
   ["store"],
   ["cloud"],
+  ["paging"],
   ["utils"],
   ["navigation"],
   ["account", "brew-start", "devices", "recipe", "scale"],
