@@ -69,6 +69,15 @@ const FAILURES: Record<string, () => Promise<PlatformResult<HttpResponse>>> = {
   "connection refused": async () => fail(-1, "request:fail connect ECONNREFUSED 127.0.0.1:9443"),
 };
 
+/** The notice each failure ends in: the failure's own text, or the fallback when it has none. */
+const SHOWN: Record<string, string> = {
+  timeout: "request:fail timeout",
+  "non-JSON": "网络异常",
+  refusal: "服务拒绝了请求",
+  "code 500": "登录过期将返回首页",
+  "connection refused": "request:fail connect ECONNREFUSED 127.0.0.1:9443",
+};
+
 /** `made`: the screen a signed-in case opened for itself (its `open`). */
 type Screens = { login: LoginScreen; personal: PersonalScreen; devices: DeviceAdm; made: unknown };
 
@@ -326,6 +335,8 @@ const CASES: Record<string, Case> = {
       devices.editName(0, "Kitchen", true);
     },
     act: ({ devices }) => confirming(devices.confirmChangeName(0)),
+    // The brewer has the name by then and the link is gone: saving again saves the record only.
+    again: ({ devices }) => devices.confirmChangeName(0),
   },
   "device deletion": {
     on: "devices",
@@ -490,8 +501,11 @@ const CASES: Record<string, Case> = {
 let cloud: InProcessCloud;
 let failing: { path: string; kind: string } | null = null;
 let notices: string[] = [];
-// Taken before the timers are faked: the cloud's password hashing needs real time to pass.
-const realSetTimeout = globalThis.setTimeout;
+/**
+ * Calls the in-process cloud is answering. Its password hashing takes real time, however slow the
+ * machine: the fake clock stands still until they are answered.
+ */
+const answering = new Set<Promise<void>>();
 let login: LoginScreen;
 let personal: PersonalScreen;
 const store = () => useAppStore();
@@ -501,10 +515,16 @@ const route = () => getCurrentPages().at(-1)?.route;
 
 /** Lets the fake clock and the cloud move on until the condition holds. */
 async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let spent = 0; spent <= CLOUD_TIMEOUT_MS + 5000; spent += 100) {
+  for (let spent = 0; spent <= CLOUD_TIMEOUT_MS + 5000;) {
     if (condition()) return;
+    if (answering.size > 0) {
+      await Promise.race(answering);
+      continue;
+    }
     await vi.advanceTimersByTimeAsync(100);
-    await new Promise((resolve) => realSetTimeout(resolve, 1));
+    spent += 100;
+    // One turn of the real event loop: the cloud answers on setImmediate.
+    await new Promise((resolve) => setImmediate(resolve));
   }
   throw new Error(`not reached: ${what}`);
 }
@@ -558,7 +578,14 @@ function useCloud(next: InProcessCloud): void {
       failing = null;
       return FAILURES[armed.kind]();
     }
-    return healthy(req);
+    const answer = healthy(req);
+    const answered = answer.then(
+      () => {},
+      () => {},
+    );
+    answering.add(answered);
+    void answered.then(() => answering.delete(answered));
+    return answer;
   };
 }
 
@@ -635,8 +662,7 @@ describe("a cloud failure on a screen", () => {
 
     expect(calls(c.path)).toBe(before + 1);
     const own = c.own ?? [];
-    expect(noticesShown().slice(0, own.length)).toEqual(own);
-    expect(noticesShown()).toHaveLength(own.length + 1);
+    expect(noticesShown()).toEqual([...own, SHOWN[kind]]);
     expect(store().UserShowLoad).toBe(false);
     expect(store().UserShowConfirm.show).toBe(Boolean(c.asks) && !expired);
     if (expired) {

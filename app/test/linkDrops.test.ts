@@ -16,6 +16,9 @@ import {
   type ScreenWatch,
 } from "./linkFaults";
 import { confirmWaterInlet, installSimLink, SIM_BREWER, type SimLink } from "./simLink";
+import { createDrainer } from "../src/scale/drain";
+import { createWeighing } from "../src/scale/weighing";
+import { createCupWatch } from "../src/brew/cupWatch";
 
 const yieldToCloud = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -264,5 +267,71 @@ describe("a link drop around a trip to the background", () => {
     await run(1000);
     expectReconnected(rig.link, SIM_BREWER);
     expect(rig.link.control.writtenFrames().filter((frame) => frame === Frames.takeControl)).toHaveLength(2);
+  });
+});
+
+interface PollLoopCase {
+  loop: string;
+  /** Starts the loop once the brewer is linked; gives the way to stop it. */
+  start(): Promise<() => void>;
+  /** The notices the loop itself shows meanwhile, besides the one question. */
+  notices: string[];
+}
+
+const pollLoops: PollLoopCase[] = [
+  {
+    loop: "the drain",
+    start: async () => {
+      const drainer = createDrainer();
+      void drainer.startDrain();
+      await until(() => drainer.watching, "the drain watched");
+      return drainer.stopWatch;
+    },
+    notices: [],
+  },
+  {
+    loop: "the weighing display",
+    start: async () => {
+      const weighing = createWeighing(() => {});
+      weighing.start();
+      await run(1000);
+      return weighing.stop;
+    },
+    notices: ["请您检查称重平台"],
+  },
+  {
+    loop: "the brew complete screen's cup watch",
+    start: async () => {
+      const cupWatch = createCupWatch(() => {});
+      cupWatch.start();
+      await run(1500);
+      return cupWatch.stop;
+    },
+    notices: [],
+  },
+];
+
+describe("a brewer gone silent under a poll loop, the link still up", () => {
+  beforeEach(() => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+  });
+
+  it.each(pollLoops)("$loop: three unanswered polls end the link, one question, no overlay", async (c) => {
+    const rig = await connectionRig();
+    await linkFirst(rig);
+    const stop = await c.start();
+    rig.watch.markFault();
+    rig.link.control.setSilent(true);
+    await run(30000);
+    stop();
+    expectNotLinked(rig.link);
+    const told = rig.watch.sinceFault();
+    expect(told.filter((telling) => telling.kind !== "notice")).toEqual([
+      { kind: "question", text: LOST_QUESTION },
+    ]);
+    expect([...new Set(told.filter((telling) => telling.kind === "notice").map((n) => n.text))]).toEqual(
+      c.notices,
+    );
+    expect(useAppStore().isDraining).toBe(false);
   });
 });

@@ -5,6 +5,7 @@ import { createMemoryPlatform } from "../src/platform/memory";
 import { initLocale } from "../src/locale";
 import { resetDeviceLinkForTests } from "../src/utils/ble/transport";
 import { forgetControlQuestionsForTests } from "../src/utils/ble/control";
+import { forgetReconnectionForTests } from "../src/utils/ble/supervision";
 import { resetPageStack } from "../src/navigation/pageStack";
 
 // Every test starts on a fresh memory platform and a fresh store; tests that need a
@@ -15,5 +16,6 @@ beforeEach(() => {
   setActivePinia(createPinia());
   resetDeviceLinkForTests();
   forgetControlQuestionsForTests();
+  forgetReconnectionForTests();
   resetPageStack();
 });

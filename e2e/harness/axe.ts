@@ -24,7 +24,7 @@ export interface AxeOptions {
 /** The impacts that fail a screen. */
 export const FAILING_IMPACTS = ["serious", "critical"];
 
-interface AxeRun {
+export interface AxeRun {
   violations: {
     id: string;
     impact: string | null;
@@ -49,6 +49,79 @@ export const keepRealTimers = () => {
     clearInterval: clearInterval.bind(globalThis),
   };
 };
+
+/**
+ * Put into every document before the app starts: axe-core with its zero-delay timers turned into
+ * microtasks, so that a run ends within the task that began it and no click, timer or answer of
+ * the page changes the screen under it; and `__k5Axe.check`, which runs it on the page as it is.
+ * Timers with a delay stay real ones (they are limits that are meant to be cleared).
+ */
+const installAxe = (load: (...timers: unknown[]) => void) => {
+  const g = globalThis as unknown as Record<string, unknown>;
+  if (g.__k5Axe) return;
+  const real = (g.__k5RealTimers ?? globalThis) as unknown as typeof globalThis;
+  const cancelled = new Set<number>();
+  let last = 0;
+  const quickSetTimeout = (run: unknown, ms?: number, ...args: unknown[]) => {
+    if (typeof run !== "function" || (ms ?? 0) > 0) return real.setTimeout(run as () => void, ms, ...args);
+    // Negative ids never meet the browser's own.
+    const id = --last;
+    queueMicrotask(() => {
+      if (!cancelled.delete(id)) (run as (...a: unknown[]) => void)(...args);
+    });
+    return id;
+  };
+  const quickClearTimeout = (id: unknown) => {
+    if (typeof id === "number" && id < 0) cancelled.add(id);
+    else real.clearTimeout(id as number);
+  };
+  load.call(globalThis, quickSetTimeout, quickClearTimeout, real.setInterval, real.clearInterval);
+  const engine = g.axe as { run(context: Document, options: object): Promise<unknown> } | undefined;
+  g.__k5Axe = {
+    async check(options: object) {
+      if (!engine) throw new Error("axe-core is not in the page");
+      // A transition under way is judged as it ends: seeked to its end for the run, then put back.
+      const moved: [Animation, CSSNumberish | null][] = [];
+      for (const animation of document.getAnimations()) {
+        const timing = animation.effect?.getComputedTiming();
+        if (animation.playState !== "running" || !timing || timing.iterations === Infinity) continue;
+        moved.push([animation, animation.currentTime]);
+        animation.pause();
+        animation.currentTime = Number(timing.endTime);
+      }
+      try {
+        return await engine.run(document, options);
+      } finally {
+        for (const [animation, time] of moved) {
+          animation.currentTime = time;
+          animation.play();
+        }
+      }
+    },
+  };
+};
+
+/** The init script that puts axe-core and `__k5Axe` into every document of a phone. */
+export const axeInitScript = () =>
+  `(${installAxe.toString()})(function (setTimeout, clearTimeout, setInterval, clearInterval) {\n${axeSource}\n});`;
+
+/** How the screen checks run axe-core: violations only, every default rule. */
+export const SCREEN_RUN = { resultTypes: ["violations"] };
+
+/** The findings of one run, of the given impacts (every impact when left out). */
+export function findingsOf(result: AxeRun, impacts?: string[]): AxeFinding[] {
+  const findings = result.violations.flatMap((violation) =>
+    violation.nodes.map((node) => ({
+      rule: violation.id,
+      impact: node.impact ?? violation.impact ?? "",
+      help: violation.help,
+      target: node.target.map(String).join(" "),
+      text: node.html.replace(/\s+/g, " ").slice(0, 160),
+      summary: (node.failureSummary ?? "").split("\n").slice(1).join(" ").trim(),
+    })),
+  );
+  return impacts ? findings.filter((f) => impacts.includes(f.impact)) : findings;
+}
 
 async function inject(page: Page): Promise<void> {
   if (await page.evaluate(() => "axe" in globalThis)) return;
@@ -119,17 +192,7 @@ export async function axeFindings(
   const result = within
     ? await within.evaluate(run, runOptions)
     : await page.evaluate((o) => axe.run(document, o), runOptions);
-  const findings = result.violations.flatMap((violation) =>
-    violation.nodes.map((node) => ({
-      rule: violation.id,
-      impact: node.impact ?? violation.impact ?? "",
-      help: violation.help,
-      target: node.target.map(String).join(" "),
-      text: node.html.replace(/\s+/g, " ").slice(0, 160),
-      summary: (node.failureSummary ?? "").split("\n").slice(1).join(" ").trim(),
-    })),
-  );
-  return options.impacts ? findings.filter((f) => options.impacts!.includes(f.impact)) : findings;
+  return findingsOf(result, options.impacts);
 }
 
 /** The texts inside the element whose colour contrast is below WCAG AA. */

@@ -19,6 +19,8 @@ export interface PhoneOptions {
   serviceWorkers?: "allow" | "block";
   /** The screen's width in CSS pixels (390 unless a test looks at a narrower phone). */
   width?: number;
+  /** The page's date, held at this moment from the first start on (its timers run as usual). */
+  today?: Date;
 }
 
 /** One browser per test file; each phone is a fresh context (empty storage) on a 390x844 touch screen. */
@@ -72,6 +74,7 @@ export function useBrowser() {
     }, seed);
     const page = await context.newPage();
     page.on("pageerror", (error) => console.error("[page error]", error.message));
+    if (options.today) await page.clock.setFixedTime(options.today);
     await page.goto(inject("webBase"));
     return page;
   }

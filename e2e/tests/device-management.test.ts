@@ -240,6 +240,28 @@ describe("device management", () => {
     expect(await cloudRecords(account)).toMatchObject([{ deviceId: BREWER, deviceName: "Bar K5" }]);
   });
 
+  it("closes the rename editor when the link drops; after 否 nothing is renamed", async () => {
+    const { page, account } = await openDeviceScreen();
+    await connectFromScan(page);
+    await sim(page, (c) => c.clearLog());
+    await row(page, "Dravelo K5").getByRole("button", { name: "改名" }).click();
+    await page.getByRole("textbox", { name: "设备名称" }).fill("Bar K5");
+
+    await sim(page, (c) => c.dropLink());
+    await question(page).getByText("设备连接异常断开,是否重连?").waitFor();
+    await question(page).getByRole("button", { name: "否" }).click();
+    const linkless = row(page, "Dravelo K5");
+    await linkless.getByText("未连接").waitFor();
+    await expect(page.getByRole("textbox", { name: "设备名称" }).count()).resolves.toBe(0);
+    await expect(linkless.getByRole("button").allTextContents()).resolves.toEqual(["连接", "删除"]);
+    await snap(page, "device-management-rename-dropped");
+
+    expect(await sim(page, (c) => c.writtenFrames())).toEqual([]);
+    expect(await sim(page, (c) => c.state().renamedTo)).toBeNull();
+    expect(JSON.parse((await stored(page, "LastBleLinkInfo")) ?? "null")).toEqual({ deviceId: BREWER });
+    expect(await cloudRecords(account)).toMatchObject([{ deviceId: BREWER, deviceName: "Dravelo K5" }]);
+  });
+
   it("deletes a record after asking", async () => {
     const { page, account } = await openDeviceScreen();
     await connectFromScan(page);

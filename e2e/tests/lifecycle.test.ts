@@ -28,14 +28,12 @@ async function setVisible(page: Page, visible: boolean): Promise<void> {
   );
 }
 
-const dayText = (daysAgo: number) => {
-  const day = new Date(Date.now() - daysAgo * 86_400_000);
-  return `${day.getFullYear()}/${day.getMonth() + 1}/${day.getDate()}`;
-};
+/** The phones' day, whatever the machine's clock says: 5 March 2026, at noon local time. */
+const TODAY = new Date(2026, 2, 5, 12, 0, 0);
 
 describe("the stored login at start", () => {
   it("is restored at the next start, with its token only in the secure store", async () => {
-    const page = await phone();
+    const page = await phone({ today: TODAY });
     await page.getByRole("textbox", { name: "用户名", exact: true }).fill("demo");
     await page.getByRole("textbox", { name: "密码", exact: true }).fill("demo1234");
     await page.getByRole("checkbox", { name: "我同意" }).click();
@@ -46,18 +44,18 @@ describe("the stored login at start", () => {
     await eventually(() => shownRoute(page)).toBe("pages/home/index");
     expect(await page.locator(".page-host").count()).toBe(1);
     const stored = await storedUser(page);
-    expect(JSON.parse(stored ?? "{}")).toMatchObject({ userName: "demo", loginTime: dayText(0) });
+    expect(JSON.parse(stored ?? "{}")).toMatchObject({ userName: "demo", loginTime: "2026/3/5" });
     expect(stored).not.toContain("token");
     await shot(page, "lifecycle-restored");
   });
 
   it.each([
-    ["30 days old", { userId: "1153000000000000001", userName: "demo", loginTime: dayText(30) }],
+    ["30 days old", { userId: "1153000000000000001", userName: "demo", loginTime: "2026/2/3" }],
     ["without a login day", { userId: "1153000000000000001", userName: "demo" }],
     // Tokens are only ever read from the secure store.
-    ["recent but with no sealed token", { userId: "1", userName: "demo", loginTime: dayText(1), token: "x" }],
+    ["recent but with no sealed token", { userId: "1", userName: "demo", loginTime: "2026/3/4", token: "x" }],
   ])("is dropped when %s, and the app stays on the login screen", async (_case, userInfo) => {
-    const page = await phone({ storage: { userInfo } });
+    const page = await phone({ today: TODAY, storage: { userInfo } });
     await page.getByRole("button", { name: "登录", exact: true }).waitFor();
     await eventually(() => storedUser(page)).toBeNull();
     expect(await shownRoute(page)).toBe("pages/login");

@@ -5,7 +5,7 @@ import { useAppStore } from "../store";
 import { clearRoutes, getCurrentPages, registerRoutes, relaunch } from "../navigation";
 import { listUserDevice, setExpiredLoginHandler } from "../cloud";
 import { buildUserRecord, saveSignedInUser, USER_INFO_KEY, USER_TOKEN_KEY } from "../account/session";
-import { useInProcessCloud, type InProcessCloud } from "../../test/devCloudHttp";
+import { signInDemo, useInProcessCloud, type InProcessCloud } from "../../test/devCloudHttp";
 import { onExpiredLogin } from "./expiredLogin";
 import { SLOW_STEP } from "../../test/waits";
 import { pageRoutes } from "../pages/routes";
@@ -63,5 +63,39 @@ describe("an expired login", () => {
     expect(getCurrentPages()).toEqual([page]);
     expect(useAppStore().UserNoticeInfo).toMatchObject({ show: true, title: "登录过期将返回首页" });
     expect(memory().secure.data.get(USER_TOKEN_KEY)).toBe("revoked-token");
+  });
+
+  it("answering late to a call of the earlier login leaves a login made since in place", async () => {
+    relaunch("/pages/home/index");
+    const http = memory().http;
+    const answer = http.handler;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let calls = 0;
+    let lateAnswered = false;
+    http.handler = async (req) => {
+      const mine = ++calls;
+      if (mine === 2) await held;
+      const result = await answer(req);
+      if (mine === 2) lateAnswered = true;
+      return result;
+    };
+    const settled: number[] = [];
+    void listUserDevice().then(() => settled.push(1));
+    void listUserDevice().then(() => settled.push(2));
+    await vi.waitFor(() => expect(routes()).toEqual(["pages/login"]), SLOW_STEP);
+    await vi.waitFor(() => expect(memory().secure.data.has(USER_TOKEN_KEY)).toBe(false), SLOW_STEP);
+
+    const fresh = await signInDemo(cloud);
+    useAppStore().setUserInfo(fresh);
+    await saveSignedInUser(fresh);
+    relaunch("/pages/home/index");
+    release();
+    await vi.waitFor(() => expect(lateAnswered).toBe(true), SLOW_STEP);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(useAppStore().userInfo).toEqual(fresh);
+    expect(memory().secure.data.get(USER_TOKEN_KEY)).toBe(fresh.token);
+    expect(routes()).toEqual(["pages/home/index"]);
+    expect(settled).toEqual([]);
   });
 });

@@ -15,6 +15,7 @@ import {
   runTimed,
   SIM_BREWER,
 } from "../../test/simLink";
+import { faultAtWrite } from "../../test/linkFaults";
 import {
   getUseInfo,
   onHide,
@@ -264,6 +265,93 @@ describe("show and hide together", () => {
     await runTimed(shown, 30000);
     expect(notices).toContain("连接失败");
     expect([store.UserShowLoad, store.BleLinkInfo.link]).toEqual([false, false]);
+  });
+});
+
+describe("a trip to the background around a reconnection", () => {
+  const LOST_QUESTION = "设备连接异常断开,是否重连?";
+  const WORKING_QUESTION = "检测咖啡机正在工作中";
+  const framesOf = (link: ReturnType<typeof installSimLink>, frame: string) =>
+    link.control.writtenFrames().filter((hex) => hex === frame).length;
+  const questionsAsked = () => {
+    const store = useAppStore();
+    const asked: string[] = [];
+    store.$onAction(({ name, args }) => {
+      const info = args[0] as { show?: boolean; content?: string } | undefined;
+      if (name === "changeUserShowConfirm" && info?.show) asked.push(info.content ?? "");
+    });
+    return asked;
+  };
+
+  it("a hide whose disconnect the platform refuses clears the link: the next show links, takes control, and hears a later drop", async () => {
+    const link = await installLinkedBrewer();
+    watchBleLinkChange();
+    memory().storage.data.set(LAST_LINK_KEY, JSON.stringify({ deviceId: SIM_BREWER }));
+    const store = useAppStore();
+    link.control.failNext("disconnect", 10012, "disconnection timeout");
+    await runTimed(onHide());
+    expect(store.BleLinkInfo).toEqual({ link: false, deviceId: "", realMac: "" });
+    expect([linkState.deviceId, link.control.state().connected]).toEqual(["", false]);
+
+    const shown = ReadLastBleLinkInfo();
+    await until(() => store.UserWaterInlet.show);
+    await confirmWaterInlet(0);
+    await runTimed(shown);
+    expect(link.control.state()).toMatchObject({ connected: true, controlled: true });
+    expect(framesOf(link, Frames.takeControl)).toBe(1);
+    link.control.dropLink();
+    expect(store.UserShowConfirm).toMatchObject({ show: true, content: LOST_QUESTION });
+    expect(store.BleLinkInfo.link).toBe(false);
+  });
+
+  it("a hide and a show while the reconnection after 是 connects wait for it: one connect, one status read, one take-control", async () => {
+    const link = await installLinkedBrewer();
+    watchBleLinkChange();
+    memory().storage.data.set(LAST_LINK_KEY, JSON.stringify({ deviceId: SIM_BREWER }));
+    const store = useAppStore();
+    const connects = vi.spyOn(link.ble, "connect");
+    link.control.dropLink();
+    expect(store.UserShowConfirm.content).toBe(LOST_QUESTION);
+    link.control.setConnectLatency(3000);
+    const reconnecting = Promise.resolve(store.UserShowConfirm.sureCallback());
+    store.changeUserShowConfirm({ show: false });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(connects).toHaveBeenCalledTimes(1);
+
+    const hidden = onHide();
+    const shown = ReadLastBleLinkInfo();
+    await runTimed(hidden);
+    await until(() => store.UserWaterInlet.show);
+    await confirmWaterInlet(0);
+    await runTimed(shown);
+    await runTimed(reconnecting);
+    expect(connects).toHaveBeenCalledTimes(1);
+    expect([framesOf(link, Frames.readStatus), framesOf(link, Frames.takeControl)]).toEqual([1, 1]);
+    expect(store.BleLinkInfo).toMatchObject({ link: true, deviceId: SIM_BREWER });
+    expect(link.control.state()).toMatchObject({ connected: true, controlled: true });
+  });
+
+  it("a hide while the reconnection's status read is on its way: the working question never opens; the next show asks it once", async () => {
+    const link = installSimLink();
+    memory().storage.data.set(LAST_LINK_KEY, JSON.stringify({ deviceId: SIM_BREWER }));
+    link.control.setBusy(true);
+    const store = useAppStore();
+    const asked = questionsAsked();
+    let hidden: Promise<void> | undefined;
+    faultAtWrite(link.ble, Frames.readStatus, () => (hidden = onHide()));
+    const shown = ReadLastBleLinkInfo();
+    await until(() => hidden !== undefined);
+    await runTimed(hidden!);
+    await runTimed(shown);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(asked).toEqual([]);
+    expect(store.UserShowConfirm.show).toBe(false);
+    expect([store.BleLinkInfo.link, link.control.state().connected]).toEqual([false, false]);
+
+    void ReadLastBleLinkInfo();
+    await until(() => store.UserShowConfirm.show);
+    expect(asked).toHaveLength(1);
+    expect(asked[0].startsWith(WORKING_QUESTION)).toBe(true);
   });
 });
 

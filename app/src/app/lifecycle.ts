@@ -6,8 +6,11 @@ import {
   breakBleLink,
   closeControlQuestions,
   getBleData,
+  clearLink,
   LAST_LINK_KEY,
+  linkState,
   relinkBrewer,
+  relinkUnderWay,
   serviceId,
   serviceIdReversed,
   SetDevControl,
@@ -79,8 +82,19 @@ async function relinkLastBrewer(): Promise<boolean> {
   return relinkBrewer(deviceId);
 }
 
+/** Counts the hides, so that a show that waited knows whether the app has been left meanwhile. */
+let hides = 0;
+
 /** Reconnects to the last brewer, and takes control again, when the platform lists none connected. */
 export async function ReadLastBleLinkInfo(): Promise<void> {
+  // A reconnection under way (after "是" to the drop question) is waited for, never doubled: once
+  // it has linked, the platform lists the brewer and this show starts nothing.
+  const underWay = relinkUnderWay();
+  if (underWay) {
+    const hidesBefore = hides;
+    await underWay;
+    if (hides !== hidesBefore) return;
+  }
   // Taking control waits on the user's answers, so it runs after the turn has ended.
   if (await inTurn(relinkLastBrewer)) await takeControlAfterRelink();
 }
@@ -116,15 +130,22 @@ export function onShow(): void {
 
 /** Outside a brew, releases the brewer and disconnects; during one the link stays for the return. */
 export function onHide(): Promise<void> {
+  hides++;
   return inTurn(async () => {
     if (useAppStore().isWorking) return;
     closeControlQuestions();
     await SetDevControl(0);
-    await breakBleLink();
+    const linked = linkState.deviceId !== "";
+    if ((await breakBleLink()) || !linked) return;
+    // The platform refused: end the link by closing the adapter, as every other caller does, so
+    // that the next show finds nothing connected, connects and takes control afresh.
+    clearLink();
+    await platform().ble.closeAdapter();
   });
 }
 
 /** Forgets the transitions in progress; for tests. */
 export function resetLifecycleForTests(): void {
   transitions = Promise.resolve();
+  hides = 0;
 }

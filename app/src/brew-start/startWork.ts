@@ -5,6 +5,8 @@ import { useAppStore } from "../store";
 import { systemInfo } from "../utils/BleUtils";
 import { log } from "../log";
 import { askCameraPermission, getAndroidCameraAuth } from "./cameraAuth";
+import { isRecipeCode } from "../recipe/recipeCode";
+import { importRecipeCode } from "../recipe/recipeShare";
 import { QrCodeVerify } from "./packCode";
 import { EMPTY_SLOT, lookupPack, type RecipeSlot } from "./packLookup";
 import { requireSignIn } from "./signIn";
@@ -88,6 +90,11 @@ export function createBrewStart(WorkMethod: WorkMethodState): BrewStart {
       const scanned = await platform().scanner.scan();
       if (!scanned.ok) {
         log(SOURCE, "scan ended without a code", scanned.errCode, scanned.errMsg ?? "");
+        return;
+      }
+      // A shared recipe is taken in by its prefix; every other code goes to the pack lookup as before.
+      if (isRecipeCode(scanned.value)) {
+        importRecipeCode(scanned.value);
         return;
       }
       if (!QrCodeVerify(scanned.value)) {

@@ -1,5 +1,5 @@
 import { decodeWeight, weightValue } from "../scale/weight";
-import { sendBleData } from "../utils/BleUtils";
+import { createSilentPolls, dropSilentBrewer, sendBleData } from "../utils/BleUtils";
 import { Frames } from "../utils/ble/frames";
 
 /** Below this the filled cup has been taken off the brewer. */
@@ -23,6 +23,7 @@ export function createCupWatch(onLifted: () => void): CupWatch {
   let started = false;
   let ended = false;
   let reading = false;
+  const silence = createSilentPolls();
 
   function stop(): void {
     ended = true;
@@ -35,7 +36,10 @@ export function createCupWatch(onLifted: () => void): CupWatch {
     reading = true;
     void sendBleData(Frames.readWeight, (result) => {
       reading = false;
-      if (ended || result.code !== 1) return;
+      if (ended) return;
+      // A brewer silent while linked is handed to the link supervision; the screen stays.
+      if (silence.heard(result)) void dropSilentBrewer();
+      if (result.code !== 1) return;
       // short or foreign answers decode to null and are ignored
       const weight = decodeWeight(result.data);
       if (weight === null || weightValue(weight) >= CUP_LIFTED_GRAMS) return;

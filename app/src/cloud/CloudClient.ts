@@ -129,6 +129,9 @@ function appendQuery(address: URL, record: Record<string, unknown>): void {
   }
 }
 
+/** The signed-in user's token as the `token` header carries it; "" when nobody is signed in. */
+const currentToken = (): string => String(useAppStore().userInfo.token ?? "");
+
 /** The one client of the cloud and package services. */
 export class CloudClient {
   readonly cloudBase: string;
@@ -173,16 +176,17 @@ export class CloudClient {
     }
     const verb = method.toUpperCase();
     let sent: PlatformResult<HttpResponse>;
+    // The login the call goes out under; an expired-login answer speaks for this one only.
+    const sentToken = currentToken();
     try {
       const record = body as Record<string, unknown>;
       record.language = currentLocale();
       const withBody = verb !== "GET" && verb !== "HEAD";
       if (!withBody) appendQuery(address, record);
-      const user = useAppStore().userInfo;
       const req: HttpRequest = {
         url: address.href,
         method: verb,
-        headers: { ...this.defaultHeaders, ...headers, token: String(user.token ?? "") },
+        headers: { ...this.defaultHeaders, ...headers, token: sentToken },
         timeoutMs: CLOUD_TIMEOUT_MS,
       };
       if (withBody) req.body = JSON.stringify(record);
@@ -202,6 +206,12 @@ export class CloudClient {
     }
     log(SOURCE, logged, "code", answer.code);
     if (answer.code === EXPIRED_LOGIN_CODE && options.expiredLogin !== "answer") {
+      // A login made since the call went out is not the one the service refused: the late answer
+      // is dropped, as its screen has long gone, and the newer login stays.
+      if (currentToken() !== sentToken) {
+        log(SOURCE, logged, "expired login of an earlier sign-in dropped");
+        return new Promise<never>(() => {});
+      }
       try {
         expiredLoginHandler(EXPIRED_LOGIN);
       } catch (error) {

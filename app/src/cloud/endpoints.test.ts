@@ -25,10 +25,40 @@ const endpoints = Object.entries(catalogue).filter(
     typeof entry[1] === "function" && "path" in entry[1],
 );
 
+/** Every endpoint's address, as the services publish them. */
+const ADDRESSES: Record<string, string> = {
+  doLogin: `${CLOUD}/cloud/user/doLogin`,
+  register: `${CLOUD}/cloud/user/register`,
+  emailRegister: `${CLOUD}/cloud/user/emailRegister`,
+  forgotPassword: `${CLOUD}/cloud/user/forgotPassword`,
+  deleteUser: `${CLOUD}/cloud/user/deleteUser`,
+  sendAppSms: `${CLOUD}/cloud/smsAuth/sendAppSms`,
+  sendEmail: `${CLOUD}/cloud/smsAuth/sendEmail`,
+  listUserDevice: `${CLOUD}/personal/userPersonalDevice/listUserDevice`,
+  saveUserDevice: `${CLOUD}/personal/userPersonalDevice/saveUserDevice`,
+  deleteUserDevice: `${CLOUD}/personal/userPersonalDevice/deleteUserProduct`,
+  listProduct: `${CLOUD}/personal/personalProduct/listProduct`,
+  getProduct: `${CLOUD}/personal/personalProduct/getProduct`,
+  getUserProduct: `${CLOUD}/personal/userPersonalProduct/getUserProduct`,
+  listUserProduct: `${CLOUD}/personal/userPersonalProduct/listUserProduct`,
+  saveUserProduct: `${CLOUD}/personal/userPersonalProduct/saveUserProduct`,
+  saveUserProductNumber: `${CLOUD}/personal/userPersonalProductNumber/saveUserProductNumber`,
+  deleteUserProduct: `${CLOUD}/personal/userPersonalProduct/deleteUserProduct`,
+  saveProductFavorite: `${CLOUD}/personal/personalProductFavorite/saveProductFavorite`,
+  deleteProductFavorite: `${CLOUD}/personal/personalProductFavorite/deleteProductFavorite`,
+  listProductFavorite: `${CLOUD}/personal/personalProductFavorite/listProductFavorite`,
+  saveOrderLog: `${CLOUD}/personal/personalOrderLog/saveOrderLog`,
+  saveGraph: `${CLOUD}/personal/personalOrderLogGraph/saveGraph`,
+  listOrderLog: `${CLOUD}/personal/personalOrderLog/listOrderLog`,
+  listGraph: `${CLOUD}/personal/personalOrderLogGraph/listGraph`,
+  deleteFixedPackage: `${PACKAGE}/productPackage/deleteFixedPackage`,
+};
+
 describe("endpoint catalogue", () => {
   it("holds 25 endpoints with distinct paths", () => {
     expect(endpoints).toHaveLength(25);
     expect(new Set(endpoints.map(([, call]) => call.path)).size).toBe(25);
+    expect(endpoints.map(([name]) => name).sort()).toEqual(Object.keys(ADDRESSES).sort());
   });
 
   it.each(endpoints)("%s posts to its service", async (name, call) => {
@@ -37,8 +67,7 @@ describe("endpoint catalogue", () => {
         ? await catalogue.listUserDevice(client)
         : await call({ productId: "1234567890123456789" }, client);
     expect(result.ok).toBe(true);
-    const base = name === "deleteFixedPackage" ? PACKAGE : CLOUD;
-    expect(http.requests.map((r) => [r.method, r.url])).toEqual([["POST", base + call.path]]);
+    expect(http.requests.map((r) => [r.method, r.url])).toEqual([["POST", ADDRESSES[name]]]);
   });
 
   it("consumes a drip-pack code at the package service with the token, and hands over the refusal's path", async () => {

@@ -6,6 +6,7 @@ import {
   breakBleLink,
   buildRenameFrame,
   clearLink,
+  CommandMessage,
   disconnectAfterControlFailure,
   getBleList,
   getBleState,
@@ -15,6 +16,7 @@ import {
   setBleLink,
   showMsgModal,
   type BleListDevice,
+  type CommandResult,
 } from "../utils/BleUtils";
 import { showDoneNotice } from "../utils/ble/notice";
 import { log } from "../log";
@@ -72,17 +74,28 @@ export function asQuestion(text: string): string {
   return /[?？]$/.test(text) ? text : `${text}?`;
 }
 
-function ask(content: string): Promise<boolean> {
-  return new Promise((resolve) =>
+/**
+ * Asks a question; replaced or closed unanswered, it counts as declined. `shown` receives the
+ * question's dismissal, with which its asker can close it.
+ */
+function ask(content: string, shown?: (dismissCallback: () => void) => void): Promise<boolean> {
+  return new Promise((resolve) => {
+    const dismissCallback = () => resolve(false);
+    shown?.(dismissCallback);
     useAppStore().changeUserShowConfirm({
       show: true,
       showType: 2,
       content,
       sureCallback: () => resolve(true),
       cancelCallback: () => resolve(false),
-    }),
-  );
+      dismissCallback,
+    });
+  });
 }
+
+/** The frame reached the brewer: answered, or written and left unanswered (a rename may be). */
+const frameWentOut = (result: CommandResult) =>
+  result.code === 1 || result.msg === CommandMessage.timeout || result.msg === CommandMessage.noAnswer;
 
 /** Releases and disconnects the linked brewer; true when that took closing the adapter. */
 async function dropCurrentLink(): Promise<boolean> {
@@ -109,7 +122,20 @@ export function createDeviceAdm(state: DeviceAdmState) {
   const store = useAppStore();
   let searching = false;
 
-  const closeEditor = () => (state.nameInput = { indexItem: NO_ROW, oldName: "" });
+  // A name the brewer has taken whose record the cloud has not: saving it again saves the record only.
+  let sentRename: { userDeviceId: string; name: string } | null = null;
+  const closeEditor = () => {
+    sentRename = null;
+    state.nameInput = { indexItem: NO_ROW, oldName: "" };
+  };
+  // The dismissal of the last rename question, closed with the editor when the link goes.
+  let renameQuestion = () => {};
+  // A rename under way ends the link itself; its editor closes once the record is saved.
+  let renaming = false;
+
+  /** The row is the brewer the phone is linked to now. */
+  const isLinked = (row: DeviceRecord | undefined) =>
+    row !== undefined && store.BleLinkInfo.link && row.deviceId === store.BleLinkInfo.deviceId;
 
   async function getBleLinkHistory(): Promise<void> {
     store.changeUserShowLoad(true);
@@ -222,7 +248,7 @@ export function createDeviceAdm(state: DeviceAdmState) {
 
   function changeBluName(index: number): void {
     const row = state.bleList[index];
-    if (!row) return;
+    if (!isLinked(row)) return;
     if (state.nameInput.indexItem !== NO_ROW) cancelChangeName();
     state.nameInput = { indexItem: index, oldName: row.deviceName };
   }
@@ -233,8 +259,21 @@ export function createDeviceAdm(state: DeviceAdmState) {
     closeEditor();
   }
 
+  /**
+   * Renaming follows the link: once the row in the editor is no longer the linked one, the
+   * editor closes with the old name and its question goes.
+   */
+  function followLink(): void {
+    if (renaming || state.nameInput.indexItem === NO_ROW) return;
+    if (isLinked(state.bleList[state.nameInput.indexItem])) return;
+    store.dismissUserShowConfirm(renameQuestion);
+    cancelChangeName();
+  }
+
   /** Leading spaces go as they are typed; trailing ones when the input is left or saved. */
   function editName(index: number, text: string, finished = false): void {
+    // A field that loses focus as the editor closes (Chromium blurs it on removal) edits nothing.
+    if (index !== state.nameInput.indexItem) return;
     const row = state.bleList[index];
     if (row) row.deviceName = finished ? text.trim() : text.trimStart();
   }
@@ -248,16 +287,43 @@ export function createDeviceAdm(state: DeviceAdmState) {
       showMsgModal(t(built.messageKey));
       return;
     }
-    if (!(await ask(asQuestion(t("设备改名后会断开连接"))))) return;
+    if (sentRename?.userDeviceId === row.userDeviceId && sentRename.name === row.deviceName) {
+      store.changeUserShowLoad(true);
+      await saveRename(row, index);
+      return;
+    }
+    const confirmed = await ask(
+      asQuestion(t("设备改名后会断开连接")),
+      (dismiss) => (renameQuestion = dismiss),
+    );
+    if (!confirmed) return;
     store.changeUserShowLoad(true);
-    const sent = await sendCommand(built.frame);
+    const sent = isLinked(row) ? await sendCommand(built.frame) : null;
+    if (!sent || !frameWentOut(sent)) {
+      // Nothing reached the brewer, so nothing else changes: the cloud name, the last link, the link.
+      log(SOURCE, "rename frame not sent", sent?.code === -1 ? sent.msg : "no link");
+      store.changeUserShowLoad(false);
+      showMsgModal(t("改名指令发送失败,名称未修改"));
+      followLink();
+      return;
+    }
     // The brewer may not answer a rename; the link ends either way.
     log(SOURCE, "rename frame", sent.code === 1 ? "answered" : sent.msg);
-    await SetDevControl(0);
-    await disconnectAfterControlFailure();
-    const removed = await removeData(LAST_LINK_KEY);
-    if (!removed.ok) log(SOURCE, "last link not removed:", removed.errMsg);
-    await cloudSaveUserDevice(
+    sentRename = { userDeviceId: row.userDeviceId, name: row.deviceName };
+    renaming = true;
+    try {
+      await SetDevControl(0);
+      await disconnectAfterControlFailure();
+      const removed = await removeData(LAST_LINK_KEY);
+      if (!removed.ok) log(SOURCE, "last link not removed:", removed.errMsg);
+      await saveRename(row, index);
+    } finally {
+      renaming = false;
+    }
+  }
+
+  function saveRename(row: DeviceRecord, index: number): Promise<boolean> {
+    return cloudSaveUserDevice(
       row.deviceId,
       row.deviceName,
       { personalDeviceId: row.userDeviceId, itemIndex: index },
@@ -293,6 +359,7 @@ export function createDeviceAdm(state: DeviceAdmState) {
     cloudSaveUserDevice,
     changeBluName,
     cancelChangeName,
+    followLink,
     editName,
     confirmChangeName,
     deleteItem,

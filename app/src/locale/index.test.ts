@@ -43,16 +43,13 @@ describe("text lookup", () => {
 });
 
 describe("locale", () => {
-  it("starts on zh-CN when the platform reports none", () => {
-    startWithLocale("");
-    expect(currentLocale()).toBe("zh-CN");
-    expect(t("取消")).toBe("取消");
-  });
-
-  it("starts on the platform's locale", () => {
-    startWithLocale("en");
-    expect(currentLocale()).toBe("en");
-    expect(t("取消")).toBe("Cancel");
+  it.each([
+    ["zh-CN when the platform reports none", "", "zh-CN", "取消"],
+    ["the platform's locale", "en", "en", "Cancel"],
+  ])("starts on %s", (_name, reported, locale, cancel) => {
+    startWithLocale(reported);
+    expect(currentLocale()).toBe(locale);
+    expect(t("取消")).toBe(cancel);
   });
 
   it("keeps a switched locale on the platform for the next run", async () => {

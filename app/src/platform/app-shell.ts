@@ -19,9 +19,14 @@ export interface AppShell {
   startUpdateCheck(onUpdateReady: () => void): Promise<PlatformResult>;
 }
 
+export interface ScanOptions {
+  /** What the scan is for, where the scanner shows a view of its own. */
+  title?: string;
+}
+
 export interface QrScanner {
   /** Resolves with the scanned text; fails when cancelled or the camera is unavailable. */
-  scan(): Promise<PlatformResult<string>>;
+  scan(options?: ScanOptions): Promise<PlatformResult<string>>;
 }
 
 export interface DocumentOpener {

@@ -4,6 +4,7 @@ import type { SystemServices } from "./system";
 import type { AppLocale } from "./locale";
 import type { HttpClient } from "./http";
 import type { AppShell, DocumentOpener, QrScanner } from "./app-shell";
+import type { Clipboard, FileSharer } from "./share";
 
 export type * from "./ble";
 export type * from "./storage";
@@ -11,6 +12,8 @@ export type * from "./system";
 export type * from "./locale";
 export type * from "./http";
 export type * from "./app-shell";
+export type * from "./share";
+export { ShareFailCode } from "./share";
 export * from "./result";
 
 /** Everything the phone gives the app, wired once at start-up. */
@@ -24,6 +27,8 @@ export interface Platform {
   shell: AppShell;
   scanner: QrScanner;
   documents: DocumentOpener;
+  clipboard: Clipboard;
+  files: FileSharer;
 }
 
 let current: Platform | null = null;

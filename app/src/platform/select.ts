@@ -14,6 +14,11 @@ import { createWebDocuments } from "./web/documents";
 import { createNativeScanner } from "./capacitor/scanner";
 import { createWebScanner } from "./web/scanner";
 import { exposeSimScanner, SimScanner } from "./sim/scanner";
+import { createCapacitorClipboard } from "./capacitor/clipboard";
+import { createCapacitorSharer } from "./capacitor/share";
+import { createWebClipboard } from "./web/clipboard";
+import { createWebSharer } from "./web/share";
+import type { Clipboard, FileSharer } from "./share";
 import type { ScanViewLabels } from "./web/scanView";
 
 /**
@@ -53,6 +58,16 @@ export function createDocuments(): DocumentOpener {
   return Capacitor.isNativePlatform() ? createCapacitorDocuments() : createWebDocuments();
 }
 
+/** The clipboard: the plugin on phones, the browser's own elsewhere. */
+export function createClipboard(): Clipboard {
+  return Capacitor.isNativePlatform() ? createCapacitorClipboard() : createWebClipboard();
+}
+
+/** Handing files on: the share sheet on phones (files written first), the Web Share API or a download elsewhere. */
+export function createFileSharer(): FileSharer {
+  return Capacitor.isNativePlatform() ? createCapacitorSharer() : createWebSharer();
+}
+
 /** Whether the app runs in a browser tab, where the browser's back button walks the page stack. */
 export function runsInBrowser(): boolean {
   return !Capacitor.isNativePlatform();
@@ -71,5 +86,7 @@ export async function createAppPlatform(scanLabels: () => ScanViewLabels): Promi
     shell: createShell(),
     scanner: createScanner(scanLabels),
     documents: createDocuments(),
+    clipboard: createClipboard(),
+    files: createFileSharer(),
   };
 }

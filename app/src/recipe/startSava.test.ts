@@ -244,7 +244,7 @@ describe("saving to the cloud", () => {
     state.UrlPassData.id = "1153999999999999999";
     expect(await startSava(state, 2)).toBe(false);
     expect(notice()).toMatchObject({ show: true, showType: 3, time: 5000 });
-    expect(notice().title).not.toBe("");
+    expect(notice().title).toBe("配方不存在");
     expect(cloud.bodies(stagesPath)).toHaveLength(0);
   });
 

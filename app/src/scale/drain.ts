@@ -1,6 +1,13 @@
 import { t } from "../locale";
 import { useAppStore } from "../store";
-import { CommandMessage, sendBleData, sendCommand } from "../utils/BleUtils";
+import {
+  CommandMessage,
+  createSilentPolls,
+  dropSilentBrewer,
+  sendBleData,
+  sendCommand,
+  type SilentPolls,
+} from "../utils/BleUtils";
 import { showDoneNotice } from "../utils/ble/notice";
 import { Frames } from "../utils/ble/frames";
 import { log } from "../log";
@@ -40,9 +47,16 @@ export function createDrainer(): Drainer {
     show();
   }
 
-  function look(run: number): void {
+  function look(run: number, silence: SilentPolls): void {
     void sendBleData(Frames.readWeight, (result) => {
       if (run !== watchRun) return;
+      if (silence.heard(result)) {
+        // The end of a drain the brewer no longer answers cannot be seen; the link supervision asks.
+        useAppStore().changeIsDraining(false);
+        finish(() => log(SOURCE, "drain watch ended: the brewer does not answer"));
+        void dropSilentBrewer();
+        return;
+      }
       if (result.code !== 1) {
         // Without a link the drain's end can no longer be seen; waiting on would keep the screen covered.
         if (result.msg === CommandMessage.noLink) {
@@ -63,7 +77,8 @@ export function createDrainer(): Drainer {
   function watch(): void {
     stopWatch();
     const run = watchRun;
-    watchWeightChangeTimer = setInterval(() => look(run), DRAIN_WATCH_MS);
+    const silence = createSilentPolls();
+    watchWeightChangeTimer = setInterval(() => look(run, silence), DRAIN_WATCH_MS);
   }
 
   async function startDrain(): Promise<void> {

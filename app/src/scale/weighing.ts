@@ -1,6 +1,6 @@
 import { t } from "../locale";
 import { useAppStore } from "../store";
-import { sendBleData } from "../utils/BleUtils";
+import { createSilentPolls, dropSilentBrewer, sendBleData } from "../utils/BleUtils";
 import { Frames } from "../utils/ble/frames";
 import { log } from "../log";
 import { inform, showScaleFault } from "./inform";
@@ -25,11 +25,14 @@ export function createWeighing(show: (weight: string) => void): Weighing {
   let timer: ReturnType<typeof setInterval> | null = null;
   // Results of readings still queued when the display closes are dropped.
   let run = 0;
+  let silence = createSilentPolls();
 
   function readWeight(): void {
     const mine = run;
     void sendBleData(Frames.readWeight, (result) => {
       if (mine !== run || timer === null) return;
+      // A brewer silent while linked is handed to the link supervision; the display reads on.
+      if (silence.heard(result)) void dropSilentBrewer();
       if (result.code !== 1) {
         showScaleFault();
         return;
@@ -52,6 +55,7 @@ export function createWeighing(show: (weight: string) => void): Weighing {
   return {
     start() {
       stop();
+      silence = createSilentPolls();
       timer = setInterval(readWeight, WEIGHT_READ_MS);
       readWeight();
     },

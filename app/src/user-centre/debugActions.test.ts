@@ -3,6 +3,7 @@ import { useAppStore } from "../store";
 import { Frames } from "../utils/ble/frames";
 import { sendCommand, watchBleLinkChange } from "../utils/BleUtils";
 import { writeDataToFile } from "../utils/other";
+import { onHide, resetLifecycleForTests } from "../app/lifecycle";
 import {
   confirmWaterInlet,
   installLinkedBrewer,
@@ -21,7 +22,10 @@ import {
   waterCalibration,
 } from "./debugActions";
 
-beforeEach(() => vi.useFakeTimers());
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetLifecycleForTests();
+});
 afterEach(() => {
   resetBackFlushForTests();
   vi.useRealTimers();
@@ -67,13 +71,19 @@ describe("back-flush", () => {
   it("sends its frame and ends after 48000 ms though the brewer says nothing", async () => {
     const link = await controlledBrewer();
     const store = useAppStore();
+    const waits: [boolean, number][] = [];
+    store.$onAction(({ name, args }) => {
+      if (name === "changeWaterCalibration") waits.push([args[0] as boolean, Date.now()]);
+    });
     expect(await runTimed(startBackFlush())).toBe(true);
     expect(link.control.writtenFrames()).toEqual(["AA00039B30CB"]);
     expect(waterCalibration.WaterCalibrationItem).toBe(2);
-    await vi.advanceTimersByTimeAsync(BACK_FLUSH_MS - 1000);
+    await vi.advanceTimersByTimeAsync(47_000);
     expect(store.WaterCalibration).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
     expect(store.WaterCalibration).toBe(false);
+    expect(waits.map(([waiting]) => waiting)).toEqual([true, false]);
+    expect(waits[1][1] - waits[0][1]).toBe(48_000);
     expect(store.UserNoticeInfo).toMatchObject({ show: true, showType: 1, time: 1500, title: "反抽完成" });
   });
 
@@ -86,14 +96,11 @@ describe("back-flush", () => {
 });
 
 describe("a lost link during a wait", () => {
-  it.each([
-    ["flow calibration", () => startFlowCalibration(5)],
-    ["back-flush", () => startBackFlush()],
-  ])("ends the %s wait, so the question about the drop can be answered", async (_name, start) => {
+  it("ends the flow calibration wait, so the question about the drop can be answered", async () => {
     const link = await controlledBrewer();
     watchBleLinkChange();
     const store = useAppStore();
-    expect(await runTimed(start())).toBe(true);
+    expect(await runTimed(startFlowCalibration(5))).toBe(true);
     expect(store.WaterCalibration).toBe(true);
     link.control.setSilent(true);
     link.control.dropLink();
@@ -101,6 +108,24 @@ describe("a lost link during a wait", () => {
     await vi.advanceTimersByTimeAsync(BACK_FLUSH_MS);
     expect(store.WaterCalibration).toBe(false);
     expect(store.UserNoticeInfo.title).not.toBe("反抽完成");
+  });
+
+  it.each([
+    ["a hide", () => runTimed(onHide())],
+    ["a drop", (link: SimLink) => link.control.dropLink()],
+  ])("leaves the back-flush to its 48 s end through %s, which ends with 反抽完成", async (_name, away) => {
+    const link = await controlledBrewer();
+    watchBleLinkChange();
+    const store = useAppStore();
+    expect(await runTimed(startBackFlush())).toBe(true);
+    await away(link);
+    expect(link.control.state().connected).toBe(false);
+    expect(store.WaterCalibration).toBe(true);
+    await vi.advanceTimersByTimeAsync(BACK_FLUSH_MS - 2000);
+    expect(store.WaterCalibration).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(store.WaterCalibration).toBe(false);
+    expect(store.UserNoticeInfo).toMatchObject({ show: true, showType: 1, time: 1500, title: "反抽完成" });
   });
 });
 

@@ -39,14 +39,16 @@ let backFlushTimer: ReturnType<typeof setTimeout> | undefined;
 let stopLinkWatch: (() => void) | undefined;
 
 /**
- * Shows the waiting overlay until the wait ends. A lost link ends it too: the end event can no
- * longer come, and the question about the drop must be reachable.
+ * Shows the waiting overlay until the wait ends. For a flow calibration a lost link ends it too:
+ * its end event can no longer come. A back-flush ends by its own timer, link or not.
  */
 function startWaiting(item: WaterCalibrationItem): void {
   const store = useAppStore();
   calibration.WaterCalibrationItem = item;
   store.changeWaterCalibration(true);
   stopLinkWatch?.();
+  stopLinkWatch = undefined;
+  if (item === 2) return;
   const stop = watch(
     () => [store.WaterCalibration, store.BleLinkInfo.link] as const,
     ([waiting, link]) => {
@@ -55,8 +57,6 @@ function startWaiting(item: WaterCalibrationItem): void {
       if (stopLinkWatch === stop) stopLinkWatch = undefined;
       if (!waiting) return;
       log(SOURCE, "calibration wait ended: the brewer is no longer linked");
-      clearTimeout(backFlushTimer);
-      backFlushTimer = undefined;
       store.changeWaterCalibration(false);
     },
     { flush: "sync" },
@@ -90,7 +90,7 @@ export async function startFlowCalibration(speed: FlowSpeed): Promise<boolean> {
   return true;
 }
 
-/** Starts a back-flush, finished by a timer that outlives the screen. */
+/** Starts a back-flush, finished by a timer that outlives the screen, a hide and a drop. */
 export async function startBackFlush(): Promise<boolean> {
   const result = await sendLoading(Frames.backFlush);
   if (result.code !== 1) {

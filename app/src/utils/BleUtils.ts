@@ -33,7 +33,9 @@ export {
   watchBleLinkChange,
   reconnectBrewer,
   relinkBrewer,
+  relinkUnderWay,
   takeControlAfterRelink,
   dropSilentBrewer,
 } from "./ble/supervision";
+export { createSilentPolls, SILENT_POLLS, type SilentPolls } from "./ble/silentPolls";
 export { buildRenameFrame, MAX_NAME_LENGTH, type RenameFrame } from "./ble/rename";

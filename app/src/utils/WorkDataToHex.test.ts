@@ -3,12 +3,12 @@ import { addHexList8bits, numberToHexString } from "./WorkDataToHex";
 import { Frames } from "./ble/frames";
 
 /** The length byte counts command, data and check; the check covers command and data only. */
-async function obeysFrameRules(frameText: string): Promise<boolean> {
+function obeysFrameRules(frameText: string): boolean {
   const bytes: string[] = frameText.match(/../g) ?? [];
   if (bytes.length < 5 || bytes[0].toUpperCase() !== "AA" || bytes[1] !== "00") return false;
   if (parseInt(bytes[2], 16) !== bytes.length - 3) return false;
-  const check = await addHexList8bits(bytes[3], bytes.slice(4, -1));
-  return check === bytes[bytes.length - 1].toUpperCase();
+  const sum = bytes.slice(3, -1).reduce((total, b) => total + parseInt(b, 16), 0);
+  return sum % 256 === parseInt(bytes[bytes.length - 1], 16);
 }
 
 describe("numberToHexString", () => {
@@ -50,15 +50,15 @@ describe("frame rules", () => {
     ];
     expect(recipe.join("")).toHaveLength(92);
     for (const frame of ["AA00029595", "AA0003800080", recipe.join("")]) {
-      expect(await obeysFrameRules(frame)).toBe(true);
+      expect(obeysFrameRules(frame)).toBe(true);
     }
   });
 
   it("reject a check byte that includes the length byte", async () => {
-    expect(await obeysFrameRules("AA00029597")).toBe(false);
+    expect(obeysFrameRules("AA00029597")).toBe(false);
   });
 
   it("hold for every fixed frame of the catalogue", async () => {
-    for (const frame of Object.values(Frames)) expect(await obeysFrameRules(frame), frame).toBe(true);
+    for (const frame of Object.values(Frames)) expect(obeysFrameRules(frame), frame).toBe(true);
   });
 });

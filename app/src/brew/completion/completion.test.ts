@@ -105,9 +105,11 @@ describe("the brew record", () => {
       "8",
       "9",
     ],
+    ["never by an empty id", [{ userDeviceId: "10", deviceId: "", deviceName: "" }], "", ""],
   ])("matches the linked brewer %s", (_name, devices, withAddress, withoutAddress) => {
-    expect(matchDevice(devices, { deviceIds: ["A", "B"], realMac: "AA:BB" })).toBe(withAddress);
-    expect(matchDevice(devices, { deviceIds: ["A", "B"], realMac: "" })).toBe(withoutAddress);
+    // The link's ids as the completion gathers them; one of them empty once the link is gone.
+    expect(matchDevice(devices, { deviceIds: ["A", "", "B"], realMac: "AA:BB" })).toBe(withAddress);
+    expect(matchDevice(devices, { deviceIds: ["A", "", "B"], realMac: "" })).toBe(withoutAddress);
   });
 
   it("stores an empty device id when no device of the user is the linked brewer", async () => {

@@ -24,6 +24,8 @@ export interface BrewDetailState {
   recipeGone: boolean;
   /** The stored chart; null until its answer has come. */
   chart: StoredChart | null;
+  /** When the brew's chart was stored, where the cloud tells it; null otherwise. */
+  brewedAt: string | null;
   CoffeeInfoShow: boolean;
   UrlPassData: PageQuery;
 }
@@ -35,6 +37,7 @@ export function createBrewDetailState(): BrewDetailState {
     recipeLoaded: false,
     recipeGone: false,
     chart: null,
+    brewedAt: null,
     CoffeeInfoShow: false,
     UrlPassData: {},
   };
@@ -78,7 +81,10 @@ export function createBrewDetail(state: BrewDetailState) {
     if (outcome.kind !== "answer") return;
     const graphs = outcome.answer.data;
     // A record whose chart was never stored shows the empty chart.
-    state.chart = readStoredChart(Array.isArray(graphs) ? graphs[0] : undefined);
+    const graph = Array.isArray(graphs) ? graphs[0] : undefined;
+    state.chart = readStoredChart(graph);
+    state.brewedAt =
+      typeof graph?.createTime === "string" && graph.createTime !== "" ? graph.createTime : null;
   }
 
   /** Loads the recipe, then the chart, whatever became of the recipe. */

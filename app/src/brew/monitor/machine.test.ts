@@ -4,7 +4,7 @@ import type { CommandResult } from "../../utils/BleUtils";
 import { initialBrewState, transition, type BrewMachineState } from "./machine";
 import { faultOf, readStatus, totalTimeText } from "./status";
 import { hexToMinutesSeconds, switchTime } from "./timeline";
-import type { BrewEvent } from "./types";
+import type { BrewEffect, BrewEvent } from "./types";
 
 const bytes = (hex: string) => hex.match(/../g)!.map((b) => b.toLowerCase());
 const ok = (hex: string): CommandResult => ({ code: 1, data: bytes(hex) });
@@ -165,24 +165,11 @@ describe("the end of a brew", () => {
     expect(transition(paused, { type: "continuePressed" }).effects).toEqual([]);
   });
 
-  it("a stop the brewer took ends the brew without waiting for its end event", () => {
-    const { state, effects } = play(started(), [
-      { type: "stopConfirmed" },
-      { type: "stopReported", result: ok("AA00039A009A") },
-    ]);
-    expect(state.stage).toBe("left");
-    expect(effects.slice(-3)).toEqual([
-      { type: "setWorking", flag: false },
-      { type: "stopTimer" },
-      { type: "relaunch", url: "/pages/home/index" },
-    ]);
-  });
-
-  it("a stop that finds no link leads home, leaving the lost link to the reconnect question", () => {
-    const { state, effects } = play(started(), [
-      { type: "stopConfirmed" },
-      { type: "stopReported", result: noLink },
-    ]);
+  it.each([
+    ["the brewer took ends the brew without waiting for its end event", ok("AA00039A009A")],
+    ["that finds no link leads home, leaving the lost link to the reconnect question", noLink],
+  ])("a stop %s", (_name, result) => {
+    const { state, effects } = play(started(), [{ type: "stopConfirmed" }, { type: "stopReported", result }]);
     expect(state.stage).toBe("left");
     expect(effects.filter((e) => e.type === "notice")).toEqual([]);
     expect(effects.slice(-3)).toEqual([
@@ -202,6 +189,75 @@ describe("the end of a brew", () => {
     ]);
     expect(state).toMatchObject({ stage: "preheating", KeepWork: true, polling: true });
     expect(effects.filter((e) => e.type === "notice")).toEqual(notices);
+  });
+
+  const polls = (effects: readonly BrewEffect[]) =>
+    effects.filter((e) => e.type === "send" && e.command === "poll").length;
+
+  it.each([
+    ["a failed pause", [{ type: "pauseConfirmed" }, { type: "pauseReported", result: failed }]],
+    ["a failed stop", [{ type: "stopConfirmed" }, { type: "stopReported", result: failed }]],
+    [
+      "a continue",
+      [
+        { type: "pauseConfirmed" },
+        { type: "pauseReported", result: ok("AA00038D008D") },
+        { type: "continuePressed" },
+        { type: "continueReported", result: ok("AA00038C008C") },
+      ],
+    ],
+  ] as [string, BrewEvent[]][])(
+    "%s sends no second poll while one is out, and polls once it answers",
+    (_name, events) => {
+      const out = started();
+      expect(out.pending.poll).toBe(true);
+      const resumed = play(out, events);
+      expect(resumed.state).toMatchObject({ KeepWork: true, polling: true, pending: { poll: true } });
+      expect(polls(resumed.effects)).toBe(0);
+      expect(resumed.effects).toContainEqual({ type: "startTimer" });
+      const answered = play(out, [poll(ok(STATUS_RUNNING)), ...events]);
+      expect(polls(answered.effects)).toBe(1);
+      expect(answered.state.pending.poll).toBe(true);
+    },
+  );
+
+  it("a completion skipped under another page leaves the brew paused, and 继续冲煮 completes it", () => {
+    const { state } = play(started(), [
+      poll(ok(BREW_FINISHED), false),
+      { type: "completionReported", outcome: { ok: "skipped" } },
+    ]);
+    expect(state).toMatchObject({ stage: "paused", KeepWork: false, latched: false });
+    const pressed = transition(state, { type: "continuePressed" });
+    expect(pressed.effects).toEqual([{ type: "send", command: "continue", frame: "AA00028C8C" }]);
+    const again = play(pressed.state, [
+      { type: "continueReported", result: ok("AA00038C008C") },
+      poll(ok(BREW_FINISHED), false),
+    ]);
+    expect(again.state.stage).toBe("completing");
+    expect(again.effects.at(-1)).toEqual({ type: "complete" });
+  });
+
+  it("a completion skipped in the final steep keeps the steep, whose end can be asked for again", () => {
+    const { state } = play(started(), [
+      poll(ok("AA000C950000503300140000140207")),
+      { type: "endEarlyConfirmed" },
+      { type: "completionReported", outcome: { ok: "skipped" } },
+    ]);
+    expect(state).toMatchObject({ stage: "finalSteep", KeepWork: true, latched: false });
+    expect(transition(state, { type: "continuePressed" }).effects).toEqual([]);
+    expect(play(state, [{ type: "endEarlyConfirmed" }]).effects.at(-1)).toEqual({ type: "complete" });
+  });
+
+  it("the final steep completes at the poll of its planned 19th second, not a poll later", () => {
+    // Phase 3 at 00:13, 20 ml: the last phase of the short recipe (4 + 5 + 4 + 6 s).
+    const steep = play(started(), [poll(ok("AA000C9500005033000D000014023B"), true, 0)]).state;
+    expect(steep).toMatchObject({ WorkAllTime: 19, Mock: { bool: true, allTime: 13, startedAt: 0 } });
+    const before = play(steep, [poll(ok(STATUS_RUNNING), true, 5999)]);
+    expect(before.state).toMatchObject({ stage: "finalSteep", Mock: { allTime: 18 } });
+    expect(before.effects).toEqual([]);
+    const end = play(before.state, [poll(ok(STATUS_RUNNING), true, 6000)]);
+    expect(end.state).toMatchObject({ stage: "completing", Mock: { allTime: 19, waitTime: 6 } });
+    expect(end.effects).toEqual([{ type: "stopTimer" }, { type: "complete" }]);
   });
 
   it("ending the steep early is offered only once it has begun", () => {

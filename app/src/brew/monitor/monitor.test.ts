@@ -4,6 +4,7 @@ import { t } from "@/locale";
 import { push, relaunch } from "@/navigation";
 import { useAppStore } from "@/store";
 import { brewRig, type BrewRig, type TestStage } from "../../../test/brewRig";
+import { bleLock } from "@/utils/ble/transport";
 import { createBrewMonitor } from "./runner";
 import { FAULT_MESSAGES } from "./status";
 import { switchTime } from "./timeline";
@@ -47,25 +48,29 @@ afterEach(() => {
 
 describe("the chart axis", () => {
   it.each([
-    [[{ speed: 5, dischargeTime: 100, waitTime: 50 }], 180],
-    [[{ speed: 5, dischargeTime: 100, waitTime: 81 }], 210],
+    [150, 180, [{ speed: 5, dischargeTime: 100, waitTime: 50 }]],
+    [181, 210, [{ speed: 5, dischargeTime: 100, waitTime: 81 }]],
     [
+      210,
+      210,
       [
         { speed: 5, dischargeTime: 90, waitTime: 60 },
         { speed: 5, dischargeTime: 30, waitTime: 30 },
       ],
-      210,
     ],
-    [[{ speed: 5, dischargeTime: 120, waitTime: 120 }], 240],
-  ] as [TestStage[], number][])("a planned time of its stages gives the axis 0…%#", async (stages, T) => {
-    const rig = await brewRig({ stages });
-    const { timeline, WorkAllTime } = rig.state();
-    expect(WorkAllTime).toBe(stages.reduce((sum, s) => sum + s.dischargeTime + s.waitTime, 0));
-    expect(timeline.axisLength).toBe(T);
-    expect(timeline.categories).toEqual(Array.from({ length: T + 1 }, (_, i) => i));
-    expect(timeline.markLines).toEqual(Array.from({ length: T / 30 + 1 }, (_, i) => 30 * i));
-    expect(timeline.series).toEqual([]);
-  });
+    [240, 240, [{ speed: 5, dischargeTime: 120, waitTime: 120 }]],
+  ] as [number, number, TestStage[]][])(
+    "a planned time of %i s gives the axis 0…%i",
+    async (planned, T, stages) => {
+      const rig = await brewRig({ stages });
+      const { timeline, WorkAllTime } = rig.state();
+      expect(WorkAllTime).toBe(planned);
+      expect(timeline.axisLength).toBe(T);
+      expect(timeline.categories).toEqual(Array.from({ length: T + 1 }, (_, i) => i));
+      expect(timeline.markLines).toEqual(Array.from({ length: T / 30 + 1 }, (_, i) => 30 * i));
+      expect(timeline.series).toEqual([]);
+    },
+  );
 });
 
 describe("a brew watched poll by poll", () => {
@@ -190,7 +195,13 @@ describe("a brew watched poll by poll", () => {
     expect(rig.state().timeline.series.slice(-later.timeValue)).toEqual(
       new Array(later.timeValue).fill(begun.waterYield),
     );
+    // The brewer held by its own button never ends the brew: the planned time does.
+    expect(rig.link.control.setPaused(true)).toBe(true);
     await rig.until(() => rig.state().stage === "left", "the end of the brew");
+    const completing = rig.states.find((s) => s.stage === "completing")!;
+    // 4 + 5 + 4 + 40 s: completed by the steep's own clock at its planned second, not by the brewer.
+    expect(completing).toMatchObject({ WorkAllTime: 53, Mock: { allTime: 53, waitTime: 40 } });
+    expect(store().isWorking).toBe(true);
     expect(rig.routes()).toEqual(["pages/work/workcomplete"]);
   });
 
@@ -242,12 +253,24 @@ describe("a brew watched poll by poll", () => {
 
   it("never has more than one poll out while the brewer answers slowly", async () => {
     const rig = await brewing({}, running);
+    // Polls as the monitor issues them, before the command lock lines them up.
+    const lock = bleLock;
+    const run = lock.run.bind(lock);
+    let out = 0;
+    const outAtIssue: number[] = [];
+    vi.spyOn(lock, "run").mockImplementation((...args) => {
+      if (args[1] !== POLL) return run(...args);
+      outAtIssue.push(out++);
+      return run(...args).finally(() => out--);
+    });
     rig.link.control.setAnswerDelay(2500);
     const before = polls(rig);
     await rig.run(10000);
     // One poll per answer (2.5 s, and the next tick), not one per second.
     expect(polls(rig) - before).toBeLessThanOrEqual(4);
     expect(polls(rig) - before).toBeGreaterThanOrEqual(3);
+    expect(outAtIssue.length).toBeGreaterThanOrEqual(3);
+    expect(outAtIssue).toEqual(outAtIssue.map(() => 0));
   });
 
   it("drops the answers of a poll still out when the screen is unloaded, and polls no more", async () => {

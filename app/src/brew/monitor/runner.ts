@@ -1,13 +1,8 @@
 import { t } from "../../locale";
 import { getCurrentPages, relaunch } from "../../navigation";
 import { useAppStore, type ConfirmInfo, type ProductType } from "../../store";
-import {
-  CommandMessage,
-  dropSilentBrewer,
-  linkState,
-  sendBleData,
-  type CommandResult,
-} from "../../utils/BleUtils";
+import { createSilentPolls } from "../../utils/ble/silentPolls";
+import { dropSilentBrewer, linkState, sendBleData, type CommandResult } from "../../utils/BleUtils";
 import { log } from "../../log";
 import { WorkCompleted } from "../completion";
 import { STORED_HEATING_ENDED_AT } from "../plan";
@@ -28,11 +23,7 @@ const SOURCE = "brew/monitor/runner.ts";
 /** The poll timer's period. */
 export const POLL_MS = 1000;
 
-/** Polls in a row that the brewer left unanswered before its link counts as lost. */
-export const SILENT_POLLS = 3;
-
-const unanswered = (result: CommandResult) =>
-  result.code !== 1 && (result.msg === CommandMessage.timeout || result.msg === CommandMessage.noAnswer);
+export { SILENT_POLLS } from "../../utils/ble/silentPolls";
 
 const reportEvent: Record<Exclude<BrewCommand, "poll">, (result: CommandResult) => BrewEvent> = {
   start: (result) => ({ type: "startReported", result }),
@@ -76,7 +67,7 @@ export function createBrewMonitor(options: BrewMonitorOptions = {}): BrewMonitor
   const brewerId = linkState.deviceId;
   const listeners = new Set<(state: BrewSnapshot) => void>();
   let timer: ReturnType<typeof setInterval> | null = null;
-  let silentPolls = 0;
+  const silentPolls = createSilentPolls();
 
   function stopTimer(): void {
     if (timer !== null) clearInterval(timer);
@@ -141,10 +132,10 @@ export function createBrewMonitor(options: BrewMonitorOptions = {}): BrewMonitor
         const command = effect.command;
         void sendBleData(effect.frame, (result) => {
           if (command === "poll") {
-            silentPolls = unanswered(result) ? silentPolls + 1 : 0;
+            const silent = silentPolls.heard(result);
             dispatch({ type: "pollReported", result, isWorking: store.isWorking, now: now() });
             // A brewer that answers nothing is as good as gone; the link supervision takes over.
-            if (silentPolls === SILENT_POLLS && state.stage !== "left") void dropSilentBrewer();
+            if (silent && state.stage !== "left") void dropSilentBrewer();
           } else {
             if (result.code !== 1) log(SOURCE, command, "failed:", result.msg);
             dispatch(reportEvent[command](result));

@@ -5,6 +5,19 @@ import { installBlankCanvas } from "../../../test/canvas";
 import BrewChart from "./BrewChart.vue";
 import { createChartOption } from "./chartOption";
 
+/** The hosts the chart chunk was asked to draw into. */
+const drawnInto = vi.hoisted((): Element[] => []);
+vi.mock("./uplotChart", async (importOriginal) => {
+  const chunk = await importOriginal<typeof import("./uplotChart")>();
+  return {
+    ...chunk,
+    createChartView: (...args: Parameters<typeof chunk.createChartView>) => {
+      drawnInto.push(args[0]);
+      return chunk.createChartView(...args);
+    },
+  };
+});
+
 let wrapper: VueWrapper | undefined;
 beforeAll(installBlankCanvas);
 afterEach(() => {
@@ -70,14 +83,20 @@ describe("BrewChart", () => {
   });
 
   it("draws nothing when it is gone before the chart has loaded", async () => {
+    drawnInto.length = 0;
     wrapper = mount(BrewChart, {
       props: { option: createChartOption("水量", 180) },
       attachTo: document.body,
     });
+    // Unmounted, the host leaves the document: a chart drawn into it would not show there.
+    const host = wrapper.element;
     wrapper.unmount();
     wrapper = undefined;
+    await import("./uplotChart");
+    await vi.dynamicImportSettled();
     await flushPromises();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(drawnInto).toEqual([]);
+    expect(host.querySelector(".uplot")).toBeNull();
     expect(document.querySelector(".uplot")).toBeNull();
   });
 });

@@ -12,6 +12,8 @@ import {
   type SaveMode,
 } from "@/recipe/recipeRules";
 import { createRecipeForm } from "@/components/recipeEditor/recipeForm";
+import { decodeRecipeCode } from "@/recipe/recipeCode";
+import { recipeCodeMessage } from "@/recipe/recipeShare";
 
 const isRecord = (value: unknown): value is MenuInfo =>
   typeof value === "object" && value !== null && !Array.isArray(value);
@@ -67,6 +69,23 @@ export function createEditorScreen() {
     form,
     /** Opening: no parameters start a new recipe; parameters load the one they name. */
     open(query: PageQuery): void {
+      if (query.code !== undefined) {
+        // A shared recipe: a new own recipe filled in from the code, stored only by "保存".
+        state.EditType = 0;
+        const shared = decodeRecipeCode(query.code);
+        if (shared.ok) form.showRecord(shared.value);
+        else {
+          store.changeUserNoticeInfo({
+            show: true,
+            showType: 4,
+            time: 3000,
+            close: true,
+            title: recipeCodeMessage(shared.fault),
+          });
+          form.InitDefault();
+        }
+        return;
+      }
       if (query.id === undefined && query.lengthIndex === undefined) {
         state.EditType = 0;
         form.InitDefault();

@@ -35,7 +35,7 @@ describe("brew detail screen", () => {
     await openDetail(relaunch, { sourcePage: "workcomplete" });
     await loaded();
     expect(page().text()).toContain("耶加雪菲热饮");
-    expect(buttons()).toEqual(["返回首页"]);
+    expect(buttons()).toEqual(["导出", "保存品鉴", "返回首页"]);
     expect(screen.routes()).toEqual(["pages/history/index"]);
     await tap("返回");
     expect(screen.routes()).toEqual(["pages/home/index"]);
@@ -50,9 +50,9 @@ describe("brew detail screen", () => {
 
   it("opened from a list offers a brew only once the recipe has loaded, and goes back", async () => {
     await openDetail(push);
-    expect(buttons()).toEqual(["返回"]);
+    expect(buttons()).toEqual(["导出", "保存品鉴", "返回"]);
     await loaded();
-    expect(buttons()).toEqual(["返回", "冲煮"]);
+    expect(buttons()).toEqual(["导出", "保存品鉴", "返回", "冲煮"]);
     const footBack = page()
       .findAll("button")
       .find((b) => b.text() === "返回");

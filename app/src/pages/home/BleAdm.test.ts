@@ -5,6 +5,7 @@ import { fail } from "@/platform";
 import { switchLocale } from "@/locale";
 import { useAppStore } from "@/store";
 import { LAST_LINK_KEY } from "@/utils/BleUtils";
+import { onHide, resetLifecycleForTests } from "@/app/lifecycle";
 import {
   answer,
   BREWER,
@@ -56,7 +57,10 @@ function failCloud(path: string): void {
     new URL(req.url).pathname === path ? Promise.resolve(fail(-1)) : real(req);
 }
 
-beforeEach(() => useScreenTimers());
+beforeEach(() => {
+  useScreenTimers();
+  resetLifecycleForTests();
+});
 afterEach(async () => {
   await closeScreen(screen);
   vi.useRealTimers();
@@ -99,7 +103,15 @@ describe("the account's list", () => {
 describe("the scan window", () => {
   it("scans for 8000 ms, shows what it found and closes", async () => {
     screen = await openScreen();
-    await scan();
+    await tap("新增 Dravelo K5");
+    expect(scanWindow().text()).toContain("设备扫描中...");
+    await vi.advanceTimersByTimeAsync(7999);
+    await flushPromises();
+    expect(scanWindow().text()).toContain("设备扫描中...");
+    expect(scanWindow().find(".scan__title").exists()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await flushPromises();
+    expect(scanWindow().find(".scan__title").exists()).toBe(true);
     expect(scanWindow().attributes("aria-label")).toBe("设备搜索信息");
     expect(scanRows()).toEqual(["Dravelo K5未连接连接"]);
     expect(screen.wrapper.find(".ble-adm__list--dimmed").exists()).toBe(true);
@@ -136,6 +148,22 @@ describe("the scan window", () => {
     await tap("新增 Dravelo K5");
     await until(() => notice().show, "the notice");
     expect(notice()).toMatchObject({ showType: 3, title: "请开启蓝牙功能" });
+    expect(scanWindow().exists()).toBe(false);
+  });
+
+  it("with the Bluetooth permission denied says so and offers the app's settings page", async () => {
+    screen = await openScreen();
+    screen.sim.failNext("openAdapter", -99, "Permission denied");
+    await tap("新增 Dravelo K5");
+    const dialog = () => screen.wrapper.find('[role="dialog"].auth__box');
+    await until(() => dialog().exists(), "the permission dialog");
+    expect(dialog().text()).toContain("蓝牙权限说明： 为连接咖啡机需要申请使用蓝牙权限");
+    expect(dialog().text()).toContain("蓝牙权限未开启，前往开启蓝牙权限?");
+    expect(notice().show).toBe(false);
+    await button(dialog(), "允许").trigger("click");
+    await flushPromises();
+    expect(screen.platform.system.settingsOpened).toBe(1);
+    expect(dialog().exists()).toBe(false);
     expect(scanWindow().exists()).toBe(false);
   });
 
@@ -180,21 +208,20 @@ describe("connecting", () => {
     expect(store().UserShowLoad).toBe(false);
   });
 
-  it("does not record a scanned brewer that is already in the list", async () => {
+  it.each([
+    [
+      "from the scan window",
+      async () => {
+        await scan();
+        await button(scanWindow(), "连接").trigger("click");
+      },
+    ],
+    ["from its row", () => tapRow(screen.wrapper, 0, "连接")],
+  ])("connects a brewer already in the list %s without recording it again", async (_how, connect) => {
     screen = await openScreen({ records: RECORDED });
-    await scan();
-    await button(scanWindow(), "连接").trigger("click");
+    await connect();
     await until(() => notice().title === "连接成功", "the connected notice");
     expect(store().UserShowLoad).toBe(false);
-    await confirmInlet(screen.wrapper);
-    expect(screen.calls(SAVE)).toEqual([]);
-    expect(listRows(screen.wrapper)[0]).toEqual(["Dravelo K5", "已连接", "断开", "改名"]);
-  });
-
-  it("connects a recorded brewer without recording it again", async () => {
-    screen = await openScreen({ records: RECORDED });
-    await tapRow(screen.wrapper, 0, "连接");
-    await until(() => notice().title === "连接成功", "the connected notice");
     await confirmInlet(screen.wrapper);
     expect(listRows(screen.wrapper)).toEqual([["Dravelo K5", "已连接", "断开", "改名"]]);
     expect(screen.calls(SAVE)).toEqual([]);
@@ -426,6 +453,61 @@ describe("renaming", () => {
     expect(input.value).toBe("K5 bar");
   });
 
+  const LOST_QUESTION = "设备连接异常断开,是否重连?";
+  const NOT_SENT = "改名指令发送失败,名称未修改";
+  /** Nothing of a rename happened: not on the brewer, not in the cloud, not on the phone. */
+  async function expectNothingRenamed(): Promise<void> {
+    expect(screen.sim.state().renamedTo).toBeNull();
+    expect(screen.calls(SAVE)).toEqual([]);
+    expect((await screen.records())[0].deviceName).toBe("Dravelo K5");
+    expect(lastLink()).toBe(JSON.stringify({ deviceId: BREWER }));
+    expect(store().UserShowLoad).toBe(false);
+  }
+
+  it.each([
+    ["drops while the editor is open", false, true],
+    ["drops while the rename question is open", true, true],
+    ["ends by a hide while the rename question is open", true, false],
+  ])(
+    "a link that %s: the editor closes with the old name, no question stays, nothing is renamed",
+    async (_when, asked, dropped) => {
+      await openEditor();
+      await type("abc");
+      if (asked) await tapRow(screen.wrapper, 0, "保存");
+      if (dropped) {
+        screen.sim.dropLink();
+        await until(
+          () => store().UserShowConfirm.content === LOST_QUESTION && confirmDialog(screen.wrapper).exists(),
+          "the reconnect question",
+        );
+        await answer(screen.wrapper, false);
+      } else {
+        await until(() => !store().UserShowLoad, "settled");
+        void onHide();
+        await until(() => !store().BleLinkInfo.link, "the hide's disconnect");
+        await flushPromises();
+      }
+      expect(listRows(screen.wrapper)).toEqual([["Dravelo K5", "未连接", "连接", "删除"]]);
+      expect(screen.wrapper.find(".device-table input").exists()).toBe(false);
+      expect(confirmDialog(screen.wrapper).exists()).toBe(false);
+      expect(screen.sim.writtenFrames().filter((frame) => /^AA00..9C/.test(frame))).toEqual([]);
+      await expectNothingRenamed();
+    },
+  );
+
+  it("a rename frame the platform does not send changes nothing and says so", async () => {
+    await openEditor();
+    await type("abc");
+    await tapRow(screen.wrapper, 0, "保存");
+    screen.sim.failNext("write", 10007, "write refused");
+    await answer(screen.wrapper, true);
+    await until(() => notice().title === NOT_SENT, "the not-sent notice");
+    expect(notice()).toMatchObject({ show: true, showType: 3, time: 3000 });
+    expect(store().BleLinkInfo).toMatchObject({ link: true, deviceId: BREWER });
+    expect(screen.sim.writtenFrames()).toEqual([]);
+    await expectNothingRenamed();
+  });
+
   it("keeps the editor open with the new name when the save fails", async () => {
     failCloud(SAVE);
     await openEditor();
@@ -434,6 +516,34 @@ describe("renaming", () => {
     await answer(screen.wrapper, true);
     await until(() => notice().title === "网络异常", "the save failure");
     expect(screen.wrapper.find<HTMLInputElement>(".device-table input").element.value).toBe("abc");
+    expect(store().UserShowLoad).toBe(false);
+  });
+});
+
+describe("renaming after a failed save", () => {
+  it("saving again saves the record only: the brewer has the name, nothing is sent twice", async () => {
+    screen = await openScreen({ records: RECORDED });
+    await connectRow(screen);
+    const healthy = screen.platform.http.handler;
+    failCloud(SAVE);
+    await tapRow(screen.wrapper, 0, "改名");
+    await screen.wrapper.find(".device-table input").setValue("abc");
+    await tapRow(screen.wrapper, 0, "保存");
+    await answer(screen.wrapper, true);
+    await until(() => notice().title === "网络异常", "the save failure");
+    screen.platform.http.handler = healthy;
+
+    await tapRow(screen.wrapper, 0, "保存");
+    expect(confirmDialog(screen.wrapper).exists()).toBe(false);
+    await until(
+      () => notice().title === "改名指令发送成功,请把设备重启后检查名称是否修改成功",
+      "the saved notice",
+    );
+    expect(screen.sim.writtenFrames().filter((frame) => /^AA00..9C/.test(frame))).toEqual([
+      "AA00059C616263C2",
+    ]);
+    expect((await screen.records())[0].deviceName).toBe("abc");
+    expect(listRows(screen.wrapper)).toEqual([["abc", "未连接", "连接", "删除"]]);
     expect(store().UserShowLoad).toBe(false);
   });
 });
@@ -477,7 +587,7 @@ describe("deleting", () => {
     await answer(screen.wrapper, true);
     await until(() => notice().show, "the refusal");
     expect(notice()).toMatchObject({ showType: 3, time: 5000 });
-    expect(notice().title).not.toBe("");
+    expect(notice().title).toBe("设备不存在");
     expect(listRows(screen.wrapper)).toHaveLength(2);
   });
 });

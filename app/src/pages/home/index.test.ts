@@ -13,6 +13,8 @@ import { useInProcessCloud, type InProcessCloud } from "../../../test/devCloudHt
 import { pageRoutes } from "../routes";
 import HomePage from "./index.vue";
 import { SLOW_STEP } from "../../../test/waits";
+import { recipeRecord } from "../../../test/recipes";
+import { encodeRecipeCode } from "@/recipe/recipeCode";
 
 let cloud: InProcessCloud;
 let wrapper: VueWrapper;
@@ -154,8 +156,23 @@ describe("home screen, signed in", () => {
     expect(notice()).toMatchObject({ show: true, showType: 3, title: "冲煮参数为空!", time: 2000 });
     await scan("K5NOPE0000");
     expect(notice()).toMatchObject({ show: true, showType: 3, time: 5000 });
-    expect(notice().title).not.toBe("");
+    expect(notice().title).toBe("未找到该手冲包");
     expect(getCurrentPages()).toHaveLength(0);
+  });
+
+  it("takes a recipe code to the editor, and refuses a damaged one, without a pack lookup", async () => {
+    const made = encodeRecipeCode(recipeRecord({ productName: "分享" }));
+    if (!made.ok) throw new Error(made.fault);
+    await mountHome();
+    await scan(made.value);
+    expect(top()).toMatchObject({ route: "pages/formula/EditFormula", query: { code: made.value } });
+    // Twenty characters, as a pack code may have: the prefix decides.
+    await startScan();
+    memory().scanner.feed("K5R1:abcdefghijklmno");
+    await flushPromises();
+    expect(notice()).toMatchObject({ show: true, showType: 4, title: "配方码已损坏或被修改" });
+    expect(lookups()).toEqual([]);
+    expect(getCurrentPages()).toHaveLength(1);
   });
 
   it("a cancelled scan ends quietly", async () => {
@@ -234,8 +251,12 @@ describe("Android camera permission", () => {
   });
   const auth = () => store().AuthDialogInfo;
 
-  it("opens the scanner at once when granted", async () => {
-    memory().system.camera = "granted";
+  it.each([
+    ["Android opens the scanner at once when granted", "android", "granted"],
+    ["other platforms scan without asking", "ios", "denied"],
+  ] as const)("%s", async (_name, system, camera) => {
+    memory().system.infoValue.platform = system;
+    memory().system.camera = camera;
     await mountHome();
     await startScan();
     expect(auth().show).toBe(false);
@@ -299,13 +320,5 @@ describe("Android camera permission", () => {
     expect(auth().show).toBe(false);
     expect(notice().show).toBe(false);
     expect(memory().scanner.pending).toHaveLength(0);
-  });
-
-  it("other platforms scan without asking", async () => {
-    memory().system.infoValue.platform = "ios";
-    memory().system.camera = "denied";
-    await mountHome();
-    await startScan();
-    expect(auth().show).toBe(false);
   });
 });

@@ -66,7 +66,11 @@ describe("flow calibration tab", () => {
     push("pages/user/DebuggModule");
     await flushPromises();
     expect(waiting().text()).toBe("反抽中,请等待...");
-    await vi.advanceTimersByTimeAsync(28000);
+    await vi.advanceTimersByTimeAsync(27_999);
+    await flushPromises();
+    expect(store().WaterCalibration).toBe(true);
+    expect(waiting().text()).toBe("反抽中,请等待...");
+    await vi.advanceTimersByTimeAsync(1);
     await flushPromises();
     expect(store().WaterCalibration).toBe(false);
     expect(waiting().exists()).toBe(false);

@@ -285,7 +285,7 @@ describe("the brewer-slot list", () => {
       rowElements()[0]
         .findAll("button")
         .map((b) => b.text()),
-    ).toEqual(["删除", "编辑", "冲煮"]);
+    ).toEqual(["删除", "分享", "编辑", "冲煮"]);
     expect(button(page(), "读取咖啡机配方").exists()).toBe(true);
   });
 
@@ -556,7 +556,7 @@ describe("in English", () => {
       rowElements()[0]
         .findAll("button")
         .map((b) => b.text()),
-    ).toEqual(["", "Delete", "Download", "Edit", "Brew"]);
+    ).toEqual(["", "Delete", "Download", "Share", "Edit", "Brew"]);
     await showTab("Machine Recipes");
     expect(page().text()).toContain("Recipe list is empty");
     await tap("Read Machine Recipe");

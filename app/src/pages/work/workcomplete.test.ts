@@ -4,6 +4,7 @@ import { flushPromises } from "@vue/test-utils";
 import { switchLocale } from "@/locale";
 import { back, getCurrentPages, push } from "@/navigation";
 import { useAppStore, type FinishedBrew } from "@/store";
+import { bleLock } from "@/utils/ble/transport";
 import { TWO_STAGE_RECIPE, useWorkScreens, type WorkScreen } from "../../../test/workScreen";
 
 const ROUTE = "pages/work/workcomplete";
@@ -183,8 +184,19 @@ describe("brew complete screen", () => {
   it("skips a tick while the previous reading is still on its way", async () => {
     screen = await open(ROUTE, { query: { orderId: "5" } });
     screen.link.control.setAnswerDelay(2500);
-    await vi.advanceTimersByTimeAsync(6100);
+    // Reads as the watch issues them, before the command lock lines them up.
+    const lock = bleLock;
+    const run = lock.run.bind(lock);
+    const issued = vi.spyOn(lock, "run").mockImplementation((...args) => run(...args));
+    const readsIssued = () => issued.mock.calls.filter(([, label]) => label === "AA00029999").length;
+    const issuedAt: number[] = [];
+    for (let second = 1; second <= 6; second++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      issuedAt.push(readsIssued());
+    }
+    await vi.advanceTimersByTimeAsync(100);
     // ticks at 1, 2, … 6 s, answers 2.5 s late: the read of 1 s answers at 3.5 s, the next goes at 4 s
+    expect(issuedAt).toEqual([1, 1, 1, 2, 2, 2]);
     expect(weightReads()).toBe(2);
   });
 });

@@ -3,6 +3,7 @@ import type { HttpClient, HttpRequest, HttpResponse } from "../http";
 import type { KeyValueStore, SecureStore } from "../storage";
 import type { SystemInfo, SystemServices, PermissionState } from "../system";
 import type { AppShell, DocumentOpener, QrScanner } from "../app-shell";
+import type { Clipboard, FileSharer, FilesHandedOn, SharedFile } from "../share";
 import { fail, ok, okVoid, type PlatformResult } from "../result";
 import { MemoryBleCentral } from "./ble";
 
@@ -179,6 +180,26 @@ export class MemoryDocuments implements DocumentOpener {
   }
 }
 
+export class MemoryClipboard implements Clipboard {
+  text: string | null = null;
+  broken = false;
+  async writeText(text: string) {
+    if (this.broken) return fail(-2, "clipboard refused");
+    this.text = text;
+    return okVoid();
+  }
+}
+
+/** Keeps what was handed on; `answer` is what the next share reports. */
+export class MemoryFileSharer implements FileSharer {
+  readonly shared: { files: SharedFile[]; title: string }[] = [];
+  answer: PlatformResult<FilesHandedOn> = ok("shared");
+  async shareFiles(files: readonly SharedFile[], title: string) {
+    if (this.answer.ok) this.shared.push({ files: [...files], title });
+    return this.answer;
+  }
+}
+
 export interface MemoryPlatform extends Platform {
   ble: MemoryBleCentral;
   storage: MemoryKeyValueStore;
@@ -189,6 +210,8 @@ export interface MemoryPlatform extends Platform {
   shell: MemoryShell;
   scanner: MemoryScanner;
   documents: MemoryDocuments;
+  clipboard: MemoryClipboard;
+  files: MemoryFileSharer;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -202,5 +225,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     shell: new MemoryShell(),
     scanner: new MemoryScanner(),
     documents: new MemoryDocuments(),
+    clipboard: new MemoryClipboard(),
+    files: new MemoryFileSharer(),
   };
 }

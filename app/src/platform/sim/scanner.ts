@@ -1,4 +1,4 @@
-import type { QrScanner } from "../app-shell";
+import type { QrScanner, ScanOptions } from "../app-shell";
 import { fail, ok, type PlatformResult } from "../result";
 import { openScanView, type ScanView, type ScanViewLabels } from "../web/scanView";
 import type { K5SimGlobal } from "./index";
@@ -25,11 +25,12 @@ export class SimScanner implements QrScanner {
     return this.pending !== null;
   }
 
-  scan(): Promise<PlatformResult<string>> {
+  scan(options: ScanOptions = {}): Promise<PlatformResult<string>> {
     if (this.pending) return Promise.resolve(fail(-4, "a scan is already open"));
     return new Promise((resolve) => {
       this.pending = resolve;
-      const labels = this.options.labels?.();
+      const given = this.options.labels?.();
+      const labels = given && options.title ? { ...given, title: options.title } : given;
       if (labels && typeof document !== "undefined") {
         this.view = openScanView({
           labels,

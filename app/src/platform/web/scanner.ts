@@ -94,13 +94,13 @@ function scanWithCamera(labels: ScanViewLabels): Promise<PlatformResult<string>>
 export function createWebScanner(labels: () => ScanViewLabels): QrScanner {
   let open = false;
   return {
-    async scan() {
+    async scan(options = {}) {
       if (open) return fail(WebScanCode.busy, "a scan is already open");
       if (!navigator.mediaDevices?.getUserMedia)
         return fail(WebScanCode.noCamera, "no camera in this browser");
       open = true;
       try {
-        return await scanWithCamera(labels());
+        return await scanWithCamera({ ...labels(), ...(options.title ? { title: options.title } : {}) });
       } finally {
         open = false;
       }

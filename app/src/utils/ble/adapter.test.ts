@@ -45,9 +45,12 @@ describe("getBleState", () => {
     expect(location).not.toHaveBeenCalled();
   });
 
-  it("asks for Bluetooth when the open adapter reports it unavailable", async () => {
-    const link = installSimLink("android");
-    await link.ble.openAdapter();
+  it.each([
+    ["the open adapter reports it unavailable", "android", true],
+    ["the adapter cannot be opened", "ios", false],
+  ])("asks for Bluetooth when %s (%s)", async (_name, system, opened) => {
+    const link = installSimLink(system);
+    if (opened) await link.ble.openAdapter();
     link.control.setBluetoothOn(false);
     expect(await getBleState()).toBe(false);
     expect(useAppStore().UserNoticeInfo).toMatchObject(errorNotice("请开启蓝牙功能"));
@@ -67,11 +70,30 @@ describe("getBleState", () => {
     expect(await InitBleModule()).toBe(false);
     expect(useAppStore().UserNoticeInfo).toMatchObject(errorNotice(title));
   });
+});
 
-  it("asks for Bluetooth when the adapter cannot be opened", async () => {
-    const link = installSimLink("ios");
-    link.control.setBluetoothOn(false);
+describe("a denied Bluetooth permission", () => {
+  it.each(["android", "ios"])("on %s is told as such and offers the app's settings page", async (name) => {
+    const link = installSimLink(name);
+    link.control.failNext("openAdapter", BleErrorCode.locationOrBluetoothOff, "Permission denied");
     expect(await getBleState()).toBe(false);
+    const store = useAppStore();
+    expect(store.UserNoticeInfo.show).toBe(false);
+    expect(store.AuthDialogInfo).toMatchObject({
+      show: true,
+      title: "蓝牙权限说明",
+      Authtitle: "为连接咖啡机需要申请使用蓝牙权限",
+      content: "蓝牙权限未开启，前往开启蓝牙权限?",
+    });
+    await store.AuthDialogInfo.sureCallback();
+    expect(link.platform.system.settingsOpened).toBe(1);
+  });
+
+  it("in a browser, which has no settings page to offer, asks for Bluetooth as before", async () => {
+    const link = installSimLink("web");
+    link.control.failNext("openAdapter", BleErrorCode.locationOrBluetoothOff, "SecurityError");
+    expect(await getBleState()).toBe(false);
+    expect(useAppStore().AuthDialogInfo.show).toBe(false);
     expect(useAppStore().UserNoticeInfo).toMatchObject(errorNotice("请开启蓝牙功能"));
   });
 });

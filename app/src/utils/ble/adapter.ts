@@ -1,10 +1,25 @@
 import { BleErrorCode, platform } from "../../platform";
 import { t } from "../../locale";
+import { useAppStore } from "../../store";
 import { log } from "../../log";
 import { systemInfo } from "./constants";
 import { showMsgModal } from "./notice";
 
 const SOURCE = "utils/ble/adapter.ts";
+
+/** A denied permission is not a switch the user can flip: offer this app's page in the settings. */
+function askForBluetoothPermission(): void {
+  useAppStore().changeAuthDialogInfo({
+    show: true,
+    title: t("蓝牙权限说明"),
+    Authtitle: t("连接咖啡机功能"),
+    content: t("蓝牙权限未开启"),
+    sureCallback: async () => {
+      const opened = await platform().system.openAppSettings();
+      if (!opened.ok) log(SOURCE, "app settings not opened", opened.errCode, opened.errMsg ?? "");
+    },
+  });
+}
 
 /** Closes and reopens the Bluetooth adapter; true when it is open. */
 export async function InitBleModule(): Promise<boolean> {
@@ -14,6 +29,11 @@ export async function InitBleModule(): Promise<boolean> {
   const opened = await ble.openAdapter();
   if (opened.ok) return true;
   log(SOURCE, "adapter open failed", opened.errCode, opened.errMsg ?? "");
+  // A browser has no settings page of the app to offer.
+  if (opened.errCode === BleErrorCode.locationOrBluetoothOff && systemInfo.platform !== "web") {
+    askForBluetoothPermission();
+    return false;
+  }
   // A browser without Web Bluetooth: no setting can help, so say which browsers can.
   const noWebBluetooth = opened.errCode === BleErrorCode.systemNotSupport && systemInfo.platform === "web";
   showMsgModal(t(noWebBluetooth ? "此浏览器不支持蓝牙,请使用Chrome或Edge浏览器" : "请开启蓝牙功能"));

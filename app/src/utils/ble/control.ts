@@ -24,6 +24,12 @@ const CANCELLED: DevControlOutcome = { ok: false, cancelled: true };
 const openQuestions = new Set<() => void>();
 
 /**
+ * Counts the ends of control flows: a flow that began before the last `closeControlQuestions`
+ * opens none of its questions, however late its command answers.
+ */
+let flowEnds = 0;
+
+/**
  * Opens one question of the control flow. Its promise settles however the question goes:
  * answered, replaced by another question, or closed by `closeControlQuestions`.
  */
@@ -40,8 +46,12 @@ function ask(open: (answer: (outcome: DevControlOutcome) => void, dismiss: () =>
   });
 }
 
-/** Closes the control questions still open, settling their flows as cancelled. */
+/**
+ * Ends the control flows under way: the questions still open are closed, settling their flows as
+ * cancelled, and a flow still waiting on a command opens no question afterwards.
+ */
 export function closeControlQuestions(): void {
+  flowEnds++;
   for (const close of [...openQuestions]) close();
 }
 
@@ -62,8 +72,9 @@ function brewerIsWorking(status: string[]): boolean {
 }
 
 /** Takes control; on success completes only when the user has confirmed the water inlet. */
-async function takeControl(): Promise<DevControlOutcome> {
+async function takeControl(flow: number): Promise<DevControlOutcome> {
   const taken = await sendCommand(Frames.takeControl);
+  if (flow !== flowEnds) return CANCELLED;
   if (taken.code !== 1) return { ok: false, result: taken };
   return ask((answer, dismissCallback) => {
     const store = useAppStore();
@@ -73,14 +84,14 @@ async function takeControl(): Promise<DevControlOutcome> {
 }
 
 /** Asks whether to interrupt a running brew; declining disconnects and still counts as success. */
-function askToInterrupt(): Promise<DevControlOutcome> {
+function askToInterrupt(flow: number): Promise<DevControlOutcome> {
   return ask((answer, dismissCallback) => {
     const store = useAppStore();
     store.changeUserShowConfirm({
       show: true,
       showType: 2,
       content: t("检测咖啡机正在工作中"),
-      sureCallback: () => takeControl().then(answer),
+      sureCallback: () => takeControl(flow).then(answer),
       cancelCallback: async () => {
         if (!(await breakBleLink())) clearLink();
         answer({ ok: true });
@@ -97,12 +108,15 @@ function askToInterrupt(): Promise<DevControlOutcome> {
  */
 export async function SetDevControl(mode: 0 | 1): Promise<DevControlOutcome> {
   if (mode === 0) return { ok: true, result: await sendCommand(Frames.releaseControl) };
+  const flow = flowEnds;
   const status = await sendCommand(Frames.readStatus);
+  // Ended meanwhile (a hide, a drop): whoever ended it owns the link now.
+  if (flow !== flowEnds) return CANCELLED;
   if (status.code !== 1) {
     log(SOURCE, "status read failed", status.msg);
     return { ok: false, result: status };
   }
-  return brewerIsWorking(status.data) ? askToInterrupt() : takeControl();
+  return brewerIsWorking(status.data) ? askToInterrupt(flow) : takeControl(flow);
 }
 
 /**

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installLinkedBrewer, runTimed } from "../../../test/simLink";
-import { addHexList8bits } from "../WorkDataToHex";
 import { sendCommand } from "./control";
 import { Frames } from "./frames";
 import { buildRenameFrame } from "./rename";
@@ -25,7 +24,8 @@ describe("buildRenameFrame", () => {
         .map((b) => String.fromCharCode(parseInt(b, 16)))
         .join(""),
     ).toBe(name);
-    expect(bytes.at(-1)).toBe(await addHexList8bits("9C", bytes.slice(4, -1)));
+    // 0x9C + the sixteen characters' codes = 0x543
+    expect(bytes.at(-1)).toBe("43");
   });
 
   it.each([

@@ -13,8 +13,40 @@ const CONTROL_DELAY_MS = 500;
 /** The dismissal of the reconnect question on screen; null when none is. */
 let reconnectQuestion: (() => void) | null = null;
 
-/** Connects to the brewer again behind the loading overlay; true once linked. */
+/** The connection step of the reconnection under way; null when none runs. */
+let relinking: Promise<boolean> | null = null;
+
+/** The connection step of a reconnection under way, to be waited for instead of starting another. */
+export function relinkUnderWay(): Promise<boolean> | null {
+  return relinking;
+}
+
+/**
+ * Connects to the brewer again behind the loading overlay; true once linked. One at a time: a
+ * call made while one runs starts nothing and completes false once that one has ended, so that
+ * only the caller that started it goes on to take control.
+ */
 export async function relinkBrewer(deviceId: string): Promise<boolean> {
+  if (relinking) {
+    await relinking;
+    return false;
+  }
+  const mine = connectAgain(deviceId);
+  relinking = mine;
+  try {
+    return await mine;
+  } finally {
+    if (relinking === mine) relinking = null;
+  }
+}
+
+/** Forgets a reconnection left running by an earlier test. */
+export function forgetReconnectionForTests(): void {
+  relinking = null;
+  reconnectQuestion = null;
+}
+
+async function connectAgain(deviceId: string): Promise<boolean> {
   const store = useAppStore();
   // A reconnection under way answers the reconnect question still open (a show after a drop).
   if (reconnectQuestion) store.dismissUserShowConfirm(reconnectQuestion);

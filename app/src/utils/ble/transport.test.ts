@@ -283,6 +283,21 @@ describe("sendBleData", () => {
     expect(bleLock.isLocked).toBe(false);
   });
 
+  it.each([
+    ["another device disconnecting", () => ble().emitConnection("K5-0002", false)],
+    ["the brewer reporting itself connected", () => ble().emitConnection(BREWER, true)],
+  ])("keeps a command waiting for its answer through %s", async (_name, change) => {
+    const { callback } = recorder();
+    const sent = sendBleData("AA00029595", callback);
+    await vi.advanceTimersByTimeAsync(10);
+    change();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(callback).not.toHaveBeenCalled();
+    ble().notify(STATUS_ANSWER, undefined, BREWER);
+    await sent;
+    expect(callback).toHaveBeenCalledExactlyOnceWith({ code: 1, data: bytesOf(STATUS_ANSWER) });
+  });
+
   it("keeps serving commands after a callback throws", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     brewer({ AA00029595: STATUS_ANSWER });

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { addHexList8bits } from "./bytes";
 import { RecipeFrames } from "../ble/frames";
 import { dataTohex, isValidRecipeFrame } from "./encode";
 import type { WireRecipe, WireStage } from "./types";
@@ -33,8 +32,18 @@ describe("dataTohex", () => {
     const frame = await dataTohex(header, kind, recipe());
     expect(frame).toHaveLength(92);
     expect(frame.startsWith("AA002B8B01" + "0F03550F")).toBe(true);
-    const bytes = bytesOf(frame);
-    expect(bytes[bytes.length - 1]).toBe(await addHexList8bits("8B", bytes.slice(4, 45)));
+    // 0x8B + the payload's bytes (01 0F 03 55 0F, three stages 05 05 0A 0F, "Kenya") = 0x363
+    expect(bytesOf(frame).at(-1)).toBe("63");
+    expect(frame).toBe(
+      "AA002B8B01" +
+        "0F03550F" +
+        "00000000" +
+        "05050A0F".repeat(3) +
+        "00000000" +
+        "4B656E7961" +
+        "00".repeat(11) +
+        "63",
+    );
     expect(isValidRecipeFrame(frame)).toBe(true);
   });
 
@@ -79,13 +88,16 @@ describe("dataTohex", () => {
     expect(payload.slice(5, 9)).toEqual(bytes);
   });
 
-  it.each(Object.entries(RecipeFrames))(
-    "starts the %s frame with its header and kind",
-    async (_name, frame) => {
-      const text = await dataTohex(frame.header, frame.kind, recipe());
-      expect(text.slice(0, 10)).toBe(frame.header.join("") + frame.kind);
-    },
-  );
+  it.each([
+    ["startOfficial", "AA002B8B01"],
+    ["startOwn", "AA002B8E02"],
+    ["storeSlot1", "AA002B9102"],
+    ["storeSlot2", "AA002B9203"],
+  ] as const)("starts the %s frame with %s", async (name, start) => {
+    const frame = RecipeFrames[name];
+    const text = await dataTohex(frame.header, frame.kind, recipe());
+    expect(text.slice(0, 10)).toBe(start);
+  });
 });
 
 describe("isValidRecipeFrame", () => {

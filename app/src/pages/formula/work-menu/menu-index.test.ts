@@ -14,6 +14,7 @@ import {
   type BrewScreens,
 } from "../../../../test/brewScreens";
 import { recipeRecord, saveOwnRecipe, TWO_STAGES } from "../../../../test/recipes";
+import { decodeRecipeCode } from "@/recipe/recipeCode";
 
 const GESHA_ICED = "1153000000000001007";
 const DETAIL = "pages/formula/work-menu/menu-index";
@@ -130,7 +131,7 @@ describe("recipe detail", () => {
     await settle(() => expect(held.held()).toBe(1));
     expect(footButtons()).toEqual(["返回"]);
     held.release();
-    await settle(() => expect(footButtons()).toEqual(["返回", "冲煮"]));
+    await settle(() => expect(footButtons()).toEqual(["返回", "分享", "冲煮"]));
     await s.tap("返回");
     expect(s.routes()).toEqual(["pages/home/index", DETAIL]);
   });
@@ -145,6 +146,18 @@ describe("recipe detail", () => {
     await settle(() => expect(store().UserShowLoad).toBe(false));
     expect(s.routes()).toEqual(["pages/home/index"]);
     expect(store().UserNoticeInfo.show).toBe(false);
+  });
+
+  it("shares the loaded recipe as a code that reads back as it", async () => {
+    await openDetail({ productType: 0, productId: GESHA_ICED });
+    const name = s.page().find(".menu-index__value").text();
+    await s.tap("分享");
+    const dialog = s.page().find('[role="dialog"]');
+    const read = decodeRecipeCode(dialog.find("textarea").element.value);
+    expect(read).toMatchObject({ ok: true, value: { productName: name } });
+    expect(dialog.find("img").attributes("alt")).toBe(`配方二维码：${name}`);
+    await s.tap("关闭");
+    expect(s.page().find('[role="dialog"]').exists()).toBe(false);
   });
 
   it("opens and closes the coffee information", async () => {

@@ -1,0 +1,75 @@
+import { describe, expect, it } from "vitest";
+import { platform } from "@/platform";
+import type { MemoryPlatform } from "@/platform/memory";
+import { useAppStore, type UserInfo } from "@/store";
+import {
+  readTastingNote,
+  readTastingNotes,
+  saveTastingNote,
+  TASTING_KEY_PREFIX,
+  TASTING_NOTES_KEPT,
+} from "./tastingNotes";
+
+const memory = () => platform() as MemoryPlatform;
+const signIn = (userId: string) => useAppStore().setUserInfo({ userId, loginTime: "2026-12-30" } as UserInfo);
+const stored = (userId: string) =>
+  JSON.parse(memory().storage.data.get(`${TASTING_KEY_PREFIX}${userId}`) ?? "null");
+
+describe("tasting notes", () => {
+  it("keeps each user's notes apart, and none without a signed-in user", async () => {
+    signIn("u1");
+    expect(await saveTastingNote("101", { rating: 4, note: "  花香, 回甘  " })).toBe(true);
+    expect(await readTastingNote("101")).toEqual({
+      rating: 4,
+      note: "花香, 回甘",
+      savedAt: expect.any(String),
+    });
+    signIn("u2");
+    expect(await readTastingNote("101")).toBeNull();
+    expect(await saveTastingNote("101", { rating: 2, note: "" })).toBe(true);
+    signIn("u1");
+    expect((await readTastingNote("101"))?.rating).toBe(4);
+    expect(stored("u2")).toEqual({ "101": { rating: 2, note: "", savedAt: expect.any(String) } });
+    useAppStore().setUserInfo({} as UserInfo);
+    expect(await readTastingNotes()).toEqual({});
+    expect(await saveTastingNote("101", { rating: 5, note: "" })).toBe(false);
+  });
+
+  it.each([
+    ["a rating of 6", { rating: 6, note: "" }],
+    ["a rating of 2.5", { rating: 2.5, note: "" }],
+    ["a note of 201 characters", { rating: null, note: "咖".repeat(201) }],
+  ])("refuses %s and stores nothing", async (_case, entry) => {
+    signIn("u1");
+    expect(await saveTastingNote("7", entry)).toBe(false);
+    expect(stored("u1")).toBeNull();
+  });
+
+  it("removes an entry saved empty, and keeps only the newest notes", async () => {
+    signIn("u1");
+    const many = Object.fromEntries(
+      Array.from({ length: TASTING_NOTES_KEPT }, (_, i) => [String(i), { rating: 3, note: "", savedAt: "" }]),
+    );
+    memory().storage.data.set(`${TASTING_KEY_PREFIX}u1`, JSON.stringify(many));
+    expect(await saveTastingNote("new", { rating: 1, note: "" })).toBe(true);
+    const ids = Object.keys(stored("u1"));
+    expect(ids).toHaveLength(TASTING_NOTES_KEPT);
+    expect(ids[0]).toBe("1");
+    expect(ids.at(-1)).toBe("new");
+    expect(await saveTastingNote("new", { rating: null, note: " " })).toBe(true);
+    expect(stored("u1").new).toBeUndefined();
+  });
+
+  it("reads damaged entries as none, and saves nothing over a store that cannot be read", async () => {
+    signIn("u1");
+    memory().storage.data.set(
+      `${TASTING_KEY_PREFIX}u1`,
+      JSON.stringify({ a: { rating: 9, note: 5 }, b: "x", c: { rating: 5, note: "ok" } }),
+    );
+    expect(await readTastingNotes()).toEqual({ c: { rating: 5, note: "ok", savedAt: "" } });
+    memory().storage.broken = true;
+    expect(await saveTastingNote("c", { rating: 1, note: "" })).toBe(false);
+    memory().storage.broken = false;
+    expect(stored("u1").c.rating).toBe(5);
+  });
+});
