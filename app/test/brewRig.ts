@@ -130,6 +130,7 @@ export async function brewRig(options: RigOptions = {}): Promise<BrewRig> {
     answerDialog(button) {
       const dialog = store.UserShowConfirm;
       if (!dialog.show) throw new Error("no dialog is open");
+      store.markUserShowConfirmAnswered();
       void (button === "sure" ? dialog.sureCallback() : dialog.cancelCallback());
       store.changeUserShowConfirm({ show: false });
     },

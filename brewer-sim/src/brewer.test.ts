@@ -13,6 +13,8 @@ const STAGES: TestStage[] = [
 /** S0..S9 of a status text as numbers. */
 const bytes = (hex: string) => Array.from(fromHex(hex)!);
 
+type Brewer = Awaited<ReturnType<typeof connectedBrewer>>;
+
 async function brewing(family: "official" | "own" = "own", stages = STAGES) {
   const b = await connectedBrewer();
   await b.send(TAKE);
@@ -196,6 +198,36 @@ describe("a brew", () => {
     b.control.removeCup();
     expect(bytes(await b.status())[0]).toBe(0x01);
     expect(await b.send(frameHex(0x8e, payload(2, STAGES)))).toEqual([ack(0x8e, 0x02)]);
+  });
+
+  // What a brewer that will not run a start does: it answers and goes on as it was.
+  it.each([
+    ["a brew held by a missing cup", 0x8e, 0x01, (b: Brewer) => b.control.removeCup()],
+    ["a brew in its last wait", 0x8e, 0x01, (b: Brewer) => b.advance(30_000)],
+    ["a brew started with the other frame", 0x8b, 0x01, async () => {}],
+  ] as const)("answers a start over %s without running it", async (_name, command, code, hold) => {
+    const b = await brewing();
+    await b.advance(5000);
+    await hold(b);
+    const before = await b.status();
+    const start = frameHex(command, payload(command === 0x8b ? 1 : 2, [...STAGES, STAGES[0]]));
+    expect(await b.send(start)).toEqual([ack(command, code)]);
+    expect(await b.status()).toBe(before);
+    expect(bytes(before)[9]).toBe(2);
+  });
+
+  it.each([
+    ["a drain", "AA00028484", 0x01],
+    ["no cup", null, 0x02],
+  ] as const)("answers a start with %s without running a brew", async (_name, first, code) => {
+    const b = await connectedBrewer();
+    await b.send(TAKE);
+    if (first) await b.send(first);
+    else b.control.removeCup();
+    const program = b.control.state().program;
+    expect(await b.send(frameHex(0x8e, payload(2, STAGES)))).toEqual([ack(0x8e, code)]);
+    expect(b.control.state().program).toBe(program);
+    expect(bytes(await b.status())[3]).toBe(0);
   });
 
   it("a busy brewer is interrupted when control is taken", async () => {

@@ -107,21 +107,22 @@ describe("brewing, start to end", () => {
       await runUntil(page, onRoute(page, COMPLETE));
       await shownPage(page).getByText(t.complete).waitFor();
       await shownPage(page).getByText(t.viewData).waitFor();
-      // 256 ml planned (16 g × 16); the brewer pours 5 ml/s for 13, 19 and 19 s: 65 + 95 + 95 ml
+      // 256 ml planned (16 g × 16); the brewer pours 5 ml/s for 13, 19 and 19 s: 65 + 95 + 95 ml;
+      // the chart holds each of the brew's 141 seconds, the last one filled at the brewer's end
       await shownPage(page).getByRole("region", { name: t.againstPlan }).waitFor();
       expect(await planRows(page)).toEqual(
         lang === "en"
           ? [
               "Pour Amount 255ml / 256ml (100%)",
-              "Total Time 02:20 / 02:21",
+              "Total Time 02:21 / 02:21",
               "Furthest off plan Stage 1: 1 ml ahead",
             ]
-          : ["注水量 255ml / 256ml (100%)", "总时间 02:20 / 02:21", "偏差最大段 第1段超前1ml"],
+          : ["注水量 255ml / 256ml (100%)", "总时间 02:21 / 02:21", "偏差最大段 第1段超前1ml"],
       );
       await shot(page, `brew-ai-complete-${lang}`);
       const [stored] = await storedBrews(0);
       expect(stored.productId).toBe("1153000000000001002");
-      expect((await storedSeries(stored.id)).length).toBeGreaterThan(100);
+      expect(await storedSeries(stored.id)).toHaveLength(141);
 
       await sim(page, "removeCup");
       await runUntil(page, onRoute(page, HOME), 5);
@@ -205,6 +206,8 @@ describe("brewing, start to end", () => {
     await answer(page, t.endEarlyAsk, t.yes);
     await eventually(() => shownRoute(page)).toBe(COMPLETE);
     expect((await storedBrews(0)).map((brew) => brew.productId)).toEqual(["1153000000000001003"]);
+    // The brewer is not left in its last wait.
+    expect((await brewer(page)).program).toBeNull();
   });
 
   it("brews a brewer-slot recipe read back from the brewer, storing no record", async () => {

@@ -37,6 +37,7 @@ AI模式冲煮记录 · 大师模式冲煮记录 · 冲煮记录为空 · 冲煮
 我的咖啡1 · 我的咖啡2 · 您身边的咖啡手冲大师
 计划 · 实际 · 与计划对比 · 偏差最大段 · 第{n}段落后{ml}ml · 第{n}段超前{ml}ml · 各段均按计划 · 配方已不存在,无法与计划对比
 配方段数已改变,无法与计划对比 · 最大值为 · 最小值为
+咖啡机正在工作中是否结束 · 咖啡机未开始冲煮
 `
   .trim()
   .split(/ · |\n/);
@@ -135,6 +136,16 @@ const LONGER_CHINESE: [string, string, string][] = [
     "配方名称过长",
     "配方名称过长,咖啡机最多存储16字节,请缩短后再保存",
     "Recipe name too long: the brewer holds 16 bytes. Please shorten it and save again",
+  ],
+  [
+    "咖啡机正在工作中是否结束",
+    "检测咖啡机正在工作中,是否结束当前工作并开始本次冲煮?",
+    "The brewer is still working. End that and start this brew?",
+  ],
+  [
+    "咖啡机未开始冲煮",
+    "咖啡机未开始冲煮,请检查杯子、水源和咖啡机后重试",
+    "The brewer did not start the brew. Check the cup, the water and the brewer, then try again.",
   ],
   [
     "配方不存在",

@@ -356,6 +356,8 @@ const zhHans = {
   "配方段数已改变,无法与计划对比": "配方段数已改变,无法与计划对比",
   最大值为: "最大值为",
   最小值为: "最小值为",
+  咖啡机正在工作中是否结束: "检测咖啡机正在工作中,是否结束当前工作并开始本次冲煮?",
+  咖啡机未开始冲煮: "咖啡机未开始冲煮,请检查杯子、水源和咖啡机后重试",
 } as const;
 
 export type MessageKey = keyof typeof zhHans;
@@ -721,6 +723,9 @@ const en: Record<MessageKey, string> = {
     "The recipe's stages have changed since this brew, so it cannot be compared with its plan",
   最大值为: "The maximum is",
   最小值为: "The minimum is",
+  咖啡机正在工作中是否结束: "The brewer is still working. End that and start this brew?",
+  咖啡机未开始冲煮:
+    "The brewer did not start the brew. Check the cup, the water and the brewer, then try again.",
 };
 
 export const messages: { en: Record<MessageKey, string>; "zh-Hans": Record<MessageKey, string> } = {

@@ -1,8 +1,8 @@
 import type { MessageKey } from "../locale";
-import { gbkDecode, gbkEncode, Payload } from "../utils/recipe-wire";
+import { Payload } from "../utils/recipe-wire";
 import type { MenuInfo, RecipeStage } from "./MenuInfo";
 import { asNumber } from "./recipeNumbers";
-import { NAME_MAX_CHARS, newMenuInfo, pourTime } from "./recipeRules";
+import { newMenuInfo, pourTime, recipeNameProblem } from "./recipeRules";
 
 /*
  * A recipe as a short text, for a QR code or the clipboard:
@@ -97,12 +97,6 @@ export function isRecipeCode(text: string): boolean {
 const inRange = (value: number, [low, high]: readonly [number, number]) =>
   Number.isInteger(value) && value >= low && value <= high;
 
-/** A name the brewer can hold: every character has a GBK form, and the whole fits its 16 bytes. */
-export function nameFitsBrewer(name: string): boolean {
-  const bytes = gbkEncode(name);
-  return bytes.length <= Payload.nameBytes && gbkDecode(bytes.join("")) === name;
-}
-
 /** The checks a recipe passes both to be shared and to be taken in. */
 function faultOf(recipe: SharedRecipe): RecipeCodeFault | null {
   const numbers: [number, readonly [number, number]][] = [
@@ -122,9 +116,7 @@ function faultOf(recipe: SharedRecipe): RecipeCodeFault | null {
     return "range";
   }
   const name = recipe.productName;
-  if (name === "" || name !== name.trim() || [...name].length > NAME_MAX_CHARS || !nameFitsBrewer(name)) {
-    return "name";
-  }
+  if (name !== name.trim() || recipeNameProblem(name) !== null) return "name";
   return null;
 }
 

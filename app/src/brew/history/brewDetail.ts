@@ -3,7 +3,7 @@ import { back, push, relaunch, HOME_ROUTE, type PageQuery } from "../../navigati
 import type { MenuInfo } from "../../recipe/MenuInfo";
 import { newMenuInfo } from "../../recipe/recipeRules";
 import { useAppStore } from "../../store";
-import { pastBrewAgainstPlan, type PastBrewAgainstPlan } from "../plan";
+import { brewPlanOf, pastBrewAgainstPlan, plannedCurve, type PastBrewAgainstPlan } from "../plan";
 import { PRE_BREW_CHECK_ROUTE } from "../select/routes";
 import { createCallScope } from "../../paging/callScope";
 import { readStoredChart, type StoredChart } from "./storedChart";
@@ -115,4 +115,13 @@ export function createBrewDetail(state: BrewDetailState) {
   }
 
   return { load, InitData, getCanvasData, onclickFootBtn, goHome, close: calls.close };
+}
+
+/** The planned curve of the brew's recipe, for the export: only where brew detail compares with it. */
+export function brewDetailPlannedCurve(
+  state: BrewDetailState,
+): { seconds: number[]; water: number[] } | null {
+  if (brewDetailAgainstPlan(state).kind !== "compared") return null;
+  const plan = brewPlanOf(state.MenuInfo);
+  return plan ? plannedCurve(plan) : null;
 }

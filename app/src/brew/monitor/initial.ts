@@ -36,6 +36,8 @@ export interface BrewInput {
 }
 
 const NO_PENDING: Readonly<Record<BrewCommand, boolean>> = Object.freeze({
+  check: false,
+  clear: false,
   start: false,
   poll: false,
   pause: false,
@@ -80,6 +82,8 @@ export function initialBrewState(input: BrewInput, translate: (key: MessageKey) 
     pending: NO_PENDING,
     latched: false,
     orderId: null,
+    startStep: "check",
+    startReads: 0,
     setup: { productId: input.productId, StartHex: input.StartHex, QrCode: input.QrCode },
   };
 }

@@ -36,14 +36,24 @@ function play(state: BrewMachineState, events: BrewEvent[]) {
   return { state, effects };
 }
 
-const started = () =>
-  play(fresh(), [{ type: "load" }, { type: "startReported", result: ok("AA00038B008B") }]).state;
 const poll = (result: CommandResult, isWorking = true, now = 0): BrewEvent => ({
   type: "pollReported",
   result,
   isWorking,
   now,
 });
+/** The brewer idle before the start; preheating this brew after it. */
+const STATUS_IDLE = "AA000C9500011900000000000000AF";
+const STATUS_PREHEATING = "AA000C950009503000000000000220";
+/** Read idle, started, seen preheating (a confirmed start), and the next tick's poll out. */
+const started = () =>
+  play(fresh(), [
+    { type: "load" },
+    { type: "checkReported", result: ok(STATUS_IDLE) },
+    { type: "startReported", result: ok("AA00038B008B") },
+    poll(ok(STATUS_PREHEATING)),
+    { type: "tick", onTop: true },
+  ]).state;
 
 describe("time texts and status reading", () => {
   it.each([
@@ -257,7 +267,8 @@ describe("the end of a brew", () => {
     expect(before.effects).toEqual([]);
     const end = play(before.state, [poll(ok(STATUS_RUNNING), true, 6000)]);
     expect(end.state).toMatchObject({ stage: "completing", Mock: { allTime: 19, waitTime: 6 } });
-    expect(end.effects).toEqual([{ type: "stopTimer" }, { type: "complete" }]);
+    // The phone ends the steep before the brewer tells of its end, so it stops the brewer too.
+    expect(end.effects).toEqual([{ type: "stopTimer" }, { type: "halt" }, { type: "complete" }]);
   });
 
   it("ending the steep early is offered only once it has begun", () => {
@@ -270,6 +281,7 @@ describe("the end of a brew", () => {
     ]);
     expect(transition(steep, { type: "endEarlyConfirmed" }).effects).toEqual([
       { type: "stopTimer" },
+      { type: "halt" },
       { type: "complete" },
     ]);
   });
@@ -299,10 +311,11 @@ function statusAt(minutes: number, seconds: number, water = 0): CommandResult {
 
 describe("where preheating ended on the chart", () => {
   it.each([
-    // the brewer's seconds in its first running answer, points before it, where preheating ended
-    ["at the usual first second", 1, -1],
-    ["when the first answer came late", 5, -5],
-  ])("is kept %s, from the first running answer on", (_, firstSecond, expected) => {
+    // the brewer's seconds in its first running answer, the points, where preheating ended
+    ["at the usual first second", 1, [5, 10, 15, 20], -1],
+    // the seconds no answer told of are filled, so the first point is still second 1
+    ["when the first answer came late", 5, [1, 2, 3, 4, 5, 10, 15, 20], -1],
+  ])("is kept %s, from the first running answer on", (_, firstSecond, series, expected) => {
     const preheating = play(started(), [poll(statusAt(0, 0))]).state;
     expect(preheating.heatingEndedAt).toBeNull();
     const { state } = play(preheating, [
@@ -310,7 +323,7 @@ describe("where preheating ended on the chart", () => {
       poll(statusAt(0, firstSecond + 1, 10)),
       poll(statusAt(0, firstSecond + 3, 20)),
     ]);
-    expect(state.timeline.series).toEqual([5, 10, 20]);
+    expect(state.timeline.series).toEqual(series);
     expect(state.heatingEndedAt).toBe(expected);
   });
 });

@@ -4,13 +4,21 @@ import { Frames } from "../../utils/ble/frames";
 import { CommandMessage, type CommandResult } from "../../utils/ble/transport";
 import { faultOf, readStatus, totalTimeText, type BrewStatus } from "./status";
 import type { BrewMachineState } from "./initial";
-import { appendPoint, hexToMinutesSeconds, switchTime } from "./timeline";
-import type { BrewCommand, BrewEffect, BrewEvent, BrewStage, PhaseEntry } from "./types";
+import {
+  checkReported,
+  failStart,
+  readAgain,
+  REUSABLE_CODE_LENGTH,
+  START_LIMIT_READS,
+  startSent,
+  startTick,
+} from "./start";
+import { halt, send, stay, with_, type MachineTransition } from "./step";
+import { hexToMinutesSeconds, plotSecond, switchTime } from "./timeline";
+import type { BrewEffect, BrewEvent, BrewStage, PhaseEntry } from "./types";
 
-export interface MachineTransition {
-  readonly state: BrewMachineState;
-  readonly effects: readonly BrewEffect[];
-}
+export type { MachineTransition } from "./step";
+export { START_LIMIT_READS } from "./start";
 
 export { initialBrewState, PHASE_TITLES, type BrewInput, type BrewMachineState } from "./initial";
 
@@ -18,9 +26,17 @@ export { initialBrewState, PHASE_TITLES, type BrewInput, type BrewMachineState }
  * The brew as a pure function of events. Decisions that are ours:
  * - A phase index of 8 to 15 keeps the previous phase: that answer's phase and phase value are
  *   dropped, its total time and chart point still count.
- * - Bits the monitor does not distinguish are ignored: S0 bits 5–7 are no fault, S1, S2 and S9 are
+ * - Bits the monitor does not distinguish are ignored: S0 bits 5–7 are no fault, S2 and S9 are
  *   not read, and every run state other than 0011 (paused, held by a fault, idle) reads as "not
- *   running", which pauses the screen.
+ *   running", which pauses the screen once the start is confirmed.
+ * - An answer is not a deed. Before the start the status is read: a brewer that works at a program
+ *   (S1 bit 3) or runs one (0011) would refuse the start, so the user is asked whether to end it.
+ *   After the start, only a status showing this brew running (0011 with a phase of this recipe,
+ *   preheating too) confirms it; until then other answers are ignored but for their faults, no
+ *   pack is spent and no record can follow. The start fails after START_LIMIT_READS answers that
+ *   do not show it running; polls left unanswered are the link supervision's (three drop the link).
+ * - When the app ends a brew that the brewer has not reported ended (a fault, the final steep
+ *   ended by the phone, a failed start, the screen gone), it sends the stop frame.
  */
 
 export const HOME_ROUTE = "/pages/home/index";
@@ -39,17 +55,6 @@ const CONTINUE_FRAME: Record<ProductType, string> = {
   1: Frames.continueOwn,
   2: Frames.continueOwn,
 };
-
-type Patch = Partial<Omit<BrewMachineState, "pending">> & { pending?: Partial<Record<BrewCommand, boolean>> };
-
-function with_(state: BrewMachineState, patch: Patch): BrewMachineState {
-  const pending = patch.pending ? { ...state.pending, ...patch.pending } : state.pending;
-  return { ...state, ...patch, pending };
-}
-
-const stay = (state: BrewMachineState): MachineTransition => ({ state, effects: [] });
-
-const send = (command: BrewCommand, frame: string): BrewEffect => ({ type: "send", command, frame });
 
 const notice = (title: MessageKey): BrewEffect => ({
   type: "notice",
@@ -84,6 +89,12 @@ function complete(state: BrewMachineState): MachineTransition {
   };
 }
 
+/** The phone ends the brew before the brewer has told of its end: the brewer is stopped too. */
+function completeEarly(state: BrewMachineState): MachineTransition {
+  const done = complete(state);
+  return { state: done.state, effects: [{ type: "stopTimer" }, halt, { type: "complete" }] };
+}
+
 function leave(state: BrewMachineState, url: string, query?: Record<string, string>): MachineTransition {
   return {
     state: with_(state, { stage: "left", latched: true, polling: false }),
@@ -95,20 +106,30 @@ function setPhase(list: readonly PhaseEntry[], index: number, values: Partial<Ph
   return list.map((entry, i) => (i === index ? { ...entry, ...values } : entry));
 }
 
+/** Total seconds of the brew during the final steep, by the phone's clock since it began. */
+function steepSeconds(mock: BrewMachineState["Mock"], now: number) {
+  const waitTime = Math.max(0, Math.floor((now - (mock.startedAt ?? now)) / 1000));
+  return { waitTime, allTime: mock.startAllTime + waitTime };
+}
+
+/** The steep's seconds up to `now` on the chart; the brew lasts no longer than planned. */
+function plotSteep(state: BrewMachineState, allTime: number): BrewMachineState["timeline"] {
+  return plotSecond(state.timeline, Math.min(allTime, state.WorkAllTime), state.Mock.waterYield);
+}
+
 /** Each poll of the final steep: its seconds come from the clock since it began. */
 function finalSteepStep(state: BrewMachineState, now: number): MachineTransition {
   const mock = state.Mock;
-  const waitTime = Math.max(0, Math.floor((now - (mock.startedAt ?? now)) / 1000));
-  const allTime = mock.startAllTime + waitTime;
+  const { waitTime, allTime } = steepSeconds(mock, now);
   const next = with_(state, {
     Mock: { ...mock, timeValue: mock.timeValue + 1, waitTime, allTime },
     workPhaseList: setPhase(state.workPhaseList, state.workPhase, {
       val_2: switchTime(waitTime),
       val_3: switchTime(allTime),
     }),
-    timeline: appendPoint(state.timeline, mock.waterYield),
+    timeline: plotSteep(state, allTime),
   });
-  return allTime >= state.WorkAllTime ? complete(next) : stay(next);
+  return allTime >= state.WorkAllTime ? completeEarly(next) : stay(next);
 }
 
 function applyStatus(state: BrewMachineState, status: BrewStatus, now: number): MachineTransition {
@@ -116,7 +137,7 @@ function applyStatus(state: BrewMachineState, status: BrewStatus, now: number): 
   if (fault) {
     return {
       state: with_(state, { stage: "fault", fault, latched: true, polling: false }),
-      effects: [{ type: "stopTimer" }, { type: "dialog", dialog: "fault", content: fault }],
+      effects: [{ type: "stopTimer" }, halt, { type: "dialog", dialog: "fault", content: fault }],
     };
   }
   if (state.Mock.bool) return finalSteepStep(state, now);
@@ -136,13 +157,15 @@ function applyStatus(state: BrewMachineState, status: BrewStatus, now: number): 
   const phaseValue: Partial<PhaseEntry> = known
     ? { val_2: workPhase % 2 === 0 ? status.water : hexToMinutesSeconds(status.waitHex) }
     : {};
+  const second = status.minutes * 60 + status.seconds;
+  const timeline = plotSecond(next.timeline, second, status.water);
   next = with_(next, {
     isHeating: false,
-    heatingEndedAt:
-      next.heatingEndedAt ?? next.timeline.series.length - (status.minutes * 60 + status.seconds),
+    // Point i stands for second i + 1 of the brew, so second 0 lies just before the first point.
+    heatingEndedAt: next.heatingEndedAt ?? timeline.series.length - 1 - second,
     workPhase,
     workPhaseList: setPhase(next.workPhaseList, workPhase, { ...phaseValue, val_3: totalTimeText(status) }),
-    timeline: appendPoint(next.timeline, status.water),
+    timeline,
   });
   if (known && workPhase === next.Mock.stepEndKey) {
     const allTime = status.minutes * 60 + status.seconds;
@@ -169,9 +192,33 @@ function pollReported(
 ): MachineTransition {
   const base = with_(state, { pending: { poll: false } });
   if (base.latched || event.result.code !== 1) return stay(base);
-  if (!event.isWorking) return complete(base);
+  const confirmed = base.startStep === "confirmed";
+  // A brew never seen running is not one to complete, whatever cleared `isWorking`.
+  if (!event.isWorking && confirmed) {
+    // The brewer has ended its last wait, so the steep ran its planned time: its seconds since
+    // the last poll (and those the phone's clock, started on an answer, lags behind) count too.
+    if (!base.Mock.bool) return complete(base);
+    return complete(with_(base, { timeline: plotSteep(base, base.WorkAllTime) }));
+  }
   const status = readStatus(event.result.data);
-  return status ? applyStatus(base, status, event.now) : stay(base);
+  if (!status) return stay(base);
+  return confirmed ? applyStatus(base, status, event.now) : confirmStart(base, status, event.now);
+}
+
+/** Before the start is confirmed only a fault or this brew running counts. */
+function confirmStart(state: BrewMachineState, status: BrewStatus, now: number): MachineTransition {
+  if (faultOf(status.faults)) return applyStatus(state, status, now);
+  if (!status.running || status.phase > state.Mock.stepEndKey) {
+    const next = with_(state, { startReads: state.startReads + 1 });
+    return next.startReads >= START_LIMIT_READS ? failStart(next, "咖啡机未开始冲煮") : stay(next);
+  }
+  // This brew runs: it is the app's from here on, whatever event came in between.
+  const effects: BrewEffect[] = [{ type: "setWorking", flag: true }];
+  if (state.setup.QrCode.length > REUSABLE_CODE_LENGTH) {
+    effects.push({ type: "consumePack", code: state.setup.QrCode });
+  }
+  const applied = applyStatus(with_(state, { startStep: "confirmed", startReads: 0 }), status, now);
+  return { state: applied.state, effects: [...effects, ...applied.effects] };
 }
 
 /** A command that failed because the link was gone; the link supervision tells the user of that. */
@@ -190,36 +237,51 @@ export function transition(state: BrewMachineState, event: BrewEvent): MachineTr
   if (state.stage === "left") return stay(state);
   switch (event.type) {
     case "load": {
-      if (state.pending.start || state.latched) return stay(state);
+      if (state.startStep !== "check" || state.pending.check || state.latched) return stay(state);
       return {
-        state: with_(state, { pending: { start: true } }),
+        state: with_(state, { polling: true, pending: { check: true } }),
         effects: [
           { type: "showLoad", show: true },
           { type: "setWorking", flag: true },
-          send("start", state.setup.StartHex),
+          send("check", Frames.readStatus),
+          { type: "startTimer" },
         ],
       };
+    }
+    case "checkReported":
+      return checkReported(state, event);
+    case "busyConfirmed":
+      if (state.latched || state.startStep !== "ask") return stay(state);
+      return {
+        state: with_(state, {
+          startStep: "clearing",
+          startReads: 0,
+          polling: true,
+          pending: { clear: true },
+        }),
+        effects: [{ type: "showLoad", show: true }, send("clear", Frames.stopBrew), { type: "startTimer" }],
+      };
+    case "busyDeclined": {
+      if (state.latched || state.startStep !== "ask") return stay(state);
+      const left = leave(state, HOME_ROUTE);
+      return { state: left.state, effects: [{ type: "setWorking", flag: false }, ...left.effects] };
+    }
+    case "clearReported": {
+      const base = with_(state, { pending: { clear: false } });
+      if (base.latched || base.startStep !== "clearing") return stay(base);
+      return readAgain(base);
     }
     case "startReported": {
       const base = with_(state, { pending: { start: false } });
       if (base.latched) return { state: base, effects: [{ type: "showLoad", show: false }] };
-      if (event.result.code !== 1) {
-        return {
-          state: with_(base, { latched: true }),
-          effects: [
-            { type: "showLoad", show: false },
-            { type: "setWorking", flag: false },
-            { type: "dialog", dialog: "startFailed", content: "启动失败" },
-          ],
-        };
-      }
-      const polling = startPolling(base);
-      const effects: BrewEffect[] = [{ type: "showLoad", show: false }, ...polling.effects];
-      if (base.setup.QrCode.length > 10) effects.push({ type: "consumePack", code: base.setup.QrCode });
-      return { state: polling.state, effects };
+      if (event.result.code !== 1) return failStart(base, "启动失败");
+      // An answer is not a deed: the pack waits for a status that shows this brew running.
+      const polling = startPolling(with_(base, { startStep: "confirming", startReads: 0 }));
+      return { state: polling.state, effects: [{ type: "showLoad", show: false }, ...polling.effects] };
     }
     case "tick": {
       if (state.latched || !state.polling) return stay(state);
+      if (state.startStep === "check" || state.startStep === "clearing") return startTick(state);
       if (!event.onTop) return { state: with_(state, { polling: false }), effects: [{ type: "stopTimer" }] };
       // A poll still out means the brewer is slow; another would only queue behind it.
       if (state.pending.poll) return stay(state);
@@ -293,7 +355,7 @@ export function transition(state: BrewMachineState, event: BrewEvent): MachineTr
       return { state, effects: [{ type: "dialog", dialog: "endEarly", content: "提前结束萃取" }] };
     case "endEarlyConfirmed":
       if (state.latched || !state.Mock.bool) return stay(state);
-      return complete(state);
+      return completeEarly(state);
     case "faultConfirmed": {
       if (state.stage !== "fault") return stay(state);
       const left = leave(state, HOME_ROUTE);
@@ -328,10 +390,13 @@ export function transition(state: BrewMachineState, event: BrewEvent): MachineTr
       return complete(state);
     case "homePressed":
       return leave(state, HOME_ROUTE);
-    case "unload":
+    case "unload": {
+      // A brew the screen no longer watches must not go on pouring on the brewer.
+      const unwatched = startSent(state) && !state.latched && state.stage !== "completing";
       return {
         state: with_(state, { stage: "left", latched: true, polling: false }),
-        effects: [{ type: "stopTimer" }],
+        effects: unwatched ? [{ type: "stopTimer" }, halt] : [{ type: "stopTimer" }],
       };
+    }
   }
 }

@@ -122,7 +122,8 @@ describe("a brew watched poll by poll", () => {
     await rig.run(1000);
     const paused = rig.state();
     expect(paused).toMatchObject({ stage: "paused", KeepWork: false, polling: false, workPhase: 1 });
-    expect(paused.timeline.series).toHaveLength(before + 1);
+    // The brewer's time stood still: that second has its point already.
+    expect(paused.timeline.series).toHaveLength(before);
     const status = rig.link.control.status().match(/../g)!;
     expect(phaseOf(paused).val_3).toBe(`00:${String(parseInt(status[5], 16)).padStart(2, "0")}`);
     const written = rig.frames().length;
@@ -201,7 +202,9 @@ describe("a brew watched poll by poll", () => {
     const completing = rig.states.find((s) => s.stage === "completing")!;
     // 4 + 5 + 4 + 40 s: completed by the steep's own clock at its planned second, not by the brewer.
     expect(completing).toMatchObject({ WorkAllTime: 53, Mock: { allTime: 53, waitTime: 40 } });
-    expect(store().isWorking).toBe(true);
+    // Ending it, the phone stops the brewer, which holds no program afterwards.
+    expect(rig.frames().filter((f) => f === "AA00029A9A")).toHaveLength(1);
+    expect(rig.link.control.state().program).toBe(null);
     expect(rig.routes()).toEqual(["pages/work/workcomplete"]);
   });
 
@@ -282,7 +285,9 @@ describe("a brew watched poll by poll", () => {
     const written = rig.frames().length;
     rig.monitor.unload();
     await rig.run(5000);
-    expect(rig.frames()).toHaveLength(written);
+    // Only the stop frame: the brewer is not left brewing unwatched.
+    expect(rig.frames().slice(written)).toEqual(["AA00029A9A"]);
+    expect(rig.link.control.state().program).toBe(null);
     expect(rig.state().timeline).toBe(last.timeline);
     expect(rig.state().stage).toBe("left");
   });
@@ -324,10 +329,11 @@ describe("odd answers", () => {
         "beforeNextAnswer",
       );
       await rig.run(1000);
-      const after = rig.states.find((s) => s.timeline.series.length === before.timeline.series.length + 1)!;
+      const after = rig.states.find((s) => s.timeline.series.at(-1) === 256)!;
       expect(after.workPhase).toBe(1);
       expect(after.workPhaseList[1]).toMatchObject({ val_2: phaseOf(before).val_2, val_3: "00:48" });
-      expect(after.timeline.series.at(-1)).toBe(256);
+      // Second 48: the seconds between are filled up to it.
+      expect(after.timeline.series).toHaveLength(48);
       expect(rig.state().stage).toBe("running");
     },
   );
@@ -418,11 +424,14 @@ describe("the drip-pack code", () => {
     ["K5PACK0000000002", true],
     ["K5PACK00000000000002", true],
     ["K5DEMO0001", false],
-  ])("%s is consumed right after the start is answered: %s", async (code, consumed) => {
+  ])("%s is consumed once a status shows its brew running: %s", async (code, consumed) => {
     const rig = await brewRig({ QrCode: code });
     rig.monitor.load();
     const consumptions = () => rig.cloud.bodies("/productPackage/deleteFixedPackage");
     expect(consumptions()).toHaveLength(0);
+    await rig.until(() => rig.state().startStep !== "check", "the start on its way");
+    expect(consumptions()).toHaveLength(0);
+    await rig.until(() => rig.state().startStep === "confirmed", "the start confirmed");
     await rig.run(100);
     expect(consumptions()).toEqual(
       consumed ? [expect.objectContaining({ packageCode: code, time: 10 })] : [],
@@ -435,12 +444,12 @@ describe("the drip-pack code", () => {
   it("a spent code is refused with the service's message and the brew goes on", async () => {
     const rig = await brewRig({ QrCode: "K5PACK0000000002" });
     rig.monitor.load();
-    await rig.run(100);
+    await rig.until(() => rig.state().startStep === "confirmed", "the start confirmed");
     rig.monitor.unload();
-    rig.link.control.setBusy(false);
     relaunch("/pages/work/working");
     const second = createBrewMonitor({ now: () => Date.now() });
     second.load();
+    await rig.until(() => second.getState().startStep === "confirmed", "the second start confirmed");
     await rig.run(100);
     expect(rig.cloud.bodies("/productPackage/deleteFixedPackage")).toHaveLength(2);
     expect(store().UserNoticeInfo).toMatchObject({

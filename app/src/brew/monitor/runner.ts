@@ -3,6 +3,7 @@ import { getCurrentPages, relaunch } from "../../navigation";
 import { useAppStore, type ConfirmInfo, type ProductType } from "../../store";
 import { createSilentPolls } from "../../utils/ble/silentPolls";
 import { dropSilentBrewer, linkState, sendBleData, type CommandResult } from "../../utils/BleUtils";
+import { Frames } from "../../utils/ble/frames";
 import { log } from "../../log";
 import { WorkCompleted } from "../completion";
 import { STORED_HEATING_ENDED_AT } from "../plan";
@@ -26,6 +27,8 @@ export const POLL_MS = 1000;
 export { SILENT_POLLS } from "../../utils/ble/silentPolls";
 
 const reportEvent: Record<Exclude<BrewCommand, "poll">, (result: CommandResult) => BrewEvent> = {
+  check: (result) => ({ type: "checkReported", result }),
+  clear: (result) => ({ type: "clearReported", result }),
   start: (result) => ({ type: "startReported", result }),
   pause: (result) => ({ type: "pauseReported", result }),
   continue: (result) => ({ type: "continueReported", result }),
@@ -74,57 +77,74 @@ export function createBrewMonitor(options: BrewMonitorOptions = {}): BrewMonitor
     timer = null;
   }
 
-  // The questions put to the user mid-brew; once the brew completes or is left, one still open
-  // is closed unanswered, so it never stands over the screen that follows.
-  const questionClosed = () => {};
-  const closeQuestion = () => store.dismissUserShowConfirm(questionClosed);
+  // The question put to the user now. Replaced by another (a lost link's) or closed unanswered,
+  // it settles as its `unanswered` event; once the brew completes or is left, one still open is
+  // closed, so it never stands over the screen that follows.
+  let openQuestion: (() => void) | null = null;
+  const closeQuestion = () => {
+    const question = openQuestion;
+    openQuestion = null;
+    if (question) store.dismissUserShowConfirm(question);
+  };
 
-  const dialogs: Record<BrewDialog, (content: string) => Partial<ConfirmInfo>> = {
-    pause: (content) => ({
-      content: `${content}?`,
-      showType: 2,
+  interface Question {
+    info: Partial<ConfirmInfo>;
+    /** What a question gone without an answer stands for: where answering it would have led. */
+    unanswered: BrewEvent | null;
+  }
+  const yesNo = (content: string, showType: 1 | 2, yes: BrewEvent): Question => ({
+    info: {
+      content,
+      showType,
       closeText: t("否"),
       confirmText: t("是"),
-      sureCallback: () => dispatch({ type: "pauseConfirmed" }),
-      dismissCallback: questionClosed,
+      sureCallback: () => dispatch(yes),
+    },
+    unanswered: null,
+  });
+  const acknowledge = (content: string, ok: BrewEvent): Question => ({
+    info: { content, showType: 1, closeShow: false, sureCallback: () => dispatch(ok) },
+    unanswered: ok,
+  });
+  const dialogs: Record<BrewDialog, (content: string) => Question> = {
+    busy: (content) => ({
+      info: {
+        content,
+        showType: 2,
+        closeText: t("否"),
+        confirmText: t("是"),
+        sureCallback: () => dispatch({ type: "busyConfirmed" }),
+        cancelCallback: () => dispatch({ type: "busyDeclined" }),
+      },
+      unanswered: { type: "busyDeclined" },
     }),
-    stop: (content) => ({
-      content: `${content}?`,
-      showType: 1,
-      closeText: t("否"),
-      confirmText: t("是"),
-      sureCallback: () => dispatch({ type: "stopConfirmed" }),
-      dismissCallback: questionClosed,
-    }),
-    endEarly: (content) => ({
-      content,
-      showType: 1,
-      closeText: t("否"),
-      confirmText: t("是"),
-      sureCallback: () => dispatch({ type: "endEarlyConfirmed" }),
-      dismissCallback: questionClosed,
-    }),
-    startFailed: (content) => ({
-      content,
-      showType: 1,
-      closeShow: false,
-      sureCallback: () => dispatch({ type: "homePressed" }),
-    }),
-    fault: (content) => ({
-      content,
-      showType: 1,
-      closeShow: false,
-      sureCallback: () => dispatch({ type: "faultConfirmed" }),
-    }),
+    pause: (content) => yesNo(`${content}?`, 2, { type: "pauseConfirmed" }),
+    stop: (content) => yesNo(`${content}?`, 1, { type: "stopConfirmed" }),
+    endEarly: (content) => yesNo(content, 1, { type: "endEarlyConfirmed" }),
+    startFailed: (content) => acknowledge(content, { type: "homePressed" }),
+    fault: (content) => acknowledge(content, { type: "faultConfirmed" }),
     retry: (content) => ({
-      content,
-      showType: 1,
-      closeText: t("返回首页"),
-      confirmText: t("重试"),
-      sureCallback: () => dispatch({ type: "retryPressed" }),
-      cancelCallback: () => dispatch({ type: "homePressed" }),
+      info: {
+        content,
+        showType: 1,
+        closeText: t("返回首页"),
+        confirmText: t("重试"),
+        sureCallback: () => dispatch({ type: "retryPressed" }),
+        cancelCallback: () => dispatch({ type: "homePressed" }),
+      },
+      // The record stays kept on the phone and is sent later, as after "返回首页".
+      unanswered: { type: "homePressed" },
     }),
   };
+
+  function ask(question: Question): void {
+    const dismissCallback = () => {
+      if (openQuestion === dismissCallback) openQuestion = null;
+      if (question.unanswered) dispatch(question.unanswered);
+    };
+    openQuestion = dismissCallback;
+    store.changeUserShowConfirm({ show: true, ...question.info, dismissCallback });
+  }
 
   function run(effect: BrewEffect): void {
     switch (effect.type) {
@@ -159,8 +179,15 @@ export function createBrewMonitor(options: BrewMonitorOptions = {}): BrewMonitor
       case "consumePack":
         void cleanQrCode(effect.code);
         return;
+      case "halt":
+        // The brewer's end event has cleared `isWorking`: it holds nothing to stop.
+        if (!store.isWorking) return;
+        void sendBleData(Frames.stopBrew, (result) => {
+          if (result.code !== 1) log(SOURCE, "stop after the brew ended failed:", result.msg);
+        });
+        return;
       case "dialog":
-        store.changeUserShowConfirm({ show: true, ...dialogs[effect.dialog](t(effect.content)) });
+        ask(dialogs[effect.dialog](t(effect.content)));
         return;
       case "notice":
         store.changeUserNoticeInfo({

@@ -17,6 +17,8 @@ export const FAULT_MESSAGES: readonly MessageKey[] = [
 export interface BrewStatus {
   /** S0. */
   faults: number;
+  /** S1 bit 3: the brewer works at a program of any kind (a brew, also paused or held, a drain…). */
+  working: boolean;
   /** High four bits of S3 are 0011. */
   running: boolean;
   /** Low four bits of S3, 0 to 15. */
@@ -43,6 +45,7 @@ export function readStatus(data: readonly string[]): BrewStatus | null {
   if (s.some((n) => Number.isNaN(n))) return null;
   return {
     faults: s[0],
+    working: (s[1] & 0x08) !== 0,
     running: s[3] >> 4 === 0b0011,
     phase: s[3] & 0x0f,
     minutesHex: data[8],
@@ -63,4 +66,9 @@ export function faultOf(faults: number): MessageKey | null {
 /** S4 and S5 read as decimal numbers, each padded to two digits: 01, 0A → "01:10". */
 export function totalTimeText(status: BrewStatus): string {
   return `${String(status.minutes).padStart(2, "0")}:${String(status.seconds).padStart(2, "0")}`;
+}
+
+/** Whether the brewer holds a program a start would be refused over. */
+export function holdsProgram(status: BrewStatus): boolean {
+  return status.working || status.running;
 }

@@ -39,6 +39,24 @@ export function appendPoint(timeline: BrewTimeline, water: number): BrewTimeline
   return Object.freeze({ ...timeline, series: Object.freeze([...timeline.series, water]) });
 }
 
+/**
+ * Puts the water of second `second` of the brew on the chart, keeping one point per second however
+ * often the brewer was heard: seconds that no answer reported (a poll still out at a tick, polls
+ * dropped) lie on the straight line between the points either side, in whole ml; a second already
+ * plotted keeps its point, so points are only ever appended.
+ */
+export function plotSecond(timeline: BrewTimeline, second: number, water: number): BrewTimeline {
+  const plotted = timeline.series.length;
+  if (!(second > plotted)) return timeline;
+  // Before the first point the brew stood at second 0 with no water poured.
+  const from = plotted === 0 ? 0 : timeline.series[plotted - 1];
+  const span = second - plotted;
+  const points = Array.from({ length: span }, (_, i) =>
+    i === span - 1 ? water : Math.round(from + ((water - from) * (i + 1)) / span),
+  );
+  return Object.freeze({ ...timeline, series: Object.freeze([...timeline.series, ...points]) });
+}
+
 const two = (n: number) => String(n).padStart(2, "0");
 
 /** Whole seconds as MM:SS (minutes may grow past two digits): 59 → 00:59, 6000 → 100:00. */

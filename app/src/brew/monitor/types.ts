@@ -66,7 +66,10 @@ export interface BrewTimeline {
   readonly categories: readonly number[];
   /** 0, 30, …, T: where the vertical mark lines stand. */
   readonly markLines: readonly number[];
-  /** Water in ml, one value per handled poll. */
+  /**
+   * Water in ml, one value per second of the brew: the value at index i is second i + 1 by the
+   * brewer's total time (during the final steep by the phone's). Points are only ever appended.
+   */
   readonly series: readonly number[];
 }
 
@@ -77,8 +80,19 @@ export interface BrewTimeline {
 export type BrewStage =
   "starting" | "preheating" | "running" | "paused" | "finalSteep" | "fault" | "completing" | "left";
 
-/** A device command of the monitor; each has exactly one frame in flight at most. */
-export type BrewCommand = "start" | "poll" | "pause" | "continue" | "stop";
+/**
+ * A device command of the monitor; each has exactly one frame in flight at most. `check` is the
+ * status read before the start, `clear` the stop frame that ends a program the brewer still holds.
+ */
+export type BrewCommand = "check" | "clear" | "start" | "poll" | "pause" | "continue" | "stop";
+
+/**
+ * How far the start has got. `check`: the status is read before the start; `ask`: the brewer
+ * holds a program and the user is asked whether to end it; `clearing`: it was told to stop and
+ * the status is read until the brewer is idle; `sent`: the start frame is out; `confirming`: it
+ * was answered, and polls wait for a status showing this brew running; `confirmed`: one did.
+ */
+export type StartStep = "check" | "ask" | "clearing" | "sent" | "confirming" | "confirmed";
 
 /** What the screen reads. */
 export interface BrewSnapshot {
@@ -116,6 +130,13 @@ export interface BrewSnapshot {
   readonly latched: boolean;
   /** The order id of this brew's record once its order log is stored (a retry stores only the graph). */
   readonly orderId: string | null;
+  /** Only a confirmed start spends a drip pack and may end in a brew record. */
+  readonly startStep: StartStep;
+  /**
+   * Reads spent in the present step of the start: ticks while the status is read before it, and
+   * status answers that did not show the brew running while it is confirmed.
+   */
+  readonly startReads: number;
 }
 
 /** Outcome of one completion attempt (`WorkCompleted`). */
@@ -130,6 +151,11 @@ export type CompletionOutcome =
 /** Everything that can happen to a brew. */
 export type BrewEvent =
   | { readonly type: "load" }
+  | { readonly type: "checkReported"; readonly result: CommandResult }
+  | { readonly type: "clearReported"; readonly result: CommandResult }
+  /** The user's answer to the question about a program the brewer still holds. */
+  | { readonly type: "busyConfirmed" }
+  | { readonly type: "busyDeclined" }
   | { readonly type: "startReported"; readonly result: CommandResult }
   /** A tick of the poll timer; `onTop` whether the brew screen is the topmost page. */
   | { readonly type: "tick"; readonly onTop: boolean }
@@ -158,6 +184,8 @@ export type BrewEvent =
 
 /** Dialogs the monitor asks; each answer comes back as an event. */
 export type BrewDialog =
+  /** The brewer holds a program: end it and start, or leave. */
+  | "busy"
   | "pause"
   | "stop"
   | "endEarly"
@@ -174,6 +202,11 @@ export type BrewEffect =
   | { readonly type: "showLoad"; readonly show: boolean }
   | { readonly type: "setWorking"; readonly flag: boolean }
   | { readonly type: "consumePack"; readonly code: string }
+  /**
+   * The app ends a brew the brewer may still hold: send the stop frame (its result is only
+   * logged) unless the brewer has reported the brew's end (`isWorking` off).
+   */
+  | { readonly type: "halt" }
   | { readonly type: "dialog"; readonly dialog: BrewDialog; readonly content: MessageKey }
   | { readonly type: "notice"; readonly title: MessageKey; readonly showType: 3; readonly time: number }
   /** Run `WorkCompleted` with this brew's record; its outcome comes back as `completionReported`. */

@@ -1,4 +1,11 @@
-export { brewPlanOf, plannedSeries, plannedWaterAt, type BrewPlan, type PlannedStage } from "./plan";
+export {
+  brewPlanOf,
+  plannedCurve,
+  plannedSeries,
+  plannedWaterAt,
+  type BrewPlan,
+  type PlannedStage,
+} from "./plan";
 export {
   compareWithPlan,
   curveFitsPlan,

@@ -86,3 +86,9 @@ export function plannedSeries(plan: BrewPlan, points: number, startAt: number): 
   }
   return values;
 }
+
+/** The plan as a curve: the planned water at every second from the end of preheating to its last. */
+export function plannedCurve(plan: BrewPlan): { seconds: number[]; water: number[] } {
+  const seconds = Array.from({ length: Math.floor(plan.totalSeconds) + 1 }, (_, second) => second);
+  return { seconds, water: seconds.map((second) => plannedWaterAt(plan, second)) };
+}

@@ -9,6 +9,8 @@ import { useAppStore } from "@/store";
 import { addBrew, OFFICIAL, storedSeconds } from "../../../test/brewRecords";
 import { installBlankCanvas } from "../../../test/canvas";
 import { button, until, useUserScreens, type UserScreen } from "../../../test/userScreen";
+import { slotRecord } from "../../../test/recipes";
+import { brewPlanOf, plannedCurve, type BrewPlan } from "@/brew/plan";
 
 let screen: UserScreen;
 const { open, page, tap } = useUserScreens();
@@ -17,16 +19,16 @@ const cards = () => page().findAll(".history-card");
 
 beforeEach(installBlankCanvas);
 
-/** The AI brew log with one stored brew of 0 … 60 s; gives the brew record's id. */
-async function openHistory(): Promise<string> {
+/** The AI brew log with one stored brew (by default of 0 … 60 s); gives the brew record's id. */
+async function openHistory(series = Array.from({ length: 61 }, (_, i) => i * 5)): Promise<string> {
   let orderId = "";
   screen = await open("pages/user/BrewHistory", {
     signedIn: true,
     below: ["pages/user/index"],
     prepare: async () => {
       orderId = await addBrew(OFFICIAL.yirgacheffe, 0, {
-        timeList: storedSeconds(60),
-        series: JSON.stringify(Array.from({ length: 61 }, (_, i) => i * 5)),
+        timeList: storedSeconds(series.length - 1),
+        series: JSON.stringify(series),
       });
     },
   });
@@ -101,6 +103,20 @@ describe("exporting a brew from brew detail", () => {
     expect(csvLines[0]).toBe("seconds,water_ml");
     expect(csvLines.slice(1)).toEqual(SERIES.map((water, second) => `${second},${water}`));
     expect(useAppStore().UserNoticeInfo).toMatchObject({ show: true, showType: 1, title: "已导出" });
+  });
+
+  it("carries the plan of the brew's recipe where brew detail compares the brew with it", async () => {
+    // the official recipe 1001 has the stages of this record; the brew poured as planned
+    const plan = brewPlanOf(slotRecord("1001")) as BrewPlan;
+    const asPlanned = plannedCurve(plan);
+    await openHistory(asPlanned.water);
+    await button(cards()[0]!, "冲煮详情").trigger("click");
+    await loaded();
+    expect(page().findAll(".plan-comparison__row")).not.toHaveLength(0);
+    await tap("导出");
+    const [json] = screen.platform.files.shared[0]!.files;
+    expect(JSON.parse(json!.text).plan).toEqual(asPlanned);
+    expect(asPlanned.seconds.at(-1)).toBe(plan.totalSeconds);
   });
 
   it.each([

@@ -167,11 +167,11 @@ describe("brew screen", () => {
     await run(3000 + 19000 + 3000);
     expect(screen.routes()).toEqual(["pages/work/workcomplete"]);
     // the simulated brewer pours 5 ml/s for 4 s a stage, 20 ml of the 45 the recipe asks; the curve
-    // covers 18 s, as the brewer's end at its 19th second comes before that second's point
+    // covers all 19 s, as the brewer's end during the final steep fills its last second
     const rows = page()
       .findAll(".plan-comparison__row")
       .map((row) => row.text());
-    expect(rows).toEqual(["注水量40ml / 90ml (44%)", "总时间00:18 / 00:19", "偏差最大段第2段落后50ml"]);
+    expect(rows).toEqual(["注水量40ml / 90ml (44%)", "总时间00:19 / 00:19", "偏差最大段第2段落后50ml"]);
   });
 
   it("stops the poll when it is closed", async () => {
