@@ -14,6 +14,7 @@ export default tseslint.config(
       "e2e/.build/**",
       "app/android/**",
       "app/ios/**",
+      "app/harmony/entry/src/main/resources/rawfile/**",
       ".data/**",
     ],
   },

@@ -19,6 +19,7 @@ import { createCapacitorSharer } from "./capacitor/share";
 import { createWebClipboard } from "./web/clipboard";
 import { createWebSharer } from "./web/share";
 import type { Clipboard, FileSharer } from "./share";
+import { insideHarmonyHost, receiveHostPort } from "./harmony/detect";
 import type { ScanViewLabels } from "./web/scanView";
 
 /**
@@ -70,11 +71,31 @@ export function createFileSharer(): FileSharer {
 
 /** Whether the app runs in a browser tab, where the browser's back button walks the page stack. */
 export function runsInBrowser(): boolean {
-  return !Capacitor.isNativePlatform();
+  return !Capacitor.isNativePlatform() && !insideHarmonyHost();
+}
+
+/** Inside the HarmonyOS host every part goes through its channel; a demo build keeps its simulated brewer. */
+async function createHarmonyAppPlatform(scanLabels: () => ScanViewLabels): Promise<Platform> {
+  // Listening before anything loads: the host posts its port right after the load event.
+  const port = receiveHostPort(window);
+  const { connectHarmonyHost } = await import("./harmony");
+  const ble =
+    import.meta.env.VITE_BLE === "sim" || import.meta.env.VITE_BLE === "bridge"
+      ? await createBle()
+      : undefined;
+  const connected = await connectHarmonyHost(port, {
+    pinned: CERT_PINNING,
+    scanner: createScanner(scanLabels),
+    ble,
+  });
+  if (!connected.ok)
+    throw new Error(`the HarmonyOS host did not answer: ${connected.errMsg ?? connected.errCode}`);
+  return connected.value;
 }
 
 /** Assembles the platform the app runs on; the key-value store is still to be loaded. */
 export async function createAppPlatform(scanLabels: () => ScanViewLabels): Promise<Platform> {
+  if (insideHarmonyHost()) return createHarmonyAppPlatform(scanLabels);
   const storage = new PreferencesStore();
   return {
     ble: await createBle(),

@@ -1,0 +1,33 @@
+import { AbilityConstant, UIAbility, Want } from '@kit.AbilityKit';
+import { window } from '@kit.ArkUI';
+import { BusinessError } from '@kit.BasicServicesKit';
+import { hilog } from '@kit.PerformanceAnalysisKit';
+import { hostApp } from '../host/HostApp';
+
+const DOMAIN = 0x0000;
+
+/** The app's one ability: hands its context and window to the host, reports foreground and background. */
+export default class EntryAbility extends UIAbility {
+  onCreate(want: Want, launchParam: AbilityConstant.LaunchParam): void {
+    hostApp.setContext(this.context);
+  }
+
+  onWindowStageCreate(windowStage: window.WindowStage): void {
+    windowStage.getMainWindow().then((main: window.Window) => {
+      hostApp.setWindow(main);
+      // The page draws under the status bar and pads itself by the height the host reports.
+      main.setWindowLayoutFullScreen(true).catch(() => {});
+    });
+    windowStage.loadContent('pages/Index', (err: BusinessError) => {
+      if (err.code) hilog.error(DOMAIN, 'K5', 'loading the page failed: %{public}s', JSON.stringify(err));
+    });
+  }
+
+  onForeground(): void {
+    hostApp.appState(true);
+  }
+
+  onBackground(): void {
+    hostApp.appState(false);
+  }
+}

@@ -1,0 +1,97 @@
+import { http } from "@kit.NetworkKit";
+import { HostErrorCode } from "../contract/HostContract";
+import { done, refused, type HostHandlers, type HostResult } from "./HostRouter";
+import { kitErrorCode, kitErrorText } from "./bleErrors";
+import { httpFailCode, methodName, pinsFor, PINS_FILE } from "./httpRules";
+
+/** Reads a file of the app's rawfile folder as text; null when it is not there. */
+export type RawfileText = (path: string) => Promise<string | null>;
+
+const KIT_METHODS: Record<string, http.RequestMethod> = {
+  OPTIONS: http.RequestMethod.OPTIONS,
+  GET: http.RequestMethod.GET,
+  HEAD: http.RequestMethod.HEAD,
+  POST: http.RequestMethod.POST,
+  PUT: http.RequestMethod.PUT,
+  DELETE: http.RequestMethod.DELETE,
+  TRACE: http.RequestMethod.TRACE,
+  CONNECT: http.RequestMethod.CONNECT,
+};
+
+type Answer = HostResult<{ status: number; text: string }>;
+
+/**
+ * HTTP on @kit.NetworkKit. The answer body is asked for as a STRING, so long numbers in the JSON
+ * reach the page's parser digit for digit; pinning uses the public-key hashes of the pins file.
+ */
+export class HttpHost {
+  private pins: Promise<string | null> | null = null;
+
+  constructor(private readonly rawfile: RawfileText) {}
+
+  handlers(): Pick<HostHandlers, "http"> {
+    return {
+      http: (args) => this.request(args.url, args.method, args.headers, args.body, args.timeout, args.pinned),
+    };
+  }
+
+  private async request(
+    url: string,
+    method: string,
+    headers: Record<string, string>,
+    body: string,
+    timeoutMs: number,
+    pinned: boolean,
+  ): Promise<Answer> {
+    const name = methodName(method);
+    if (!name || !/^https?:\/\//i.test(url))
+      return refused(HostErrorCode.invalid, "request:fail bad method or address");
+    const options: http.HttpRequestOptions = {
+      method: KIT_METHODS[name],
+      header: headers,
+      expectDataType: http.HttpDataType.STRING,
+      usingCache: false,
+      readTimeout: timeoutMs,
+      connectTimeout: timeoutMs,
+    };
+    if (body !== "") options.extraData = body;
+    if (pinned) {
+      this.pins ??= this.rawfile(PINS_FILE).catch(() => null);
+      const hashes = pinsFor(url, await this.pins);
+      if (hashes.length === 0)
+        return refused(HostErrorCode.httpNetwork, "request:fail no pinned key for this host");
+      options.certificatePinning = hashes.map((publicKeyHash) => ({
+        publicKeyHash,
+        hashAlgorithm: "SHA-256",
+      }));
+    }
+    const request = http.createHttp();
+    // The kit's two limits restart per phase, so one timer bounds the whole call.
+    return new Promise<Answer>((resolve) => {
+      let pending = true;
+      const settle = (result: Answer) => {
+        if (!pending) return;
+        pending = false;
+        clearTimeout(timer);
+        try {
+          request.destroy();
+        } catch {
+          // Destroyed already.
+        }
+        resolve(result);
+      };
+      const timer = setTimeout(
+        () => settle(refused(HostErrorCode.httpTimeout, "request:fail timeout")),
+        timeoutMs,
+      );
+      request.request(url, options).then(
+        (response: http.HttpResponse) => {
+          const text = typeof response.result === "string" ? response.result : "";
+          settle(done({ status: Number(response.responseCode), text }));
+        },
+        (error: unknown) =>
+          settle(refused(httpFailCode(kitErrorCode(error)), `request:fail ${kitErrorText(error)}`)),
+      );
+    });
+  }
+}

@@ -1,0 +1,201 @@
+import { mkdtempSync, mkdirSync, readFileSync, writeFileSync, existsSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import JSON5 from "json5";
+import { afterAll, describe, expect, it } from "vitest";
+// @ts-expect-error the check script is plain JavaScript
+import { checkHostEts, checkHostTs, hostDir, sdkMissing } from "../../scripts/harmony-typecheck.mjs";
+// @ts-expect-error the sync script is plain JavaScript
+import { pinsFileText, syncRawfile } from "../../scripts/harmony-sync.mjs";
+
+const app = join(__dirname, "..", "..");
+const main = join(hostDir, "entry", "src", "main");
+const read = (...parts: string[]) => readFileSync(join(...parts), "utf8");
+const json5 = <T>(...parts: string[]) => JSON5.parse(read(...parts)) as T;
+
+interface Permission {
+  name: string;
+  reason: string;
+  usedScene: { abilities: string[]; when: string };
+}
+interface ModuleJson {
+  module: {
+    abilities: { name: string; srcEntry: string; orientation: string; startWindowIcon: string }[];
+    requestPermissions: Permission[];
+    pages: string;
+    deviceTypes: string[];
+  };
+}
+const module = json5<ModuleJson>(main, "module.json5").module;
+const strings = (lang: string) =>
+  new Map(
+    json5<{ string: { name: string; value: string }[] }>(
+      main,
+      "resources",
+      lang,
+      "element",
+      "string.json",
+    ).string.map((s) => [s.name, s.value]),
+  );
+
+describe("the HarmonyOS project's settings", () => {
+  it("asks for Bluetooth, the network and the camera while in use, each with its reason", () => {
+    expect(module.requestPermissions.map((p) => p.name).sort()).toEqual([
+      "ohos.permission.ACCESS_BLUETOOTH",
+      "ohos.permission.CAMERA",
+      "ohos.permission.INTERNET",
+    ]);
+    for (const permission of module.requestPermissions) {
+      expect(permission.usedScene).toEqual({ abilities: ["EntryAbility"], when: "inuse" });
+      expect(permission.reason).toMatch(/^\$string:\w+$/);
+    }
+  });
+
+  it("gives every reason in English (the default too) and in Chinese", () => {
+    const [base, en, zh] = ["base", "en_US", "zh_CN"].map(strings);
+    for (const { reason } of module.requestPermissions) {
+      const key = reason.slice("$string:".length);
+      expect(base.get(key)).toBe(en.get(key));
+      expect(en.get(key)).toMatch(/^Dravelo K5 [A-Za-z0-9 ,]+\.$/);
+      expect(zh.get(key)).toMatch(/^Dravelo K5 需要[\u4e00-\u9fff、,。V60]+$/);
+    }
+    expect(
+      new Set(["base", "en_US", "zh_CN"].map((lang) => [...strings(lang).keys()].sort().join())),
+    ).toHaveProperty("size", 1);
+  });
+
+  it("runs in portrait on phones, under the other phones' bundle name and app name", () => {
+    expect(module.abilities.map((a) => [a.name, a.orientation])).toEqual([["EntryAbility", "portrait"]]);
+    expect(module.deviceTypes).toEqual(["phone"]);
+    const capacitor = read(app, "capacitor.config.ts");
+    const appJson = json5<{ app: { bundleName: string; label: string } }>(
+      hostDir,
+      "AppScope",
+      "app.json5",
+    ).app;
+    expect(appJson.bundleName).toBe(/appId: "([^"]+)"/.exec(capacitor)?.[1]);
+    const appName = /appName: "([^"]+)"/.exec(capacitor)?.[1];
+    expect(appJson.label).toBe("$string:app_name");
+    expect(
+      json5<{ string: { value: string }[] }>(
+        hostDir,
+        "AppScope",
+        "resources",
+        "base",
+        "element",
+        "string.json",
+      ).string[0].value,
+    ).toBe(appName);
+    expect(strings("zh_CN").get("EntryAbility_label")).toBe(appName);
+  });
+
+  it("names files that are there: the ability, the pages, the icons", () => {
+    expect(existsSync(join(main, module.abilities[0].srcEntry))).toBe(true);
+    const pages = json5<{ src: string[] }>(
+      main,
+      "resources",
+      "base",
+      "profile",
+      `${module.pages.split(":")[1]}.json`,
+    ).src;
+    for (const page of pages) expect(existsSync(join(main, "ets", `${page}.ets`))).toBe(true);
+    expect(
+      existsSync(
+        join(main, "resources", "base", "media", `${module.abilities[0].startWindowIcon.split(":")[1]}.png`),
+      ),
+    ).toBe(true);
+  });
+
+  it("wires the page and the ability to the contract", () => {
+    const page = read(main, "ets", "pages", "Index.ets");
+    expect(page).toMatch(
+      /import \{[^}]*CHANNEL_NAME[^}]*HOST_USER_AGENT_MARK[^}]*\} from '\.\.\/contract\/HostContract'/,
+    );
+    expect(page).toContain("this.host.router.attach(ports[1])");
+    expect(page).toContain("this.controller.postMessage(CHANNEL_NAME, [ports[0]], SITE_ORIGIN)");
+    expect(page).toMatch(/onBackPress\(\): boolean \{\s*this\.host\.back\(\);\s*return true;/);
+    const ability = read(main, "ets", "entryability", "EntryAbility.ets");
+    expect(ability).toMatch(/onForeground\(\): void \{\s*hostApp\.appState\(true\);/);
+    expect(ability).toMatch(/onBackground\(\): void \{\s*hostApp\.appState\(false\);/);
+  });
+});
+
+describe("the host's type checks", () => {
+  const probes = mkdtempSync(join(tmpdir(), "k5-harmony-"));
+  afterAll(() => rmSync(probes, { recursive: true, force: true }));
+
+  it("finds the declarations beside the repository", () => expect(sdkMissing()).toBeNull());
+
+  it("pass on the host as it is", () => {
+    expect(checkHostTs()).toBeNull();
+    expect(checkHostEts()).toEqual([]);
+  }, 60000);
+
+  it("fail on a misspelt kit method and a wrong argument type in a .ts file", () => {
+    writeFileSync(
+      join(probes, "probe.ts"),
+      "import { ble } from '@kit.ConnectivityKit';\n" +
+        "export function probe(c: ble.GattClientDevice) { c.setBLEMtuSizeX(247); c.setBLEMtuSize('247'); }\n",
+    );
+    writeFileSync(
+      join(probes, "tsconfig.json"),
+      JSON.stringify({
+        extends: join(hostDir, "tsconfig.json"),
+        include: [join(hostDir, "types", "*.d.ts"), "probe.ts"],
+      }),
+    );
+    const report = checkHostTs(join(probes, "tsconfig.json"));
+    expect(report).toContain("Property 'setBLEMtuSizeX' does not exist");
+    expect(report).toContain("Argument of type 'string' is not assignable to parameter of type 'number'");
+  }, 60000);
+
+  it("fail on a misspelt component attribute in an .ets page", () => {
+    const page = join(probes, "Probe.ets");
+    writeFileSync(
+      page,
+      "@Entry\n@Component\nstruct Probe {\n  build() {\n    Column() {\n      Text('x').fontSizeX(12)\n    }\n  }\n}\n",
+    );
+    expect(checkHostEts([page]).join("\n")).toContain("Property 'fontSizeX' does not exist");
+  }, 60000);
+});
+
+describe("harmony:sync", () => {
+  // A self-signed certificate for cloud.example.com and pkg.example.com; its key's pin from
+  // `openssl x509 -pubkey | openssl pkey -pubin -outform der | openssl dgst -sha256 -binary | base64`.
+  const CER =
+    "MIIBvTCCAWSgAwIBAgIUKNZekkBTe7lyOd9VmDfqcM+lsw0wCgYIKoZIzj0EAwIwHDEaMBgGA1UEAwwRY2xvdWQuZXhhbXBsZS5jb20wHhcNMjYxMjMwMDg0OTQ4WhcNMzYxMjI3MDg0OTQ4WjAcMRowGAYDVQQDDBFjbG91ZC5leGFtcGxlLmNvbTBZMBMGByqGSM49AgEGCCqGSM49AwEHA0IABAfKv2shvqzRScOjG5O0l1a+94B0tDMMpwiMan2ncEwuvlYR9j8ADy+ioe5NPIb52jabZBnGFcTWdzqm3RucZcKjgYMwgYAwHQYDVR0OBBYEFEm5AmyTkAcnPXzq1r15D1uxIcHNMB8GA1UdIwQYMBaAFEm5AmyTkAcnPXzq1r15D1uxIcHNMA8GA1UdEwEB/wQFMAMBAf8wLQYDVR0RBCYwJIIRY2xvdWQuZXhhbXBsZS5jb22CD3BrZy5leGFtcGxlLmNvbTAKBggqhkjOPQQDAgNHADBEAiAbnw5zzHIyY+TNvqVRAbZ11XIGXLvy1teb/QgHHDjqFwIgIRSLdwYOSRuFuA+fPwHpUXDFwe9rNkeiz05nq3ySD1c=";
+  const PIN = "Z6iglvrNLa2I4hFXvkqsbALvj3H55GZFzyd2uVQFgd8=";
+
+  it("pins each host a shipped certificate names to its public key", () => {
+    expect(JSON.parse(pinsFileText([Buffer.from(CER, "base64")]))).toEqual({
+      hosts: { "cloud.example.com": [PIN], "pkg.example.com": [PIN] },
+    });
+  });
+
+  it("mirrors the build into rawfile, and a second run changes nothing", () => {
+    const root = mkdtempSync(join(tmpdir(), "k5-sync-"));
+    const dist = join(root, "dist");
+    const raw = join(root, "rawfile");
+    mkdirSync(join(dist, "assets"), { recursive: true });
+    mkdirSync(join(dist, "certificates"), { recursive: true });
+    mkdirSync(join(raw, "old"), { recursive: true });
+    writeFileSync(join(dist, "index.html"), "<!doctype html>");
+    writeFileSync(join(dist, "assets", "index.js"), "export {}");
+    writeFileSync(join(dist, "certificates", "cloud.cer"), Buffer.from(CER, "base64"));
+    writeFileSync(join(raw, "old", "stale.js"), "gone");
+    try {
+      expect(syncRawfile(dist, raw)).toEqual({ written: 4, removed: 1 });
+      expect(existsSync(join(raw, "old"))).toBe(false);
+      expect(JSON.parse(read(raw, "certificates", "pins.json")).hosts["cloud.example.com"]).toEqual([PIN]);
+      expect(syncRawfile(dist, raw)).toEqual({ written: 0, removed: 0 });
+      writeFileSync(join(dist, "index.html"), "<!doctype html><title>new</title>");
+      expect(syncRawfile(dist, raw)).toEqual({ written: 1, removed: 0 });
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it("keeps the copied build out of git, as the Android and iOS projects do", () => {
+    expect(read(hostDir, ".gitignore").split("\n")).toContain("/entry/src/main/resources/rawfile/");
+  });
+});
