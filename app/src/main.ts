@@ -5,7 +5,7 @@ import "./styles/base.css";
 import { installPlatform } from "./platform";
 import { createAppPlatform, runsInBrowser } from "./platform/select";
 import { syncBrowserHistory } from "./platform/web/history";
-import { initLocale } from "./locale";
+import { initLocale, t } from "./locale";
 import {
   bindPageStackToShell,
   ENTRY_ROUTE,
@@ -17,11 +17,18 @@ import {
 } from "./navigation";
 import { registerScreenComponents } from "./components/screen";
 import { pageRoutes } from "./pages/routes";
-import { logError } from "./utils/log";
+import { logError } from "./log";
 import { startApplication } from "./app";
 
+const scanLabels = () => ({
+  title: t("扫描V60手冲包二维码"),
+  cancel: t("取消"),
+  confirm: t("确定"),
+  entry: t("请填写"),
+});
+
 async function start(): Promise<void> {
-  const platform = await createAppPlatform();
+  const platform = await createAppPlatform(scanLabels);
   installPlatform(platform);
   const loaded = await platform.storage.load();
   if (!loaded.ok) logError("main.ts", "stored records not loaded:", loaded.errCode, loaded.errMsg ?? "");

@@ -1,6 +1,6 @@
 import { WEB_HOST } from "../config";
 import { platform } from "../platform";
-import { logError } from "../utils/log";
+import { logError } from "../log";
 
 const SOURCE = "account/agreementLinks.ts";
 

@@ -1,6 +1,6 @@
 import { platform } from "../platform";
 import { useAppStore, type UserInfo } from "../store";
-import { log, logError } from "../utils/log";
+import { log, logError } from "../log";
 import { getData, isMoreThan30Days, readDataFromFile, removeData, writeDataToFile } from "../utils/other";
 
 const SOURCE = "account/session.ts";

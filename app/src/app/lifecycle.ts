@@ -18,7 +18,7 @@ import {
   takeControlAfterRelink,
   watchBleLinkChange,
 } from "../utils/BleUtils";
-import { log } from "../utils/log";
+import { log } from "../log";
 import { t } from "../locale";
 import { getData, readDataFromFile } from "../utils/other";
 import { resendPendingBrewRecords } from "../brew/completion";

@@ -1,7 +1,7 @@
 import { t } from "../locale";
 import { platform } from "../platform";
 import { useAppStore } from "../store";
-import { log } from "../utils/log";
+import { log } from "../log";
 
 const SOURCE = "brew-start/cameraAuth.ts";
 

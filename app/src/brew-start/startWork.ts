@@ -3,7 +3,7 @@ import { push } from "../navigation";
 import { platform } from "../platform";
 import { useAppStore } from "../store";
 import { systemInfo } from "../utils/BleUtils";
-import { log } from "../utils/log";
+import { log } from "../log";
 import { askCameraPermission, getAndroidCameraAuth } from "./cameraAuth";
 import { isRecipeCode } from "../recipe/recipeCode";
 import { importRecipeCode } from "../recipe/recipeShare";

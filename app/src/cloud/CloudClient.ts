@@ -2,7 +2,7 @@ import { platform, type HttpRequest, type HttpResponse, type PlatformResult } fr
 import { currentLocale, t, type MessageKey } from "../locale";
 import { useAppStore } from "../store";
 import { CLOUD_BASE, PACKAGE_BASE } from "../config";
-import { log, logError } from "../utils/log";
+import { log, logError } from "../log";
 import { quoteLongNumbers } from "./longNumbers";
 
 const SOURCE = "cloud/CloudClient.ts";

@@ -1,4 +1,4 @@
-import type { MenuInfo } from "../recipe/MenuInfo";
+import type { MenuInfo } from "./records";
 import { cloudClient, type CloudClient, type CloudResult, type RequestOptions } from "./CloudClient";
 
 /*

@@ -19,9 +19,9 @@ import {
   type CommandResult,
 } from "../utils/BleUtils";
 import { showDoneNotice } from "../utils/ble/notice";
-import { log } from "../utils/log";
+import { log } from "../log";
 import { readDataFromFile, removeData } from "../utils/other";
-import { callCloud } from "./cloudCall";
+import { callCloud } from "../cloud/cloudCall";
 
 const SOURCE = "devices/deviceAdm.ts";
 

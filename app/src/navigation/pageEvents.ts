@@ -1,5 +1,5 @@
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from "vue";
-import { logError } from "../utils/log";
+import { logError } from "../log";
 import { addPageListener, type OpenPage, type PageEventName } from "./pageStack";
 import type { PageQuery } from "./query";
 

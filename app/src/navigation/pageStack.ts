@@ -1,5 +1,5 @@
 import { computed, markRaw, shallowReactive, type Component } from "vue";
-import { log, logError } from "../utils/log";
+import { log, logError } from "../log";
 import { buildRoute, parseRoute, setQueryValue, type PageQuery, type QueryInput } from "./query";
 import { findRoute, type RouteMeta } from "./routes";
 

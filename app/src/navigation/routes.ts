@@ -1,5 +1,5 @@
 import { markRaw, type Component } from "vue";
-import { logError } from "../utils/log";
+import { logError } from "../log";
 import { normalizePath } from "./query";
 
 export interface RouteMeta {

@@ -20,7 +20,7 @@ import { createWebClipboard } from "./web/clipboard";
 import { createWebSharer } from "./web/share";
 import type { Clipboard, FileSharer } from "./share";
 import { insideHarmonyHost, receiveHostPort } from "./harmony/detect";
-import { t } from "../locale";
+import type { ScanViewLabels } from "./web/scanView";
 
 /**
  * The BLE central the build runs with. The setting is compared as written so that the bundler
@@ -41,15 +41,11 @@ export async function createBle(): Promise<BleCentral> {
   return createNativeBle();
 }
 
-const scanLabels = () => ({
-  title: t("扫描V60手冲包二维码"),
-  cancel: t("取消"),
-  confirm: t("确定"),
-  entry: t("请填写"),
-});
-
-/** The QR scanner: fed by the demo and tests with the simulated brewer, else ML Kit or the browser's camera. */
-export function createScanner(): QrScanner {
+/**
+ * The QR scanner: fed by the demo and tests with the simulated brewer, else ML Kit or the browser's
+ * camera. The scan view's texts come from where the app is assembled.
+ */
+export function createScanner(scanLabels: () => ScanViewLabels): QrScanner {
   if (BLE_ADAPTER === "sim") {
     const scanner = new SimScanner({ labels: scanLabels });
     exposeSimScanner(scanner);
@@ -79,7 +75,7 @@ export function runsInBrowser(): boolean {
 }
 
 /** Inside the HarmonyOS host every part goes through its channel; a demo build keeps its simulated brewer. */
-async function createHarmonyAppPlatform(): Promise<Platform> {
+async function createHarmonyAppPlatform(scanLabels: () => ScanViewLabels): Promise<Platform> {
   // Listening before anything loads: the host posts its port right after the load event.
   const port = receiveHostPort(window);
   const { connectHarmonyHost } = await import("./harmony");
@@ -87,15 +83,19 @@ async function createHarmonyAppPlatform(): Promise<Platform> {
     import.meta.env.VITE_BLE === "sim" || import.meta.env.VITE_BLE === "bridge"
       ? await createBle()
       : undefined;
-  const connected = await connectHarmonyHost(port, { pinned: CERT_PINNING, scanner: createScanner(), ble });
+  const connected = await connectHarmonyHost(port, {
+    pinned: CERT_PINNING,
+    scanner: createScanner(scanLabels),
+    ble,
+  });
   if (!connected.ok)
     throw new Error(`the HarmonyOS host did not answer: ${connected.errMsg ?? connected.errCode}`);
   return connected.value;
 }
 
 /** Assembles the platform the app runs on; the key-value store is still to be loaded. */
-export async function createAppPlatform(): Promise<Platform> {
-  if (insideHarmonyHost()) return createHarmonyAppPlatform();
+export async function createAppPlatform(scanLabels: () => ScanViewLabels): Promise<Platform> {
+  if (insideHarmonyHost()) return createHarmonyAppPlatform(scanLabels);
   const storage = new PreferencesStore();
   return {
     ble: await createBle(),
@@ -105,7 +105,7 @@ export async function createAppPlatform(): Promise<Platform> {
     locale: new StoredAppLocale(storage),
     http: new CapacitorHttpClient({ pinned: CERT_PINNING }),
     shell: createShell(),
-    scanner: createScanner(),
+    scanner: createScanner(scanLabels),
     documents: createDocuments(),
     clipboard: createClipboard(),
     files: createFileSharer(),

@@ -5,9 +5,8 @@ import {
   listUserProduct,
   saveProductFavorite,
   type OwnRecipeRow,
-  type Page,
 } from "../cloud";
-import { callCloud, CLOUD_NOTICE_MS } from "../devices/cloudCall";
+import { callCloud, CLOUD_NOTICE_MS } from "../cloud/cloudCall";
 import { mark, t, type MessageKey } from "../locale";
 import { push } from "../navigation";
 import { useAppStore } from "../store";
@@ -15,7 +14,7 @@ import { NoticeTime, showDoneNotice, showMsgModal } from "../utils/ble/notice";
 import type { SlotRecipe } from "../utils/recipe-wire";
 import { askUser } from "./askUser";
 import { isGarbled } from "./garbled";
-import { createPager, firstPage } from "./pagedList";
+import { createPager, pagingStart, type PagedState } from "../paging/pager";
 import {
   appendSlotRecord,
   loadStoredSlots,
@@ -40,11 +39,10 @@ const PRODUCT_NAME = "Dravelo K5";
 /** 1 own recipes in the cloud, 2 the brewer-slot list. */
 export type FormulaTab = 1 | 2;
 
-export interface FormulaAdmState {
+export interface FormulaAdmState extends PagedState {
   FormulaType: FormulaTab;
   FormulaList: (OwnRecipeRow | SlotRecipe)[];
   MenuDownToDev: { show: boolean; address: BrewerSlot; item: OwnRecipeRow | null };
-  parameter: Page;
   /** Tab 2: each row's position in the brewer-slot list as stored. */
   slotPositions: number[];
 }
@@ -54,7 +52,7 @@ export function createFormulaAdmState(): FormulaAdmState {
     FormulaType: 1,
     FormulaList: [],
     MenuDownToDev: { show: false, address: 1, item: null },
-    parameter: firstPage(),
+    ...pagingStart(),
     slotPositions: [],
   };
 }

@@ -1,28 +1,27 @@
-import { deleteProductFavorite, listProductFavorite, type FavoriteRow, type Page } from "../cloud";
-import { callCloud } from "../devices/cloudCall";
+import { deleteProductFavorite, listProductFavorite, type FavoriteRow } from "../cloud";
+import { callCloud } from "../cloud/cloudCall";
 import { mark, t } from "../locale";
 import { push } from "../navigation";
 import { useAppStore } from "../store";
 import { showDoneNotice } from "../utils/ble/notice";
 import { askUser } from "./askUser";
 import { DETAIL_ROUTE } from "./formulaList";
-import { createPager, firstPage } from "./pagedList";
+import { createPager, pagingStart, type PagedState } from "../paging/pager";
 
 /*
  * The favourites screen: the favourite recipes, official and own alike, paged from the cloud,
  * and a manage mode that removes the marked ones in the order they were marked.
  */
 
-export interface LoveAdmState {
+export interface LoveAdmState extends PagedState {
   StartSetLoveList: boolean;
   LoveList: FavoriteRow[];
-  parameter: Page;
   /** The `favoriteId` of every row marked for removal, in marking order. */
   checkIdList: string[];
 }
 
 export function createLoveAdmState(): LoveAdmState {
-  return { StartSetLoveList: false, LoveList: [], parameter: firstPage(), checkIdList: [] };
+  return { StartSetLoveList: false, LoveList: [], ...pagingStart(), checkIdList: [] };
 }
 
 /** The favourite's time line, its "T" as a blank. */

@@ -8,7 +8,7 @@ import {
 } from "../cloud";
 import { t, type MessageKey } from "../locale";
 import { useAppStore } from "../store";
-import { logError } from "../utils/log";
+import { logError } from "../log";
 import { writeDataToFile } from "../utils/other";
 import { gbkEncode, isGbkEncodable, Payload } from "../utils/recipe-wire";
 import { withoutSlotOrigin, type MenuInfo, type RecipeNumber, type RecipeStage } from "./MenuInfo";

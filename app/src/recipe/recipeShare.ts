@@ -1,11 +1,11 @@
 import { getUserProduct } from "../cloud";
-import { callCloud } from "../devices/cloudCall";
+import { callCloud } from "../cloud/cloudCall";
 import { t } from "../locale";
 import { push } from "../navigation";
 import { platform } from "../platform";
 import { useAppStore } from "../store";
 import { showDoneNotice } from "../utils/ble/notice";
-import { log } from "../utils/log";
+import { log } from "../log";
 import type { MenuInfo } from "./MenuInfo";
 import { decodeRecipeCode, encodeRecipeCode, RECIPE_CODE_MESSAGES, type RecipeCodeFault } from "./recipeCode";
 

@@ -1,6 +1,6 @@
 import { Frames, RecipeFrames } from "../utils/ble/frames";
 import { sendCommand } from "../utils/ble/control";
-import { log } from "../utils/log";
+import { log } from "../log";
 import { readDataFromFile, writeDataToFile } from "../utils/other";
 import {
   decodeSlotPayload,

@@ -10,7 +10,7 @@ import {
 } from "../utils/BleUtils";
 import { showDoneNotice } from "../utils/ble/notice";
 import { Frames } from "../utils/ble/frames";
-import { log } from "../utils/log";
+import { log } from "../log";
 import { inform, showScaleError, showScaleFault } from "./inform";
 import { CUP_MIN_GRAMS, decodeWeight, holdsDrainEnd, weightValue } from "./weight";
 

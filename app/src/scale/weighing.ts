@@ -2,7 +2,7 @@ import { t } from "../locale";
 import { useAppStore } from "../store";
 import { createSilentPolls, dropSilentBrewer, sendBleData } from "../utils/BleUtils";
 import { Frames } from "../utils/ble/frames";
-import { log } from "../utils/log";
+import { log } from "../log";
 import { inform, showScaleFault } from "./inform";
 import { decodeWeight, OVERWEIGHT_GRAMS, weightValue } from "./weight";
 

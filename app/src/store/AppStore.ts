@@ -1,6 +1,6 @@
 import { defineStore } from "pinia";
 import { t } from "../locale";
-import { logError } from "../utils/log";
+import { logError } from "../log";
 
 type Callback = (...args: unknown[]) => unknown;
 const noop: Callback = () => {};

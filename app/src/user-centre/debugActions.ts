@@ -1,4 +1,4 @@
-import { reactive, readonly, watch } from "vue";
+import { computed, reactive, readonly, watch } from "vue";
 import { platform } from "../platform";
 import { t, type MessageKey } from "../locale";
 import { useAppStore } from "../store";
@@ -12,7 +12,7 @@ import {
   type CommandResult,
 } from "../utils/BleUtils";
 import { readDataFromFile } from "../utils/other";
-import { log } from "../utils/log";
+import { log } from "../log";
 
 const SOURCE = "user-centre/debugActions.ts";
 
@@ -146,4 +146,38 @@ export function resetBackFlushForTests(): void {
   clearTimeout(backFlushTimer);
   backFlushTimer = undefined;
   calibration.WaterCalibrationItem = 0;
+}
+
+/** The debug screen's two panels: 1 weight calibration, 2 flow calibration and back-flush. */
+export type DebugPanel = 1 | 2;
+
+export const FLOW_SPEEDS: readonly FlowSpeed[] = [4, 5, 6];
+
+/** The debug screen's state and operations, apart from its drawing; its watch ends with the screen. */
+export function createDebugScreen() {
+  const store = useAppStore();
+  // ScaleCalibration 1: the dialog about the disconnection after a weight calibration is open.
+  const state = reactive({ DebugType: 1 as DebugPanel, ScaleCalibration: 0 as 0 | 1 });
+  const waiting = computed(() => store.WaterCalibration);
+  const waitingText = computed(
+    () => `${t(calibration.WaterCalibrationItem === 2 ? "反抽中" : "流速校准中")},${t("请等待")}... `,
+  );
+
+  // The dialog about the disconnection has done its work once the brewer is linked again.
+  watch(
+    () => store.BleLinkInfo.link,
+    (link) => {
+      if (link) state.ScaleCalibration = 0;
+    },
+  );
+
+  async function weightCalibration(): Promise<void> {
+    if (await startWeightCalibration()) state.ScaleCalibration = 1;
+  }
+
+  function closeDialog(): void {
+    state.ScaleCalibration = 0;
+  }
+
+  return { state, waiting, waitingText, weightCalibration, closeDialog };
 }

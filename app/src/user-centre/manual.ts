@@ -3,7 +3,7 @@ import { DocumentFailCode } from "../platform/app-shell";
 import { currentLocale, t } from "../locale";
 import { useAppStore } from "../store";
 import { STATIC_HOST } from "../config";
-import { log, logError } from "../utils/log";
+import { log, logError } from "../log";
 import { showShortMessage } from "./shortMessage";
 
 const SOURCE = "user-centre/manual.ts";

@@ -1,5 +1,5 @@
 import { platform } from "../platform";
-import { logError } from "./log";
+import { logError } from "../log";
 
 const SOURCE = "utils/other.ts";
 

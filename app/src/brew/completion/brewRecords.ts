@@ -1,5 +1,5 @@
 import { useAppStore } from "../../store";
-import { log } from "../../utils/log";
+import { log } from "../../log";
 import { dropPendingRecord, keepPendingRecord, pendingRecords } from "./pending";
 import { saveBrewRecord, type BrewRecord, type SaveOutcome } from "./record";
 

@@ -1,5 +1,5 @@
 import { readDataFromFileSync, writeDataToFile } from "../../utils/other";
-import { logError } from "../../utils/log";
+import { logError } from "../../log";
 import type { BrewRecord } from "./record";
 
 const SOURCE = "brew/completion/pending.ts";

@@ -2,7 +2,7 @@ import { listGraph, type OrderLogRow } from "../../cloud";
 import { back, type PageQuery, type QueryInput } from "../../navigation";
 import { useAppStore } from "../../store";
 import { switchTime } from "../monitor/timeline";
-import { createCallScope } from "./currentCall";
+import { createCallScope } from "../../paging/callScope";
 import { readStoredChart, type StoredChart } from "./storedChart";
 
 export const BREW_COMPARE_ROUTE = "/pages/history/compare";

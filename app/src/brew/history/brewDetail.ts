@@ -5,7 +5,7 @@ import { newMenuInfo } from "../../recipe/recipeRules";
 import { useAppStore } from "../../store";
 import { brewPlanOf, pastBrewAgainstPlan, plannedCurve, type PastBrewAgainstPlan } from "../plan";
 import { PRE_BREW_CHECK_ROUTE } from "../select/routes";
-import { createCallScope } from "./currentCall";
+import { createCallScope } from "../../paging/callScope";
 import { readStoredChart, type StoredChart } from "./storedChart";
 import type { HistoryType } from "./brewHistory";
 

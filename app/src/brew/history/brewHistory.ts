@@ -3,30 +3,23 @@ import {
   listOrderLog,
   saveProductFavorite,
   type OrderLogRow,
-  type Page,
   type SaveFavoriteRequest,
 } from "../../cloud";
 import { push } from "../../navigation";
 import { useAppStore } from "../../store";
 import { BREW_DETAIL_ROUTE } from "../select/routes";
-import { createCallScope } from "./currentCall";
+import { createCallScope } from "../../paging/callScope";
+import { createPager, PAGE_SIZE, type PagedState } from "../../paging/pager";
 import { BREW_COMPARE_ROUTE, COMPARE_COUNT, compareQuery, pickOf, type ComparePick } from "./brewCompare";
 
-export const PAGE_SIZE = 20;
 export const RECIPE_DETAIL_ROUTE = "/pages/formula/work-menu/menu-index";
 
 /** 0 the AI brew log (official recipes), 1 the master brew log (own recipes); also the recipe kind. */
 export type HistoryType = 0 | 1;
 
-export interface BrewHistoryState {
+export interface BrewHistoryState extends PagedState {
   historyType: HistoryType;
   historyList: OrderLogRow[];
-  /** The page last asked for, and the page size. */
-  parameter: Page;
-  /** A page came back shorter than asked: there is nothing more to load. */
-  finished: boolean;
-  /** A page is under way. */
-  loading: boolean;
   /** The cards offer to be picked for a comparison. */
   comparing: boolean;
   /** The brews picked for a comparison, of either tab, in the order picked. */
@@ -63,37 +56,26 @@ function favoriteRequest(type: HistoryType, productId: string): SaveFavoriteRequ
 export function createBrewHistory(state: BrewHistoryState) {
   const store = useAppStore();
   const calls = createCallScope();
+  // The favourites share the pages' scope: a tab switch drops both.
+  const pager = createPager<OrderLogRow>(
+    state,
+    (page) =>
+      listOrderLog({ ...page, userId: String(store.userInfo.userId ?? ""), productType: state.historyType }),
+    calls,
+  );
   let favoriteBusy = false;
 
   function reset(): void {
-    calls.overtake();
+    pager.restart();
     state.historyList = [];
-    state.parameter = { current: 1, size: PAGE_SIZE };
-    state.finished = false;
-    state.loading = false;
+  }
+
+  function append(rows: OrderLogRow[] | null): void {
+    if (rows) state.historyList = [...state.historyList, ...rows];
   }
 
   async function getData(): Promise<void> {
-    const { current, size } = state.parameter;
-    state.loading = true;
-    const outcome = await calls.run(() =>
-      listOrderLog({
-        current,
-        size,
-        userId: String(store.userInfo.userId ?? ""),
-        productType: state.historyType,
-      }),
-    );
-    if (outcome.kind === "stale") return;
-    state.loading = false;
-    if (outcome.kind === "failed") {
-      // The page is asked for again at the next scroll to the end.
-      if (current > 1) state.parameter = { current: current - 1, size };
-      return;
-    }
-    const rows = Array.isArray(outcome.answer.data?.list) ? outcome.answer.data.list : [];
-    state.historyList = [...state.historyList, ...rows];
-    if (rows.length < size) state.finished = true;
+    append(await pager.load());
   }
 
   function load(): Promise<void> {
@@ -108,10 +90,8 @@ export function createBrewHistory(state: BrewHistoryState) {
     return getData();
   }
 
-  function ScrollToLower(): Promise<void> {
-    if (state.loading || state.finished) return Promise.resolve();
-    state.parameter = { ...state.parameter, current: state.parameter.current + 1 };
-    return getData();
+  async function ScrollToLower(): Promise<void> {
+    append(await pager.more());
   }
 
   function markRecipe(productId: string, isFavorite: number, favoriteId: string): void {
@@ -187,6 +167,6 @@ export function createBrewHistory(state: BrewHistoryState) {
     togglePick,
     isPicked,
     openCompare,
-    close: calls.close,
+    close: pager.stop,
   };
 }

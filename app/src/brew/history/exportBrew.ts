@@ -2,7 +2,7 @@ import { t } from "../../locale";
 import { platform, ShareFailCode } from "../../platform";
 import { useAppStore } from "../../store";
 import { showDoneNotice } from "../../utils/ble/notice";
-import { log } from "../../utils/log";
+import { log } from "../../log";
 import { readTastingNote } from "../tasting/tastingNotes";
 import type { BrewDetailState } from "./brewDetail";
 import { brewExportFiles, type ExportCurve } from "./brewExport";

@@ -1,7 +1,7 @@
 import { deleteFixedPackage } from "../../cloud";
 import { t } from "../../locale";
 import { useAppStore } from "../../store";
-import { log } from "../../utils/log";
+import { log } from "../../log";
 
 const SOURCE = "brew/monitor/cleanQrCode.ts";
 

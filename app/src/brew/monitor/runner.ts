@@ -4,7 +4,7 @@ import { useAppStore, type ConfirmInfo, type ProductType } from "../../store";
 import { createSilentPolls } from "../../utils/ble/silentPolls";
 import { dropSilentBrewer, linkState, sendBleData, type CommandResult } from "../../utils/BleUtils";
 import { Frames } from "../../utils/ble/frames";
-import { log } from "../../utils/log";
+import { log } from "../../log";
 import { WorkCompleted } from "../completion";
 import { STORED_HEATING_ENDED_AT } from "../plan";
 import { cleanQrCode } from "./cleanQrCode";

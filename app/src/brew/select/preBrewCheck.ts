@@ -5,7 +5,7 @@ import type { WireRecipe } from "../../utils/recipe-wire";
 import { RecipeFrames } from "../../utils/ble/frames";
 import { useAppStore, type ProductType } from "../../store";
 import { requireSignIn } from "../../brew-start/signIn";
-import { log } from "../../utils/log";
+import { log } from "../../log";
 import { errorNotice } from "./recipeFetch";
 import { BREW_SCREEN_ROUTE, DEVICE_ADM_ROUTE } from "./routes";
 

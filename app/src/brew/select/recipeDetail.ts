@@ -3,7 +3,7 @@ import type { MenuInfo } from "../../recipe/MenuInfo";
 import { newMenuInfo } from "../../recipe/recipeRules";
 import { toProductType, useAppStore, type ProductType } from "../../store";
 import { readDataFromFile } from "../../utils/other";
-import { log } from "../../utils/log";
+import { log } from "../../log";
 import { errorNotice, fetchCloudRecipe } from "./recipeFetch";
 import { PRE_BREW_CHECK_ROUTE } from "./routes";
 

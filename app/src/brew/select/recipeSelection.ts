@@ -6,6 +6,7 @@ import {
   saveProductFavorite,
   type CloudId,
   type CloudResult,
+  type Page,
   type PageOf,
 } from "../../cloud";
 import { push } from "../../navigation";
@@ -14,6 +15,7 @@ import { useAppStore } from "../../store";
 import { RECIPE_DETAIL_ROUTE } from "../../brew-start/startWork";
 import { errorNotice, fetchCloudRecipe } from "./recipeFetch";
 import { BREW_DETAIL_ROUTE, NEW_RECIPE_ROUTE, PRE_BREW_CHECK_ROUTE } from "./routes";
+import { createPager, pagingStart, type PagedState } from "../../paging/pager";
 
 /** 1 the user's own recipes, 2 the log of AI-mode brews. */
 export type FormulaType = 1 | 2;
@@ -29,21 +31,15 @@ export interface SelectionRow {
   [field: string]: unknown;
 }
 
-export interface SelectionState {
+export interface SelectionState extends PagedState {
   FormulaType: FormulaType;
   FormulaList: SelectionRow[];
-  parameter: { current: number; size: number };
-  /** The last page came back short: there is nothing more to ask for. */
-  ended: boolean;
 }
-
-export const PAGE_SIZE = 20;
 
 export const newSelection = (): SelectionState => ({
   FormulaType: 1,
   FormulaList: [],
-  parameter: { current: 1, size: PAGE_SIZE },
-  ended: false,
+  ...pagingStart(),
 });
 
 /** "" stays ""; otherwise the first "T" of a date-time text becomes a space. */
@@ -66,58 +62,24 @@ export interface RecipeSelection {
 /** The recipe selection screen's list, acting on the page's state. */
 export function createRecipeSelection(state: SelectionState): RecipeSelection {
   const store = useAppStore();
-  // Bumped by every reload, tab switch and close; an answer of an older list is dropped.
-  let generation = 0;
-  let pagesOut = 0;
-  let loading = false;
   let favouring = false;
   let starting = false;
 
-  const current = (mine: number) => mine === generation;
-
-  function requestPage(): Promise<CloudResult<PageOf<SelectionRow>>> {
-    const page = { current: state.parameter.current, size: state.parameter.size };
+  function requestPage(page: Page): Promise<CloudResult<PageOf<SelectionRow>>> {
     if (state.FormulaType === 1) return listUserProduct(page);
     const userId = String(store.userInfo.userId ?? "");
     return listOrderLog({ ...page, userId, productType: 0 }) as Promise<CloudResult<PageOf<SelectionRow>>>;
   }
 
-  async function getData(): Promise<boolean> {
-    const mine = generation;
-    loading = true;
-    pagesOut += 1;
-    store.changeUserShowLoad(true);
-    const result = await requestPage();
-    // An older page's answer leaves the overlay to the page still on its way.
-    pagesOut -= 1;
-    if (pagesOut === 0) store.changeUserShowLoad(false);
-    if (!current(mine)) return false;
-    loading = false;
-    if (!result.ok) {
-      errorNotice(cloudFailureText(result.failure));
-      return false;
-    }
-    if (result.answer.code !== 1) {
-      errorNotice(String(result.answer.msg ?? ""));
-      return false;
-    }
-    const list = Array.isArray(result.answer.data?.list) ? result.answer.data.list : [];
-    state.FormulaList.push(...list);
-    state.ended = list.length < state.parameter.size;
-    return true;
-  }
-
-  function reset(): void {
-    generation += 1;
-    loading = false;
-    state.FormulaList = [];
-    state.parameter = { current: 1, size: PAGE_SIZE };
-    state.ended = false;
-  }
+  // Every reload, tab switch and close begins a new view; an answer of an older list is dropped.
+  const pager = createPager<SelectionRow>(state, requestPage);
+  const current = (mine: number) => mine === pager.currentView();
 
   async function load(): Promise<void> {
-    reset();
-    await getData();
+    pager.restart();
+    state.FormulaList = [];
+    const rows = await pager.load();
+    if (rows) state.FormulaList.push(...rows);
   }
 
   async function changeFormulaType(type: FormulaType): Promise<void> {
@@ -127,11 +89,8 @@ export function createRecipeSelection(state: SelectionState): RecipeSelection {
   }
 
   async function ScrollToLower(): Promise<void> {
-    if (loading || state.ended) return;
-    state.parameter.current += 1;
-    const mine = generation;
-    // A failed page is asked for again at the next end of the list.
-    if (!(await getData()) && current(mine)) state.parameter.current -= 1;
+    const rows = await pager.more();
+    if (rows) state.FormulaList.push(...rows);
   }
 
   function markAll(productId: CloudId, isFavorite: number, favoriteId: CloudId): void {
@@ -144,7 +103,7 @@ export function createRecipeSelection(state: SelectionState): RecipeSelection {
     const row = state.FormulaList[index];
     if (!row || favouring) return;
     favouring = true;
-    const mine = generation;
+    const mine = pager.currentView();
     const ownTab = state.FormulaType === 1;
     store.changeUserShowLoad(true);
     try {
@@ -182,7 +141,7 @@ export function createRecipeSelection(state: SelectionState): RecipeSelection {
     const row = state.FormulaList[index];
     if (!row || starting) return;
     starting = true;
-    const mine = generation;
+    const mine = pager.currentView();
     const kind = state.FormulaType === 1 ? 1 : 0;
     store.changeUserShowLoad(true);
     try {
@@ -206,9 +165,14 @@ export function createRecipeSelection(state: SelectionState): RecipeSelection {
     push(NEW_RECIPE_ROUTE);
   }
 
-  function close(): void {
-    generation += 1;
-  }
-
-  return { load, changeFormulaType, ScrollToLower, changeLove, lookInfo, startWork, onAddFormula, close };
+  return {
+    load,
+    changeFormulaType,
+    ScrollToLower,
+    changeLove,
+    lookInfo,
+    startWork,
+    onAddFormula,
+    close: pager.stop,
+  };
 }

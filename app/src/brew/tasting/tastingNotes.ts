@@ -1,7 +1,7 @@
 import { t } from "../../locale";
 import { useAppStore } from "../../store";
 import { showDoneNotice } from "../../utils/ble/notice";
-import { logError } from "../../utils/log";
+import { logError } from "../../log";
 import { getNowDate, readDataFromFileSync, writeDataToFile } from "../../utils/other";
 
 const SOURCE = "brew/tasting/tastingNotes.ts";

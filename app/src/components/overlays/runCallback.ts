@@ -1,4 +1,4 @@
-import { logError } from "@/utils/log";
+import { logError } from "@/log";
 
 /**
  * Starts a stored callback without waiting for it. A failure, thrown or rejected, is logged so

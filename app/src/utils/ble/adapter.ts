@@ -1,7 +1,7 @@
 import { BleErrorCode, platform } from "../../platform";
 import { t } from "../../locale";
 import { useAppStore } from "../../store";
-import { log } from "../log";
+import { log } from "../../log";
 import { systemInfo } from "./constants";
 import { showMsgModal } from "./notice";
 

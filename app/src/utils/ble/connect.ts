@@ -1,6 +1,6 @@
 import { BleErrorCode, platform } from "../../platform";
 import { useAppStore } from "../../store";
-import { log } from "../log";
+import { log } from "../../log";
 import { writeDataToFile } from "../other";
 import { errorText, notify_uuid, serviceId, systemInfo } from "./constants";
 import { linkState } from "./linkState";

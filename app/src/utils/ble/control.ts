@@ -1,7 +1,7 @@
 import { platform } from "../../platform";
 import { t } from "../../locale";
 import { useAppStore } from "../../store";
-import { log } from "../log";
+import { log } from "../../log";
 import { breakBleLink, clearLink } from "./connect";
 import { Frames } from "./frames";
 import { hexStringTo8BinaryString } from "./hex";

@@ -1,6 +1,6 @@
 import { platform, type BleCentral, type BleValueChange } from "../../platform";
 import { useAppStore } from "../../store";
-import { log } from "../log";
+import { log } from "../../log";
 import { fixErrorTexts, notify_uuid, serviceId } from "./constants";
 import { EventFrames, FrameStart } from "./frames";
 import { buf2hex } from "./hex";

@@ -1,6 +1,6 @@
 import { platform, type BleScanDevice } from "../../platform";
 import { mark, t } from "../../locale";
-import { log } from "../log";
+import { log } from "../../log";
 import { serviceId, serviceIdReversed, systemInfo } from "./constants";
 import { showMsgModal, wait } from "./notice";
 

@@ -1,7 +1,7 @@
 import { platform } from "../../platform";
 import { useAppStore } from "../../store";
 import { BleTaskLock } from "../BleTaskLock";
-import { log, logError } from "../log";
+import { log, logError } from "../../log";
 import { resetBleConstants, serviceId, systemInfo, write_uuid } from "./constants";
 import { BleData, clearBleData, resetBleData, watchBleData } from "./decode";
 import { FrameStart, ReadAnswerCommand } from "./frames";

@@ -1,6 +1,6 @@
 import { gbkDecode } from "./gbk";
 import { Payload } from "./layout";
-import type { RecipeStage } from "../../recipe/MenuInfo";
+import type { RecipeStage } from "../../cloud/records";
 import type { SlotRecipe } from "./types";
 import { getNowDate } from "../other";
 

@@ -1,4 +1,4 @@
-import type { MenuInfo, RecipeStage } from "../../recipe/MenuInfo";
+import type { MenuInfo, RecipeStage } from "../../cloud/records";
 
 /** The fields of a stage that travel in the payload. */
 export type WireStage = Pick<RecipeStage, "speed" | "waitTime" | "proportion" | "dischargeTime"> &

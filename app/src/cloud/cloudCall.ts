@@ -1,4 +1,4 @@
-import { cloudFailureText, cloudRefusalText, type CloudAnswer, type CloudResult } from "../cloud";
+import { cloudFailureText, cloudRefusalText, type CloudAnswer, type CloudResult } from "./CloudClient";
 import type { MessageKey } from "../locale";
 import { useAppStore } from "../store";
 

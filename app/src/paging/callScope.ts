@@ -1,8 +1,6 @@
-import { cloudFailureText, type CloudAnswer, type CloudResult } from "../../cloud";
-import { useAppStore } from "../../store";
-
-/** How long a cloud failure stays on screen. */
-export const CLOUD_NOTICE_MS = 5000;
+import { cloudFailureText, type CloudAnswer, type CloudResult } from "../cloud";
+import { CLOUD_NOTICE_MS } from "../cloud/cloudCall";
+import { useAppStore } from "../store";
 
 /** What became of a call whose answer may arrive after its screen moved on. */
 export type CallOutcome<D> =
@@ -52,3 +50,5 @@ export function createCallScope() {
     },
   };
 }
+
+export type CallScope = ReturnType<typeof createCallScope>;
