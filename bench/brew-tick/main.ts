@@ -208,7 +208,9 @@ async function setup(mode: Mode, points: number, axisPoints = points): Promise<v
   const axis = brew.timeline.axisLength;
   if (mode === "app") {
     option.value = withChartData(base, brew.timeline);
-    app = createApp({ render: () => h(BrewChart, { option: option.value }) });
+    // as the brew screen hands it: a getter, which the chart's own watcher follows
+    const chartOption = () => option.value;
+    app = createApp({ render: () => h(BrewChart, { option: chartOption }) });
     app.mount(host());
     drawer = appDrawer();
     await chartReady();

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
+import { shallowRef } from "vue";
 import { installBlankCanvas } from "../../../test/canvas";
 import BrewChart from "./BrewChart.vue";
 import { createChartOption } from "./chartOption";
@@ -84,6 +85,34 @@ describe("BrewChart", () => {
     });
     await flushPromises();
     expect(tip()?.style.display).toBe("none");
+  });
+
+  it("follows a getter of the record: each new record drawn, its points and legend shown", async () => {
+    const record = shallowRef(createChartOption("水量", 180, [7, 9]));
+    wrapper = mount(BrewChart, { props: { option: () => record.value }, attachTo: document.body });
+    await vi.waitFor(() => expect(document.querySelector(".uplot")).not.toBeNull());
+    expect(wrapper.attributes("data-points")).toBe("2");
+    touchFirstSecond();
+    await flushPromises();
+    expect(tip()?.textContent).toBe("0s\n水量：7ml");
+
+    record.value = createChartOption("水量", 180, [12, 9, 30]);
+    await flushPromises();
+    expect(wrapper.attributes("data-points")).toBe("3");
+    expect(tip()?.textContent).toBe("0s\n水量：12ml");
+    expect(wrapper.find(".brew-chart__legend").exists()).toBe(false);
+
+    record.value = {
+      ...createChartOption("水量", 180, [12, 9, 30, 31]),
+      overlays: [{ name: "计划", kind: "planned", data: [5] }],
+    };
+    await flushPromises();
+    expect(wrapper.attributes("data-points")).toBe("4");
+    expect(wrapper.findAll(".brew-chart__legend li").map((li) => li.text())).toEqual(["计划", "实际"]);
+    // another overlay count makes the chart anew, with a closed tooltip
+    touchFirstSecond();
+    await flushPromises();
+    expect(tip()?.textContent).toBe("0s\n水量：12ml\n计划：5ml");
   });
 
   it("draws nothing when it is gone before the chart has loaded", async () => {

@@ -36,7 +36,8 @@ const buttons = () =>
   page()
     .findAll(".working__buttons button")
     .map((b) => b.text());
-const chartOption = () => screen.wrapper.findComponent(BrewChart).props("option") as ChartOption;
+// the screen hands the chart a getter of its record
+const chartOption = () => (screen.wrapper.findComponent(BrewChart).props("option") as () => ChartOption)();
 const chartPoints = () => chartOption().series.data.length;
 const legend = () =>
   page()
