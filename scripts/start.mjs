@@ -88,7 +88,8 @@ run("dev cloud", "dev-cloud", [
   "--db",
   join(dataDir, "dev-cloud.sqlite"),
   "--outbox",
-  ...(appPort === "5173" ? [] : ["--cors-origin", `http://127.0.0.1:${appPort}`]),
+  "--app-port",
+  appPort,
 ]);
 run("app", "app", [binOf("app", "vite"), "--host", "127.0.0.1", "--port", appPort, "--strictPort"], {
   VITE_BLE: process.env.VITE_BLE ?? "sim",
