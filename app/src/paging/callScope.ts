@@ -20,8 +20,15 @@ export function createCallScope() {
   let pending = 0;
   let closed = false;
 
-  /** `keepLoad`: the overlay stays for a call that follows at once (a hide and show would flicker). */
-  async function run<D>(call: () => Promise<CloudResult<D>>, keepLoad = false): Promise<CallOutcome<D>> {
+  /**
+   * `keepLoad`: the overlay stays for a call that follows at once (a hide and show would flicker).
+   * `quietUnreached`: a call that did not reach the cloud shows no notice, as the screen says so itself.
+   */
+  async function run<D>(
+    call: () => Promise<CloudResult<D>>,
+    keepLoad = false,
+    quietUnreached = false,
+  ): Promise<CallOutcome<D>> {
     if (closed) return { kind: "stale" };
     const ticket = generation;
     store.changeUserShowLoad(true);
@@ -31,8 +38,10 @@ export function createCallScope() {
     if (closed || ticket !== generation) return { kind: "stale" };
     if (!keepLoad) store.changeUserShowLoad(false);
     if (result.ok && result.answer.code === 1) return { kind: "answer", answer: result.answer };
-    const title = result.ok ? String(result.answer.msg ?? "") : cloudFailureText(result.failure);
-    store.changeUserNoticeInfo({ show: true, showType: 3, time: CLOUD_NOTICE_MS, title });
+    if (result.ok || !quietUnreached) {
+      const title = result.ok ? String(result.answer.msg ?? "") : cloudFailureText(result.failure);
+      store.changeUserNoticeInfo({ show: true, showType: 3, time: CLOUD_NOTICE_MS, title });
+    }
     return { kind: "failed", answered: result.ok };
   }
 

@@ -1,5 +1,11 @@
 import type { PlatformResult } from "./result";
 
+/** The codes every HTTP adapter fails with when a request got no answer. */
+export const HttpFailCode = {
+  network: -1,
+  timeout: -2,
+} as const;
+
 export interface HttpRequest {
   url: string;
   method: string;

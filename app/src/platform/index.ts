@@ -14,6 +14,7 @@ export type * from "./http";
 export type * from "./app-shell";
 export type * from "./share";
 export { ShareFailCode } from "./share";
+export { HttpFailCode } from "./http";
 export * from "./result";
 
 /** Everything the phone gives the app, wired once at start-up. */
