@@ -5,8 +5,8 @@ import { useAppStore } from "../store";
 /** What became of a call whose answer may arrive after its screen moved on. */
 export type CallOutcome<D> =
   | { kind: "answer"; answer: CloudAnswer<D> }
-  /** `answered`: the cloud refused; otherwise it was not reached. */
-  | { kind: "failed"; answered: boolean }
+  /** `answered`: the cloud refused; otherwise it was not reached. `text`: its notice. */
+  | { kind: "failed"; answered: boolean; text: string }
   | { kind: "stale" };
 
 /**
@@ -38,15 +38,24 @@ export function createCallScope() {
     if (closed || ticket !== generation) return { kind: "stale" };
     if (!keepLoad) store.changeUserShowLoad(false);
     if (result.ok && result.answer.code === 1) return { kind: "answer", answer: result.answer };
-    if (result.ok || !quietUnreached) {
-      const title = result.ok ? String(result.answer.msg ?? "") : cloudFailureText(result.failure);
-      store.changeUserNoticeInfo({ show: true, showType: 3, time: CLOUD_NOTICE_MS, title });
-    }
-    return { kind: "failed", answered: result.ok };
+    const title = result.ok ? String(result.answer.msg ?? "") : cloudFailureText(result.failure);
+    if (result.ok || !quietUnreached) notice(title);
+    return { kind: "failed", answered: result.ok, text: title };
+  }
+
+  function notice(title: string): void {
+    store.changeUserNoticeInfo({ show: true, showType: 3, time: CLOUD_NOTICE_MS, title });
   }
 
   return {
     run,
+    /** Shows a failure's notice later, as `run` would have (for a screen that first looked for a kept copy). */
+    notice,
+    /** Whether work begun now still counts when it ends: false once overtaken or closed. */
+    ticket(): () => boolean {
+      const mine = generation;
+      return () => !closed && mine === generation;
+    },
     /** Every call still under way is dropped when it answers. */
     overtake(): void {
       generation += 1;
