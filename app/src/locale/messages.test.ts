@@ -38,6 +38,7 @@ AI模式冲煮记录 · 大师模式冲煮记录 · 冲煮记录为空 · 冲煮
 计划 · 实际 · 与计划对比 · 偏差最大段 · 第{n}段落后{ml}ml · 第{n}段超前{ml}ml · 各段均按计划 · 配方已不存在,无法与计划对比
 配方段数已改变,无法与计划对比 · 最大值为 · 最小值为
 咖啡机正在工作中是否结束 · 咖啡机未开始冲煮
+无法连接云端 · 连接云端超时 · 离线数据,更新于{time} · 更多内容加载失败
 `
   .trim()
   .split(/ · |\n/);
@@ -147,6 +148,7 @@ const LONGER_CHINESE: [string, string, string][] = [
     "咖啡机未开始冲煮,请检查杯子、水源和咖啡机后重试",
     "The brewer did not start the brew. Check the cup, the water and the brewer, then try again.",
   ],
+  ["连接云端超时", "连接云端超时,请稍后重试", "The cloud did not answer in time. Please try again later."],
   [
     "配方不存在",
     "该配方已不在手机中,无法保存",

@@ -365,6 +365,10 @@ const zhHans = {
   最小值为: "最小值为",
   咖啡机正在工作中是否结束: "检测咖啡机正在工作中,是否结束当前工作并开始本次冲煮?",
   咖啡机未开始冲煮: "咖啡机未开始冲煮,请检查杯子、水源和咖啡机后重试",
+  无法连接云端: "无法连接云端",
+  连接云端超时: "连接云端超时,请稍后重试",
+  "离线数据,更新于{time}": "离线数据,更新于{time}",
+  更多内容加载失败: "更多内容加载失败",
 } as const;
 
 export type MessageKey = keyof typeof zhHans;
@@ -740,6 +744,10 @@ const en: Record<MessageKey, string> = {
   咖啡机正在工作中是否结束: "The brewer is still working. End that and start this brew?",
   咖啡机未开始冲煮:
     "The brewer did not start the brew. Check the cup, the water and the brewer, then try again.",
+  无法连接云端: "Cannot reach the cloud",
+  连接云端超时: "The cloud did not answer in time. Please try again later.",
+  "离线数据,更新于{time}": "Offline data, last updated {time}",
+  更多内容加载失败: "More could not be loaded",
 };
 
 export const messages: { en: Record<MessageKey, string>; "zh-Hans": Record<MessageKey, string> } = {

@@ -16,6 +16,7 @@ export type * from "./app-shell";
 export type * from "./share";
 export type * from "./links";
 export { ShareFailCode } from "./share";
+export { HttpFailCode } from "./http";
 export * from "./result";
 
 /** Everything the phone gives the app, wired once at start-up. */

@@ -247,7 +247,8 @@ describe("two or more recipes", () => {
   });
 
   it.each([
-    ["with its text", fail(-1, "request:fail timeout"), "request:fail timeout"],
+    ["in the catalogue's words, not the platform's", fail(-1, "request:fail Failed to fetch"), "网络异常"],
+    ["as a time-out", fail(-2, "request:fail timeout"), "连接云端超时,请稍后重试"],
     ["without a text", fail(-1), "网络异常"],
   ])("a failed call is shown %s", async (_name, failure, title) => {
     memory().http.handler = async () => failure;
