@@ -25,6 +25,9 @@ vi.mock("@kit.ConnectivityKit", async () => {
   const fake = await import("./fakeConnectivityKit");
   return { access: fake.access, ble: fake.ble, constant: fake.constant };
 });
+vi.mock("@kit.BasicServicesKit", async () => ({
+  deviceInfo: (await import("./fakeConnectivityKit")).deviceInfo,
+}));
 
 interface BleHostClass {
   new (emit: HostEmit, permission: () => Promise<boolean>): { handlers(): Partial<HostHandlers> };

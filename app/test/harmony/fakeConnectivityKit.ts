@@ -52,6 +52,8 @@ export interface KitScript {
   scanOptions: unknown;
   writeTypes: number[];
   enableCalls: number;
+  /** The phone's API level, as @kit.BasicServicesKit's deviceInfo reports it. */
+  apiLevel: number;
 }
 
 export const kit: KitScript = {
@@ -63,6 +65,7 @@ export const kit: KitScript = {
   scanOptions: null,
   writeTypes: [],
   enableCalls: 0,
+  apiLevel: 12,
 };
 
 const stateListeners = new Set<Listener>();
@@ -79,6 +82,7 @@ export function resetKit(central: SimCentral): void {
     scanOptions: null,
     writeTypes: [],
     enableCalls: 0,
+    apiLevel: 12,
   });
   stateListeners.clear();
   foundListeners.clear();
@@ -297,3 +301,9 @@ export const ble = {
 };
 
 export const constant = { ProfileConnectionState };
+
+export const deviceInfo = {
+  get sdkApiVersion() {
+    return kit.apiLevel;
+  },
+};

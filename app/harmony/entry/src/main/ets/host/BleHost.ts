@@ -9,6 +9,7 @@ import {
 import { done, refused, type HostHandlers, type HostResult } from "./HostRouter";
 import { bleCodeOf, kitErrorText } from "./bleErrors";
 import { fromHex, normalizeUuid, parseAdvert, toHex } from "./advert";
+import { apiLevelAtLeast } from "./apiLevel";
 
 type BleOps =
   | "adapterOpen"
@@ -167,7 +168,8 @@ export class BleHost {
     const filters: Array<ble.ScanFilter> = services.map((uuid) => ({ serviceUuid: normalizeUuid(uuid) }));
     try {
       ble.on("BLEDeviceFind", this.onFound);
-      ble.startBLEScan(filters.length > 0 ? filters : null, {
+      // The dynamic declaration documents null as "no filter" but types only the list.
+      ble.startBLEScan((filters.length > 0 ? filters : null) as Array<ble.ScanFilter>, {
         interval: 0,
         dutyMode: ble.ScanDuty.SCAN_MODE_LOW_LATENCY,
         matchMode: ble.MatchMode.MATCH_MODE_AGGRESSIVE,
@@ -243,9 +245,10 @@ export class BleHost {
             settle(done({}));
             this.emit("connection", { deviceId, connected: true });
           } else if (change.state === constant.ProfileConnectionState.STATE_DISCONNECTED) {
-            if (pending)
-              settle(refused(HostErrorCode.connectionFail, change.reasonMessage ?? "connection failed"));
-            else if (this.links.get(deviceId) === link) this.dropped(deviceId);
+            if (pending) {
+              const reason = apiLevelAtLeast(26) ? change.reasonMessage : undefined;
+              settle(refused(HostErrorCode.connectionFail, reason ?? "connection failed"));
+            } else if (this.links.get(deviceId) === link) this.dropped(deviceId);
           }
         });
         client.on("BLECharacteristicChange", (characteristic: ble.BLECharacteristic) => {
