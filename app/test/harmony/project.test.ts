@@ -3,13 +3,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import JSON5 from "json5";
 import { afterAll, describe, expect, it } from "vitest";
-// @ts-expect-error the check script is plain JavaScript
 import {
   checkHostApiLevels,
   checkHostEts,
   checkHostTs,
   hostDir,
   sdkMissing,
+  // @ts-expect-error the check script is plain JavaScript
 } from "../../scripts/harmony-typecheck.mjs";
 // @ts-expect-error the sync script is plain JavaScript
 import { pinsFileText, syncRawfile } from "../../scripts/harmony-sync.mjs";
