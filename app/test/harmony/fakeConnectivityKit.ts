@@ -93,7 +93,8 @@ const freshKit = (central: SimCentral | null): KitScript => ({
 
 export const kit: KitScript = freshKit(null);
 
-const stateListeners = new Set<Listener>();
+/** Every registration counts: the same callback registered twice is called twice. */
+const stateListeners: Listener[] = [];
 const foundListeners = new Set<Listener>();
 const focusListeners = new Set<() => void>();
 
@@ -106,7 +107,7 @@ export function watchFocus(listener: () => void): () => void {
 /** What the kit holds on to: listeners, a running scan, the radio's connections. */
 export function kitHolds() {
   return {
-    stateListeners: stateListeners.size,
+    stateListeners: stateListeners.length,
     foundListeners: foundListeners.size,
     scanning: scanTimer !== null,
     openClients: openClients.size,
@@ -118,7 +119,7 @@ let scanTimer: ReturnType<typeof setInterval> | null = null;
 export function resetKit(central: SimCentral): void {
   Object.assign(kit, freshKit(central));
 
-  stateListeners.clear();
+  stateListeners.length = 0;
   foundListeners.clear();
   focusListeners.clear();
   openClients.clear();
@@ -315,10 +316,10 @@ class FakeClient {
 export const access = {
   BluetoothState,
   getState: () => (kit.bluetoothOn ? BluetoothState.STATE_ON : BluetoothState.STATE_OFF),
-  on: (_type: "stateChange", callback: Listener) => void stateListeners.add(callback),
+  on: (_type: "stateChange", callback: Listener) => void stateListeners.push(callback),
   off: (_type: "stateChange", callback?: Listener) => {
-    if (callback) stateListeners.delete(callback);
-    else stateListeners.clear();
+    const kept = callback ? stateListeners.filter((listener) => listener !== callback) : [];
+    stateListeners.splice(0, stateListeners.length, ...kept);
   },
   enableBluetooth: () => {
     kit.enableCalls++;
