@@ -115,6 +115,16 @@ describe("launch", () => {
     expect(routes()).toEqual(["pages/login"]);
   });
 
+  it("a login too old found on the login screen leaves that screen as it is", async () => {
+    await storeLogin(daysFromToday(-45));
+    relaunch("/pages/login", { from: "pages/user/index" });
+    const [screen] = getCurrentPages();
+    await getUseInfo();
+    expect(getCurrentPages()).toEqual([screen]);
+    expect(getCurrentPages()[0]).toBe(screen);
+    expect(useAppStore().userInfo).toEqual({});
+  });
+
   it("starts the notification handler and the link watcher 1000 ms later", async () => {
     const ble = memory().ble;
     linkState.deviceId = "K5";
@@ -352,6 +362,29 @@ describe("a trip to the background around a reconnection", () => {
     await until(() => store.UserShowConfirm.show);
     expect(asked).toHaveLength(1);
     expect(asked[0].startsWith(WORKING_QUESTION)).toBe(true);
+  });
+});
+
+describe("a show that waited on a reconnection that failed", () => {
+  it.each([
+    ["tries the last brewer once more when the app stayed in front", false, 2],
+    ["starts nothing when the app was left while it waited", true, 1],
+  ])("%s", async (_case, hideMeanwhile, connectsMade) => {
+    const link = await installLinkedBrewer();
+    watchBleLinkChange();
+    memory().storage.data.set(LAST_LINK_KEY, JSON.stringify({ deviceId: SIM_BREWER }));
+    const store = useAppStore();
+    const connects = vi.spyOn(link.ble, "connect");
+    link.control.dropLink();
+    link.control.setPowered(false);
+    const reconnecting = Promise.resolve(store.UserShowConfirm.sureCallback());
+    store.changeUserShowConfirm({ show: false });
+    const shown = ReadLastBleLinkInfo();
+    if (hideMeanwhile) await runTimed(onHide());
+    await runTimed(reconnecting);
+    await runTimed(shown);
+    expect(connects).toHaveBeenCalledTimes(connectsMade);
+    expect(store.BleLinkInfo.link).toBe(false);
   });
 });
 
