@@ -50,7 +50,7 @@ function filesRun(glob) {
   if (!["app", ...packages].includes(pkg) || rest.length === 0)
     fail(`--files wants a glob under app/, ${packages.join("/ or ")}/, not "${glob}"`);
   const key = `files-${rest.join("-").replace(/[^A-Za-z0-9.-]+/g, "_")}`;
-  return { name: key, pkg, mutate: [rest.join("/"), ...notTests] };
+  return { name: glob, key, pkg, mutate: [rest.join("/"), ...notTests] };
 }
 
 const runs = values.files
@@ -79,7 +79,7 @@ function score(jsonFile) {
 
 const results = [];
 for (const run of runs) {
-  const base = join(reports, run.name);
+  const base = join(reports, run.key ?? run.name);
   const settings = {
     mutate: run.mutate,
     incrementalFile: `${base}.incremental.json`,
@@ -102,10 +102,10 @@ for (const run of runs) {
   results.push({ name: run.name, ...score(settings.json) });
 }
 
-console.log("\n[mutate] area          score  killed timeout survived no-cover type-rejected");
+console.log("\n[mutate]   score   killed  timeout survived no-cover type-rejected  area");
 for (const r of results) {
   const cells = [r.Killed, r.Timeout, r.Survived, r.NoCoverage, r.CompileError].map((n) =>
     String(n).padStart(8),
   );
-  console.log(`[mutate] ${r.name.padEnd(12)} ${r.score.toFixed(1).padStart(6)}% ${cells.join(" ")}`);
+  console.log(`[mutate] ${r.score.toFixed(1).padStart(6)}% ${cells.join(" ")}  ${r.name}`);
 }
