@@ -8,6 +8,7 @@ import {
 } from "../cloud";
 import { callCloud, CLOUD_NOTICE_MS } from "../cloud/cloudCall";
 import { mark, t, type MessageKey } from "../locale";
+import { showDateTime } from "../utils/other";
 import { push } from "../navigation";
 import { useAppStore } from "../store";
 import { NoticeTime, showDoneNotice, showMsgModal } from "../utils/ble/notice";
@@ -71,11 +72,10 @@ const WRITE_FAILURE_TEXT: Record<SlotWriteFailure, MessageKey> = {
 const emptySlotsText = (empty: readonly BrewerSlot[]): MessageKey =>
   empty.length === 2 ? "咖啡一和咖啡二为空" : empty[0] === 1 ? "咖啡一为空" : "咖啡二为空";
 
-/** A row's time line: tab 1 the creation time with its "T" as a blank, tab 2 the read time. */
+/** A row's time line: tab 1 the creation time, tab 2 the read time. */
 export function rowTime(row: OwnRecipeRow | SlotRecipe, tab: FormulaTab): string {
-  if (tab === 2) return `${t("读取时间")}${mark("： ")}${String(row.time ?? "")}`;
-  const created = typeof row.createTime === "string" ? row.createTime.replace("T", " ") : "";
-  return `${t("创建时间")}${mark("： ")}${created}`;
+  if (tab === 2) return `${t("读取时间")}${mark("： ")}${showDateTime(row.time)}`;
+  return `${t("创建时间")}${mark("： ")}${showDateTime(row.createTime)}`;
 }
 
 export const isFavoriteRow = (row: OwnRecipeRow) => Number(row.isFavorite) !== 0;

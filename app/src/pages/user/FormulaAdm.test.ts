@@ -279,7 +279,7 @@ describe("the brewer-slot list", () => {
     await openScreen(storeSlots(five.slice(0, 2)));
     await showTab("机器存储配方");
     expect(names()).toEqual(["S1", "S2"]);
-    expect(rowElements()[0].find(".formula-row__time").text()).toBe("读取时间： 2026-12-30  04:00:00");
+    expect(rowElements()[0].find(".formula-row__time").text()).toBe("读取时间： 2026-12-30 04:00:00");
     expect(rowElements()[0].find(".formula-row__love").exists()).toBe(false);
     expect(
       rowElements()[0]
