@@ -269,17 +269,32 @@ export function recipeNameProblem(productName: unknown): RecipeNameProblem | nul
 }
 
 /**
- * How much of a name's room is used, by the limit that binds first: the editor's 10 characters
- * (counted as a reader counts them, an emoji as one) or the brewer's 16 GBK bytes (a Chinese
- * character takes two). "拿铁" uses 4 of 16 bytes sooner than 2 of 10 characters.
+ * The name counter: characters (as a reader counts them) against the limit that binds. That is the
+ * editor's 10 characters, or, once a character of two GBK bytes is in the name, as many characters
+ * as the brewer's 16 bytes still hold if the rest are of two bytes too: "拿铁" reads 2/8.
+ * `doubleByte` says that such a character is in the name.
  */
-export function nameAllowance(productName: unknown): { used: number; limit: number } {
+export function nameAllowance(productName: unknown): { used: number; limit: number; doubleByte: boolean } {
   const name = String(productName ?? "");
   const chars = [...name].length;
   const bytes = gbkEncode(name).length;
-  return bytes / Payload.nameBytes > chars / NAME_MAX_CHARS
-    ? { used: bytes, limit: Payload.nameBytes }
-    : { used: chars, limit: NAME_MAX_CHARS };
+  if (bytes <= chars) return { used: chars, limit: NAME_MAX_CHARS, doubleByte: false };
+  const limit = Math.min(NAME_MAX_CHARS, chars + Math.floor((Payload.nameBytes - bytes) / 2));
+  return { used: chars, limit, doubleByte: true };
+}
+
+/** The longest start of a typed name that the editor's 10 characters and the brewer's 16 bytes hold. */
+export function fitName(text: string): string {
+  let kept = "";
+  let bytes = 0;
+  let chars = 0;
+  for (const char of text) {
+    bytes += gbkEncode(char).length;
+    chars += 1;
+    if (chars > NAME_MAX_CHARS || bytes > Payload.nameBytes) break;
+    kept += char;
+  }
+  return kept;
 }
 
 const NAME_PROBLEM_TEXT: Record<RecipeNameProblem, MessageKey> = {

@@ -6,6 +6,7 @@ import { useAppStore } from "@/store";
 import { BLE_FORMULA_KEY } from "@/recipe/recipeRules";
 import type { MenuInfo } from "@/recipe/MenuInfo";
 import { push } from "@/navigation";
+import { switchLocale, t } from "@/locale";
 import { button, until, useUserScreens, type UserScreen } from "../../../test/userScreen";
 import { ownRecipe, ownRecipes, recipeRecord, seedOwnRecipe } from "../../../test/recipes";
 
@@ -94,7 +95,7 @@ async function drag(title: string, steps: number, stageTitle?: string): Promise<
 }
 
 async function typeName(name: string): Promise<void> {
-  await textField("配方名称").setValue(name);
+  await textField(t("配方名称")).setValue(name);
   await flushPromises();
 }
 
@@ -107,7 +108,7 @@ describe("new recipe", () => {
     expect(page().text()).not.toContain("风味");
 
     await typeName("  晨光  ");
-    expect(page().text()).toContain("4/16");
+    expect(page().find(".recipe-form__counter").text()).toBe("2/8");
     await tap("保存");
     await until(() => buttons()[0] === "修改", "the saved recipe");
     expect(noticeTitle()).toBe("保存成功");
@@ -128,18 +129,39 @@ describe("new recipe", () => {
     expect(await ownRecipes(screen.cloudAs)).toEqual([expect.objectContaining({ productName: "晨光二" })]);
   });
 
-  it("refuses an empty name and a name the brewer cannot hold, sending nothing", async () => {
+  it("refuses an empty name, sending nothing", async () => {
     await openEditor();
-    for (const [name, notice] of [
-      ["   ", "请填写配方名称"],
-      ["九个汉字的配方名称", "配方名称过长,咖啡机最多存储16字节,请缩短后再保存"],
-    ]) {
-      await typeName(name);
-      await tap("保存");
-      expect(noticeTitle()).toBe(notice);
-      expect(buttons()).toEqual(["保存"]);
-    }
+    await typeName("   ");
+    await tap("保存");
+    expect(noticeTitle()).toBe("请填写配方名称");
+    expect(buttons()).toEqual(["保存"]);
     expect(screen.cloud.bodies(SAVE_PATH)).toEqual([]);
+  });
+
+  it.each([
+    ["zh-Hans", "一个汉字占2字节,咖啡机最多存16字节"],
+    ["en", "A Chinese character takes 2 bytes; the brewer holds at most 16"],
+  ])("in %s counts characters against the limit that binds and stops at it", async (locale, hint) => {
+    await switchLocale(locale);
+    try {
+      await openEditor();
+      const counter = () => page().find(".recipe-form__counter").text();
+      const hintShown = () => page().find(".recipe-form__hint");
+      for (const [typed, kept, shown, explained] of [
+        ["Kenya AA", "Kenya AA", "8/10", false],
+        ["Kenya AA Washed", "Kenya AA W", "10/10", false],
+        ["拿铁", "拿铁", "2/8", true],
+        ["九个汉字的配方名称", "九个汉字的配方名", "8/8", true],
+        ["V60拿铁拿铁拿铁拿", "V60拿铁拿铁拿铁", "9/9", true],
+      ] as const) {
+        await typeName(typed);
+        expect([textField(t("配方名称")).element.value, counter()]).toEqual([kept, shown]);
+        expect(hintShown().exists() ? hintShown().text() : null).toBe(explained ? hint : null);
+      }
+      expect(textField(t("配方名称")).attributes("aria-describedby")).toBe(hintShown().attributes("id"));
+    } finally {
+      await switchLocale("zh-Hans");
+    }
   });
 
   it.each([
