@@ -97,7 +97,7 @@ describe("recipe editor", () => {
     expect(await stageTitles(page)).toEqual(["一段注水设置", "二段注水设置", "三段注水设置", "四段注水设置"]);
     expect(await pourTimes(page)).toEqual(["9s", "9s", "12s", "12s"]);
     await button(shownPage(page), "保存").click();
-    await notice(page, "请检查每段粉水比之和是否与总粉水比相等!").waitFor();
+    await notice(page, "请检查每段粉水比之和是否与总粉水比相等!\n各段 3+3+4+4=14,总粉水比 10").waitFor();
     await shot(page, "recipe-editor-ratio-notice");
     expect(await editorButtons(page)).toEqual(["保存"]);
     await backToRecipes(page);

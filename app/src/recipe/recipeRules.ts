@@ -6,7 +6,7 @@ import {
   type CloudAnswer,
   type CloudResult,
 } from "../cloud";
-import { t, type MessageKey } from "../locale";
+import { filled, t, type MessageKey } from "../locale";
 import { useAppStore } from "../store";
 import { logError } from "../log";
 import { writeDataToFile } from "../utils/other";
@@ -307,9 +307,16 @@ const NAME_PROBLEM_TEXT: Record<RecipeNameProblem, MessageKey> = {
 function passesChecks(info: MenuInfo): boolean {
   const problem = recipeNameProblem(info.productName);
   if (problem) return refuse(t(NAME_PROBLEM_TEXT[problem]));
-  const sum = (info.productNumber ?? []).reduce((total, stage) => total + asNumber(stage.proportion), 0);
+  const shares = (info.productNumber ?? []).map((stage) => asNumber(stage.proportion));
+  const sum = shares.reduce((total, share) => total + share, 0);
   if (!(Math.abs(sum - asNumber(info.proportion)) < 1e-9)) {
-    return refuse(`${t("请检查每段水粉比之和是否与总水粉比相等")}!`, 5000);
+    const shown = (n: number) => (Number.isFinite(n) ? String(n) : "?");
+    const sums = filled("各段 {parts}={sum},总粉水比 {total}", {
+      parts: shares.length ? shares.map(shown).join("+") : "0",
+      sum: shown(sum),
+      total: shown(asNumber(info.proportion)),
+    });
+    return refuse(`${t("请检查每段水粉比之和是否与总水粉比相等")}!\n${sums}`, 5000);
   }
   return true;
 }

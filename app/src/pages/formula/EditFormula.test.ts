@@ -219,7 +219,7 @@ describe("stage rules on the controls", () => {
     ]).toEqual([4, 5, 10]);
     await typeName("晨光");
     await tap("保存");
-    expect(noticeTitle()).toBe("请检查每段粉水比之和是否与总粉水比相等!");
+    expect(noticeTitle()).toBe("请检查每段粉水比之和是否与总粉水比相等!\n各段 3+3+4+4=14,总粉水比 10");
     expect(screen.cloud.bodies(SAVE_PATH)).toEqual([]);
 
     await keyIn("注水选择", "2");
