@@ -4,6 +4,7 @@ import { DOMWrapper, flushPromises } from "@vue/test-utils";
 import { systemInfo } from "@/utils/BleUtils";
 import { useAppStore } from "@/store";
 import { BLE_FORMULA_KEY } from "@/recipe/recipeRules";
+import { encodeRecipeCode } from "@/recipe/recipeCode";
 import type { MenuInfo } from "@/recipe/MenuInfo";
 import { push } from "@/navigation";
 import { switchLocale, t } from "@/locale";
@@ -458,5 +459,72 @@ describe("brewer-slot recipe", () => {
     expect(noticeTitle()).toBe("该配方已不在手机中,无法保存");
     expect(buttons()).toEqual(["另存", "保存"]);
     expect(storedSlots().map((r) => r.productName)).toEqual(["甲", "乙"]);
+  });
+});
+
+describe("leaving with changes not saved", () => {
+  const ASK = "放弃未保存的修改?";
+  const asked = () => (store().UserShowConfirm.show ? store().UserShowConfirm.content : null);
+  const editorOpen = () => screen.routes().at(-1) === EDITOR;
+  const pressBack = async () => {
+    await page().find(".page-head__back").trigger("click");
+    await flushPromises();
+  };
+
+  it.each([
+    ["a new recipe untouched", "", async () => {}, false],
+    ["a new recipe with a name", "", () => typeName("晨光"), true],
+    ["a saved recipe shown", "own", async () => {}, false],
+    ["a saved recipe opened for editing, unchanged", "own", () => tap("修改"), false],
+    [
+      "a saved recipe with a new dose",
+      "own",
+      async () => {
+        await tap("修改");
+        await keyIn("粉重", "12");
+      },
+      true,
+    ],
+    ["a recipe from a code", "code", async () => {}, true],
+  ] as const)("%s: asks first = %s", async (_, opened, act, asks) => {
+    await openUserCentre();
+    if (opened === "own") await openEditor(`?id=${await seedOwnRecipe(screen.cloudAs)}&lengthIndex=-1`);
+    else if (opened === "code") {
+      const code = encodeRecipeCode(recipeRecord({ productName: "分享" }));
+      if (!code.ok) throw new Error("no code");
+      await openEditor(`?code=${encodeURIComponent(code.value)}`);
+    } else await openEditor();
+    await act();
+    await pressBack();
+    if (!asks) {
+      expect([asked(), editorOpen()]).toEqual([null, false]);
+      return;
+    }
+    expect([asked(), editorOpen()]).toEqual([ASK, true]);
+    await tap("取消");
+    expect([asked(), editorOpen()]).toEqual([null, true]);
+    await pressBack();
+    expect(asked()).toBe(ASK);
+    await tap("确定");
+    expect(editorOpen()).toBe(false);
+  });
+
+  it("asks nothing once the changes are saved, and asks in English", async () => {
+    await openEditor();
+    await typeName("晨光");
+    await tap("保存");
+    await until(() => buttons()[0] === "修改", "the saved recipe");
+    await pressBack();
+    expect([asked(), editorOpen()]).toEqual([null, false]);
+
+    await switchLocale("en");
+    try {
+      await openEditor();
+      await typeName("Dawn");
+      await pressBack();
+      expect(asked()).toBe("Discard unsaved changes?");
+    } finally {
+      await switchLocale("zh-Hans");
+    }
   });
 });
