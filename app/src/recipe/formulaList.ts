@@ -80,6 +80,12 @@ export function rowTime(row: OwnRecipeRow | SlotRecipe, tab: FormulaTab): string
 
 export const isFavoriteRow = (row: OwnRecipeRow) => Number(row.isFavorite) !== 0;
 
+/** The slot a row of the brewer-slot tab was read from, by its name on the brewer; "" when unknown. */
+export function rowSlot(row: OwnRecipeRow | SlotRecipe, tab: FormulaTab): string {
+  const slot = tab === 2 ? (row as SlotRecipe).readFrom?.slot : undefined;
+  return slot === 1 ? t("我的咖啡1") : slot === 2 ? t("我的咖啡2") : "";
+}
+
 /** The screen's operations on its own state. */
 export function createFormulaAdm(state: FormulaAdmState) {
   const store = useAppStore();
@@ -239,7 +245,10 @@ export function createFormulaAdm(state: FormulaAdmState) {
         }
       }
       store.changeUserShowLoad(false);
-      if (empty.length) showMsgModal(t(emptySlotsText(empty)));
+      // An empty slot is news, not a failure.
+      if (empty.length) {
+        store.changeUserNoticeInfo({ show: true, showType: 2, time: 3000, title: t(emptySlotsText(empty)) });
+      }
     });
   }
 
