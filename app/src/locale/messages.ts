@@ -396,6 +396,23 @@ const zhHans = {
   偏浓: "偏浓",
   平衡: "平衡",
   未标记: "未标记",
+  口味罗盘: "口味罗盘",
+  清除标记: "清除标记",
+  "点按或拖动标出这一杯;方向键移动": "点按或拖动标出这一杯;方向键移动",
+  浓: "浓",
+  淡: "淡",
+  酸: "酸",
+  苦: "苦",
+  下一杯: "下一杯",
+  "在罗盘上标出这一杯,即可得到下一杯的建议": "在罗盘上标出这一杯,即可得到下一杯的建议",
+  "这一杯很平衡:保留这份配方,它已记为这份配方的最佳一杯":
+    "这一杯很平衡:保留这份配方,它已记为这份配方的最佳一杯",
+  "{lever}会超出配方编辑的范围,已跳过": "{lever}会超出配方编辑的范围,已跳过",
+  各项调整都已到配方编辑的极限: "各项调整都已到配方编辑的极限",
+  "研磨度的写法无法自动调整,请在磨豆机上调": "研磨度的写法无法自动调整,请在磨豆机上调",
+  按建议新建配方: "按建议新建配方",
+  "第{n}段": "第{n}段",
+  "这份配方有超出配方编辑范围的数值,请先编辑它": "这份配方有超出配方编辑范围的数值,请先编辑它",
 } as const;
 
 export type MessageKey = keyof typeof zhHans;
@@ -804,6 +821,26 @@ const en: Record<MessageKey, string> = {
   偏浓: "strong",
   平衡: "balanced",
   未标记: "not marked",
+  口味罗盘: "Taste compass",
+  清除标记: "Clear the mark",
+  "点按或拖动标出这一杯;方向键移动": "Tap or drag to place this cup; arrow keys move it",
+  浓: "Strong",
+  淡: "Weak",
+  酸: "Sour",
+  苦: "Bitter",
+  下一杯: "Next cup",
+  "在罗盘上标出这一杯,即可得到下一杯的建议":
+    "Place this cup on the compass to get a suggestion for the next one",
+  "这一杯很平衡:保留这份配方,它已记为这份配方的最佳一杯":
+    "A balanced cup: keep this recipe. This brew counts as its best",
+  "{lever}会超出配方编辑的范围,已跳过": "{lever} would leave the recipe limits, so it is skipped",
+  各项调整都已到配方编辑的极限: "Every change would leave the recipe limits",
+  "研磨度的写法无法自动调整,请在磨豆机上调":
+    "The grind is written in a way the app cannot step; set it on your grinder",
+  按建议新建配方: "New recipe from this suggestion",
+  "第{n}段": "Stage {n}",
+  "这份配方有超出配方编辑范围的数值,请先编辑它":
+    "This recipe holds values outside the recipe limits; edit it first",
 };
 
 export const messages: { en: Record<MessageKey, string>; "zh-Hans": Record<MessageKey, string> } = {

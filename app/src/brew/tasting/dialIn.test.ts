@@ -43,7 +43,7 @@ type Expected = {
 };
 
 // Every region, with each lever's value inside, at and beyond the editor's limits.
-const CASES: [string, CompassMark, MenuInfo, Lever | null, Expected | "atLimits"][] = [
+const CASES: [string, CompassMark, MenuInfo, Lever | null, Expected | "atLimits" | "outsideLimits"][] = [
   // sour, thin: finer, hotter, longer bloom, slower flow
   [
     "sour: grind a word finer first",
@@ -116,11 +116,11 @@ const CASES: [string, CompassMark, MenuInfo, Lever | null, Expected | "atLimits"
     { lever: "longerBloom", skipped: ["hotter"], changes: { "waitTime@1": "40" } },
   ],
   [
-    "sour, 97 °C beyond the limit: a longer bloom",
+    "sour, 97 °C beyond the limit: no lever brings it back, so edit it first",
     SOUR,
     recipe({ waitTemperature: 97 }),
     "grindFiner",
-    { lever: "longerBloom", skipped: ["hotter"], changes: { "waitTime@1": "40" } },
+    "outsideLimits",
   ],
   [
     "sour after hotter: a longer bloom",
@@ -144,11 +144,11 @@ const CASES: [string, CompassMark, MenuInfo, Lever | null, Expected | "atLimits"
     { lever: "slowerFlow", skipped: ["longerBloom"], changes: { "speed@2": "4", "speed@3": "4" } },
   ],
   [
-    "sour, bloom beyond at 95 s: a slower flow",
+    "sour, bloom beyond at 95 s: edit it first",
     SOUR,
     recipe({}, [{ waitTime: 95 }]),
     "hotter",
-    { lever: "slowerFlow", skipped: ["longerBloom"], changes: { "speed@2": "4", "speed@3": "4" } },
+    "outsideLimits",
   ],
   [
     "sour after the bloom: a slower flow where it can go",
@@ -242,9 +242,23 @@ const CASES: [string, CompassMark, MenuInfo, Lever | null, Expected | "atLimits"
   [
     "bitter, waits at and near the limit: only those that stay inside",
     BITTER,
-    recipe({}, [{ waitTime: 6 }, { waitTime: 1 }, { waitTime: 100 }]),
+    recipe({}, [{ waitTime: 6 }, { waitTime: 1 }, { waitTime: 30 }]),
     "cooler",
-    { lever: "shorterWaits", changes: { "waitTime@1": "1" } },
+    { lever: "shorterWaits", changes: { "waitTime@1": "1", "waitTime@3": "25" } },
+  ],
+  [
+    "bitter, a wait beyond at 95 s: shortened back inside",
+    BITTER,
+    recipe({}, [{ waitTime: 95 }]),
+    "cooler",
+    { lever: "shorterWaits", changes: { "waitTime@1": "90", "waitTime@2": "15", "waitTime@3": "25" } },
+  ],
+  [
+    "bitter, a wait far beyond at 100 s: edit it first",
+    BITTER,
+    recipe({}, [{ waitTime: 100 }]),
+    "cooler",
+    "outsideLimits",
   ],
   [
     "bitter, every wait at 5 s or less: a faster flow",
@@ -287,11 +301,11 @@ const CASES: [string, CompassMark, MenuInfo, Lever | null, Expected | "atLimits"
     { lever: "moreDose", skipped: ["strongerRatio"], changes: { weight: "16" } },
   ],
   [
-    "weak, 1:9 beyond the limit: 1 g more",
+    "weak, 1:9 beyond the limit: edit it first",
     WEAK,
     recipe({ proportion: 9 }, [{ proportion: 3 }, { proportion: 3 }, { proportion: 3 }]),
     null,
-    { lever: "moreDose", skipped: ["strongerRatio"], changes: { weight: "16" } },
+    "outsideLimits",
   ],
   ["weak, ratio and dose at their limits", WEAK, recipe({ proportion: 10, weight: 18 }), null, "atLimits"],
   [
@@ -317,11 +331,11 @@ const CASES: [string, CompassMark, MenuInfo, Lever | null, Expected | "atLimits"
     { lever: "lessDose", skipped: ["weakerRatio"], changes: { weight: "14" } },
   ],
   [
-    "strong, 1:20 beyond the limit: 1 g less",
+    "strong, 1:20 beyond the limit: edit it first",
     STRONG,
     recipe({ proportion: 20 }, [{ proportion: 6 }, { proportion: 7 }, { proportion: 7 }]),
     null,
-    { lever: "lessDose", skipped: ["weakerRatio"], changes: { weight: "14" } },
+    "outsideLimits",
   ],
   [
     "strong, 11 g: down to the limit",
@@ -337,7 +351,21 @@ const CASES: [string, CompassMark, MenuInfo, Lever | null, Expected | "atLimits"
     null,
     "atLimits",
   ],
-  ["strong, dose beyond its limit", STRONG, recipe({ proportion: 18, weight: 9 }), null, "atLimits"],
+  ["strong, dose beyond its limit", STRONG, recipe({ proportion: 18, weight: 9 }), null, "outsideLimits"],
+  [
+    "weak, 20 g beyond the limit with the ratio inside: edit it first",
+    WEAK,
+    recipe({ weight: 20 }),
+    null,
+    "outsideLimits",
+  ],
+  [
+    "a five-character grind is outside the editor's limits",
+    BITTER,
+    recipe({ grindDegree: "中细中细中" }),
+    null,
+    "outsideLimits",
+  ],
   // diagonals: the axis the mark is further along; taste first on a tie
   [
     "sour and weak alike: taste first",
@@ -372,8 +400,8 @@ describe("the suggestion rules", () => {
     const before = JSON.stringify(brewed);
     const suggestion = suggestChange(mark, brewed, last);
     expect(JSON.stringify(brewed)).toBe(before);
-    if (expected === "atLimits") {
-      expect(suggestion.kind).toBe("atLimits");
+    if (expected === "atLimits" || expected === "outsideLimits") {
+      expect(suggestion.kind).toBe(expected);
       return;
     }
     if (suggestion.kind !== "change") throw new Error(`no change: ${suggestion.kind}`);

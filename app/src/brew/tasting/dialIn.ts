@@ -98,7 +98,9 @@ export type Suggestion =
       recipe: MenuInfo;
     }
   /** Every lever of the region would leave the editor's limits. */
-  | { kind: "atLimits"; region: Exclude<Region, "balanced">; skipped: Lever[] };
+  | { kind: "atLimits"; region: Exclude<Region, "balanced">; skipped: Lever[] }
+  /** The recipe holds values outside the editor's limits that no lever brings back: edit it first. */
+  | { kind: "outsideLimits"; region: Exclude<Region, "balanced"> };
 
 /** A value put back into the compass's grid. */
 export function clampMark(mark: CompassMark): CompassMark {
@@ -223,6 +225,24 @@ export function rescaleShares(shares: number[], total: number): number[] {
   return whole;
 }
 
+/** Every number of the record inside the editor's limits, and a grind the editor takes. */
+export function insideLimits(record: MenuInfo): boolean {
+  const stages = record.productNumber;
+  return (
+    within(asNumber(record.weight), RECIPE_LIMITS.weight) &&
+    within(asNumber(record.proportion), RECIPE_LIMITS.proportion) &&
+    within(asNumber(record.waitTemperature), RECIPE_LIMITS.waitTemperature) &&
+    within(stages.length, RECIPE_LIMITS.stages) &&
+    stages.every(
+      (stage) =>
+        within(asNumber(stage.proportion), RECIPE_LIMITS.stageProportion) &&
+        within(asNumber(stage.speed), RECIPE_LIMITS.speed) &&
+        within(asNumber(stage.waitTime), RECIPE_LIMITS.waitTime),
+    ) &&
+    [...textOf(record.grindDegree)].length <= GRIND_MAX_CHARS
+  );
+}
+
 /** The lever applied to a copy of the record; null when a value it would propose leaves the editor's limits. */
 function apply(lever: Lever, record: MenuInfo): { changes: ValueChange[]; grindByHand: boolean } | null {
   const changes: ValueChange[] = [];
@@ -304,7 +324,8 @@ function apply(lever: Lever, record: MenuInfo): { changes: ValueChange[]; grindB
  * The one change to suggest for a brew marked `mark` of the recipe `recipe`. `lastLever`: the
  * change that made this recipe from its parent, when that was for the same region; the next
  * lever in the region's order follows it (after the last, the first again). A lever whose value
- * would leave the editor's limits is passed over for the next.
+ * would leave the editor's limits is passed over for the next; so is one that leaves another value
+ * of the recipe outside them (a recipe from elsewhere may hold one), since it could not be saved.
  */
 export function suggestChange(
   mark: CompassMark | null,
@@ -326,6 +347,7 @@ export function suggestChange(
       skipped.push(lever);
       continue;
     }
+    if (!insideLimits(record)) continue;
     changeWeight(record, record.weight);
     return {
       kind: "change",
@@ -337,7 +359,9 @@ export function suggestChange(
       recipe: record,
     };
   }
-  return { kind: "atLimits", region, skipped };
+  return insideLimits(ownRecordOf(recipe))
+    ? { kind: "atLimits", region, skipped }
+    : { kind: "outsideLimits", region };
 }
 
 /**
