@@ -362,6 +362,14 @@ const zhHans = {
   最小值为: "最小值为",
   咖啡机正在工作中是否结束: "检测咖啡机正在工作中,是否结束当前工作并开始本次冲煮?",
   咖啡机未开始冲煮: "咖啡机未开始冲煮,请检查杯子、水源和咖啡机后重试",
+  "连接已断开,咖啡机仍在冲煮": "连接已断开,咖啡机仍在冲煮",
+  "正在重连...": "正在重连...",
+  "连接已断开,重连后才能暂停或结束冲煮": "连接已断开,重连后才能暂停或结束冲煮",
+  "重新连接后App未取得控制权,请在咖啡机上暂停": "重新连接后App未取得控制权,请在咖啡机上暂停",
+  咖啡机未继续冲煮: "咖啡机未继续冲煮",
+  "请先排除问题,咖啡机确认后即可继续冲煮": "请先排除问题,咖啡机确认后即可继续冲煮",
+  冲煮已中断: "冲煮已中断",
+  冲煮提前结束: "冲煮提前结束",
 } as const;
 
 export type MessageKey = keyof typeof zhHans;
@@ -734,6 +742,16 @@ const en: Record<MessageKey, string> = {
   咖啡机正在工作中是否结束: "The brewer is still working. End that and start this brew?",
   咖啡机未开始冲煮:
     "The brewer did not start the brew. Check the cup, the water and the brewer, then try again.",
+  "连接已断开,咖啡机仍在冲煮": "Disconnected. The brewer goes on brewing",
+  "正在重连...": "Reconnecting...",
+  "连接已断开,重连后才能暂停或结束冲煮": "Disconnected: reconnect to pause or stop the brew",
+  "重新连接后App未取得控制权,请在咖啡机上暂停":
+    "Reconnected without control of the brewer: pause it on the brewer",
+  咖啡机未继续冲煮: "The brewer did not resume the brew",
+  "请先排除问题,咖啡机确认后即可继续冲煮":
+    "Fix the problem first; you can resume once the brewer reports it fixed",
+  冲煮已中断: "Brew interrupted",
+  冲煮提前结束: "Brew ended early",
 };
 
 export const messages: { en: Record<MessageKey, string>; "zh-Hans": Record<MessageKey, string> } = {
