@@ -365,7 +365,7 @@ const zhHans = {
   "连接已断开,咖啡机仍在冲煮": "连接已断开,咖啡机仍在冲煮",
   "正在重连...": "正在重连...",
   "连接已断开,重连后才能暂停或结束冲煮": "连接已断开,重连后才能暂停或结束冲煮",
-  "重新连接后App未取得控制权,请在咖啡机上暂停": "重新连接后App未取得控制权,请在咖啡机上暂停",
+  "重新连接后App未取得控制权,请在咖啡机上暂停或继续": "重新连接后App未取得控制权,请在咖啡机上暂停或继续",
   咖啡机未继续冲煮: "咖啡机未继续冲煮",
   "请先排除问题,咖啡机确认后即可继续冲煮": "请先排除问题,咖啡机确认后即可继续冲煮",
   冲煮已中断: "冲煮已中断",
@@ -745,8 +745,8 @@ const en: Record<MessageKey, string> = {
   "连接已断开,咖啡机仍在冲煮": "Disconnected. The brewer goes on brewing",
   "正在重连...": "Reconnecting...",
   "连接已断开,重连后才能暂停或结束冲煮": "Disconnected: reconnect to pause or stop the brew",
-  "重新连接后App未取得控制权,请在咖啡机上暂停":
-    "Reconnected without control of the brewer: pause it on the brewer",
+  "重新连接后App未取得控制权,请在咖啡机上暂停或继续":
+    "Reconnected without control of the brewer: pause or resume it on the brewer",
   咖啡机未继续冲煮: "The brewer did not resume the brew",
   "请先排除问题,咖啡机确认后即可继续冲煮":
     "Fix the problem first; you can resume once the brewer reports it fixed",

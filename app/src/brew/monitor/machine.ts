@@ -409,7 +409,8 @@ export function transition(state: BrewMachineState, event: BrewEvent): MachineTr
       return { state: resumed.state, effects: [notice("暂停失败"), ...resumed.effects] };
     }
     case "continuePressed":
-      if (!brewing(state) || state.KeepWork || commandUnderWay(state)) return stay(state);
+      if (!brewing(state) || state.KeepWork || !state.controlled || commandUnderWay(state))
+        return stay(state);
       return {
         state: with_(state, { pending: { continue: true } }),
         effects: [send("continue", CONTINUE_FRAME[state.productType])],
@@ -439,7 +440,8 @@ export function transition(state: BrewMachineState, event: BrewEvent): MachineTr
       };
     case "heldContinuePressed": {
       const waiting = state.continueReads !== null || commandUnderWay(state);
-      if (!state.held || !state.heldCleared || state.latched || state.linkDown || waiting) return stay(state);
+      const blocked = !state.heldCleared || !state.controlled || state.linkDown;
+      if (!state.held || blocked || state.latched || waiting) return stay(state);
       return {
         state: with_(state, { continueReads: 0, pending: { continue: true } }),
         effects: [{ type: "closeDialog" }, send("continue", CONTINUE_FRAME[state.productType])],

@@ -136,8 +136,8 @@ export function createBrewMonitor(options: BrewMonitorOptions = {}): BrewMonitor
         showType: 1,
         closeText: t("结束冲煮"),
         confirmText: t("继续冲煮"),
-        sureDisabled: !state.heldCleared,
-        sureReason: state.heldCleared ? "" : t("请先排除问题,咖啡机确认后即可继续冲煮"),
+        sureDisabled: heldContinueBlocked() !== "",
+        sureReason: heldContinueBlocked(),
         sureCallback: () => dispatch({ type: "heldContinuePressed" }),
         cancelCallback: () => dispatch({ type: "heldStopPressed" }),
       },
@@ -157,6 +157,12 @@ export function createBrewMonitor(options: BrewMonitorOptions = {}): BrewMonitor
       unanswered: { type: "homePressed" },
     }),
   };
+
+  /** Why a held brew cannot be continued from the phone yet; "" when it can. */
+  function heldContinueBlocked(): string {
+    if (!state.controlled) return t("重新连接后App未取得控制权,请在咖啡机上暂停或继续");
+    return state.heldCleared ? "" : t("请先排除问题,咖啡机确认后即可继续冲煮");
+  }
 
   let heldQuestion: (() => void) | null = null;
   function ask(question: Question, held = false): void {
@@ -287,8 +293,8 @@ export function createBrewMonitor(options: BrewMonitorOptions = {}): BrewMonitor
     publishWatch();
     // The held question's continue waits for the brewer to report the fault gone.
     if (heldQuestion && openQuestion === heldQuestion) {
-      const reason = state.heldCleared ? "" : t("请先排除问题,咖啡机确认后即可继续冲煮");
-      store.changeUserShowConfirmSure(heldQuestion, !state.heldCleared, reason);
+      const reason = heldContinueBlocked();
+      store.changeUserShowConfirmSure(heldQuestion, reason !== "", reason);
     }
     if (state !== before) for (const listener of [...listeners]) listener(state);
   }
