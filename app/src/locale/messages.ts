@@ -430,6 +430,14 @@ const zhHans = {
   按建议新建配方: "按建议新建配方",
   "第{n}段": "第{n}段",
   "这份配方有超出配方编辑范围的数值,请先编辑它": "这份配方有超出配方编辑范围的数值,请先编辑它",
+  "连接已断开,咖啡机仍在冲煮": "连接已断开,咖啡机仍在冲煮",
+  "正在重连...": "正在重连...",
+  "连接已断开,重连后才能暂停或结束冲煮": "连接已断开,重连后才能暂停或结束冲煮",
+  "重新连接后App未取得控制权,请在咖啡机上暂停或继续": "重新连接后App未取得控制权,请在咖啡机上暂停或继续",
+  咖啡机未继续冲煮: "咖啡机未继续冲煮",
+  "请先排除问题,咖啡机确认后即可继续冲煮": "请先排除问题,咖啡机确认后即可继续冲煮",
+  冲煮已中断: "冲煮已中断",
+  冲煮提前结束: "冲煮提前结束",
 } as const;
 
 export type MessageKey = keyof typeof zhHans;
@@ -875,6 +883,16 @@ const en: Record<MessageKey, string> = {
   "第{n}段": "Stage {n}",
   "这份配方有超出配方编辑范围的数值,请先编辑它":
     "This recipe holds values outside the recipe limits; edit it first",
+  "连接已断开,咖啡机仍在冲煮": "Disconnected. The brewer goes on brewing",
+  "正在重连...": "Reconnecting...",
+  "连接已断开,重连后才能暂停或结束冲煮": "Disconnected: reconnect to pause or stop the brew",
+  "重新连接后App未取得控制权,请在咖啡机上暂停或继续":
+    "Reconnected without control of the brewer: pause or resume it on the brewer",
+  咖啡机未继续冲煮: "The brewer did not resume the brew",
+  "请先排除问题,咖啡机确认后即可继续冲煮":
+    "Fix the problem first; you can resume once the brewer reports it fixed",
+  冲煮已中断: "Brew interrupted",
+  冲煮提前结束: "Brew ended early",
 };
 
 export const messages: { en: Record<MessageKey, string>; "zh-Hans": Record<MessageKey, string> } = {

@@ -118,6 +118,7 @@ export class MemoryShell implements AppShell {
   keptOn = 0;
   updateChecks = 0;
   exited = false;
+  movedToBackground = 0;
   onShow(l: () => void) {
     this.show.add(l);
     return () => void this.show.delete(l);
@@ -141,6 +142,9 @@ export class MemoryShell implements AppShell {
   }
   exit() {
     this.exited = true;
+  }
+  moveToBackground() {
+    this.movedToBackground++;
   }
   async keepScreenOn() {
     this.keptOn++;

@@ -170,6 +170,11 @@ export interface HostRequests {
   hideSplash: { args: NoFields; answer: NoFields };
   /** Leaves the app (the back gesture on the first page). */
   exit: { args: NoFields; answer: NoFields };
+  /**
+   * Moves the app to the background and keeps it running (the back gesture during a brew). Added
+   * within version 1: a host without it answers `unsupported`, and the page stays where it is.
+   */
+  moveToBackground: { args: NoFields; answer: NoFields };
 }
 
 export type HostOp = keyof HostRequests;
@@ -255,6 +260,7 @@ export const REQUEST_FIELDS: { [K in HostOp]: { [F in keyof HostArgs<K>]-?: Fiel
   saveFiles: { files: "files", title: "text" },
   hideSplash: {},
   exit: {},
+  moveToBackground: {},
 };
 
 export const HOST_OPS = Object.keys(REQUEST_FIELDS) as HostOp[];
