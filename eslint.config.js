@@ -16,6 +16,7 @@ export default tseslint.config(
       "app/ios/**",
       "app/harmony/entry/src/main/resources/rawfile/**",
       ".data/**",
+      ".radio/**",
     ],
   },
   js.configs.recommended,
