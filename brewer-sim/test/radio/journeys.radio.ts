@@ -38,16 +38,17 @@ afterAll(async () => {
   await Promise.all([bridge?.stop(), peripheral?.stop()]);
 });
 
-afterEach(async () => {
+/** The journeys' client goes, and the bridge lets its link go; wait until the brewer has seen it go. */
+async function leave() {
   await rig?.client.close();
   rig = null;
-  // The bridge lets the link go when its client leaves; wait until the brewer has seen it go.
   for (let i = 0; i < 50 && ((await control.call("state")) as { connected: boolean }).connected; i++) {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-});
+}
 
 describe("bridge journeys over the radio", () => {
+  afterEach(leave);
   it.each(JOURNEYS.map((j) => [j.name, j] as const))("%s", async (_name, journey) => {
     rig = {
       client: await bridgeClient(bridge.line),
@@ -62,5 +63,24 @@ describe("bridge journeys over the radio", () => {
     expect(lines).toContainEqual(expect.objectContaining({ dir: "write", hex: "AA00029D9D" }));
     expect(lines).toContainEqual(expect.objectContaining({ dir: "notify", hex: "AA00049D0C15BE" }));
     expect(lines.map((l) => l.at)).toEqual([...lines.map((l) => l.at)].sort((a, b) => a - b));
+  });
+});
+
+describe("a capture replayed", () => {
+  it("plays the first journey back as a scripted peripheral", async () => {
+    await peripheral.stop();
+    peripheral = await startCommand(
+      "src/radio/cli.ts",
+      ["--hci", "1", "--replay", capture],
+      /brewer-sim peripheral .*replaying.*\n/,
+    );
+    const refused = async () => {
+      throw new Error("a replay has no controls");
+    };
+    rig = { client: await bridgeClient(bridge.line), control: refused };
+    await JOURNEYS[0].run(rig);
+    await rig.client.close();
+    await peripheral.stop();
+    expect(peripheral.output()).not.toContain("replay: expected");
   });
 });
