@@ -29,7 +29,19 @@ const STATUS = "AA00029595";
 /** How often a brew is polled, as the app does between status frames. */
 const POLL_MS = 150;
 
+/** How long an answer may take before the journey says which one never came. */
+const ANSWER_MS = 5000;
+
 const gatt = (deviceId: string) => ({ deviceId, serviceId: BREWER_SERVICE });
+
+/** A message awaited with a deadline, so that a silent link fails at once with what it missed. */
+function arrives<T>(message: Promise<T>, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const missed = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no ${what} within ${ANSWER_MS} ms`)), ANSWER_MS);
+  });
+  return Promise.race([message, missed]).finally(() => clearTimeout(timer));
+}
 
 /** Connects and switches notifications on, as the app's link steps do; resolves with the device id. */
 export async function link(rig: JourneyRig, mtu = 247): Promise<string> {
@@ -75,7 +87,7 @@ export async function exchange(
   for (let i = 0; i < count; i++) answers.push(rig.client.event((e) => e.event === "notify"));
   const write = { op: "write", ...gatt(deviceId), characteristicId: WRITE_CHARACTERISTIC, value: frame };
   expect(await rig.client.request(write)).toMatchObject({ ok: true });
-  return (await Promise.all(answers)).map((n) => String(n.value));
+  return (await arrives(Promise.all(answers), `answer to ${frame}`)).map((n) => String(n.value));
 }
 
 /** S0 to S9 of a status answer (events that arrive meanwhile are left to their own listeners). */
@@ -83,7 +95,7 @@ async function status(rig: JourneyRig, deviceId: string): Promise<string> {
   const answer = rig.client.event((e) => e.event === "notify" && String(e.value).startsWith("AA000C95"));
   const write = { op: "write", ...gatt(deviceId), characteristicId: WRITE_CHARACTERISTIC, value: STATUS };
   expect(await rig.client.request(write)).toMatchObject({ ok: true });
-  return String((await answer).value).slice(8, 28);
+  return String((await arrives(answer, "status answer")).value).slice(8, 28);
 }
 
 const paced = () => new Promise((resolve) => setTimeout(resolve, POLL_MS));
