@@ -8,6 +8,11 @@ async function main(): Promise<void> {
     process.exitCode = options === USAGE ? 0 : 2;
     return;
   }
+  if (options.allowRemote) {
+    console.warn(
+      "warning: --allow-remote: clients without an Origin (any program) and, with --host, other machines can drive the brewers",
+    );
+  }
   const host = await startBridgeHost(options);
   console.log(
     `brewer-sim bridge on ${host.url}${options.control ? " (control enabled: for tests only)" : ""}`,
