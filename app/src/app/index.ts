@@ -2,6 +2,9 @@ import { platform } from "../platform";
 import { setExpiredLoginHandler } from "../cloud";
 import { onExpiredLogin } from "./expiredLogin";
 import { onHide, onLaunch, onShow } from "./lifecycle";
+import { registerUserDataEraser } from "../account/userData";
+import { eraseTastingNotes } from "../brew/tasting/tastingNotes";
+import { dropPendingRecordsOf } from "../brew/completion/pending";
 
 export {
   BlelinkWork,
@@ -15,12 +18,19 @@ export {
 } from "./lifecycle";
 export { onExpiredLogin } from "./expiredLogin";
 
+/** Hands the account every per-user entry kept on the phone, for a deleted account to remove. */
+export function registerUserDataErasers(): () => void {
+  const offs = [registerUserDataEraser(eraseTastingNotes), registerUserDataEraser(dropPendingRecordsOf)];
+  return () => offs.forEach((off) => off());
+}
+
 /**
  * Starts the application object once the page stack holds the entry page: the expired-login hook,
  * the show and hide handlers, then launch and the first show. Gives the function that detaches them.
  */
 export function startApplication(): () => void {
   setExpiredLoginHandler(onExpiredLogin);
+  const unregister = registerUserDataErasers();
   const shell = platform().shell;
   const offs = [shell.onShow(onShow), shell.onHide(() => void onHide())];
   onLaunch();
@@ -28,5 +38,6 @@ export function startApplication(): () => void {
   return () => {
     offs.forEach((off) => off());
     setExpiredLoginHandler(null);
+    unregister();
   };
 }
