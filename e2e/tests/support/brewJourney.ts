@@ -82,8 +82,8 @@ export async function readyPhone(
   return { page, cloud };
 }
 
-/** Confirms cup, water and pack twice, then starts the brew. */
-export async function passPreBrewCheck(page: Page, lang: Lang): Promise<void> {
+/** Confirms cup, water and pack twice, then taps "Next". */
+export async function confirmPreBrewCheck(page: Page, lang: Lang): Promise<void> {
   const t = journeyTexts[lang];
   await eventually(() => shownRoute(page)).toBe("pages/work/index");
   await button(page, t.confirm).click();
@@ -91,6 +91,11 @@ export async function passPreBrewCheck(page: Page, lang: Lang): Promise<void> {
   await ask.getByRole("button", { name: t.yes, exact: true }).click();
   await ask.waitFor({ state: "detached" });
   await button(page, t.next).click();
+}
+
+/** Confirms cup, water and pack twice, then starts the brew. */
+export async function passPreBrewCheck(page: Page, lang: Lang): Promise<void> {
+  await confirmPreBrewCheck(page, lang);
   await eventually(() => shownRoute(page)).toBe(WORKING);
 }
 
