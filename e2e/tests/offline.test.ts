@@ -111,7 +111,7 @@ describe("with the cloud away", () => {
     },
   );
 
-  it("shows the lists loaded last with their time, and the live ones again by the retry", async () => {
+  it("keeps the login at a new start, shows the lists loaded last with their time, and the live ones again by the retry", async () => {
     const page = await phone({ lang: "zh-Hans" });
     const cloud = await privateCloud(page);
     const demo = await asDemo(cloud);
@@ -122,7 +122,12 @@ describe("with the cloud away", () => {
     await shownPage(page).getByText(RECIPE, { exact: true }).waitFor();
     await goBack(page, "zh-Hans", "pages/user/index");
 
+    // A new start with the cloud away keeps the stored login.
     await cloud.setDown(true);
+    await page.reload();
+    await eventually(() => shownRoute(page)).toBe(HOME);
+    await button(shownPage(page), "我的").click();
+    await eventually(() => shownRoute(page)).toBe("pages/user/index");
     await openEntry(page, "冲煮配方管理", "pages/user/FormulaAdm");
     await shownPage(page).getByText(RECIPE, { exact: true }).waitFor();
     const notice = shownPage(page).getByRole("status").filter({ hasText: "离线数据,更新于" });

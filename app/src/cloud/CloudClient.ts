@@ -209,9 +209,11 @@ export class CloudClient {
     }
     if (!sent.ok) {
       logError(SOURCE, logged, "transport failure", sent.errCode, sent.errMsg ?? "");
+      useAppStore().changeCloudAway(true);
       return failed(sent.errCode, sent.errMsg);
     }
     const answer = parseAnswer(sent.value.text);
+    useAppStore().changeCloudAway(answer === null);
     if (!answer) {
       logError(SOURCE, logged, "answer not JSON, status", sent.value.status);
       return failed(CloudFailureCode.notJson);

@@ -37,6 +37,7 @@ describe("AppStore initial state", () => {
       isWorking: false,
       WaterCalibration: false,
       debugMenuShow: false,
+      cloudAway: false,
     });
   });
 });

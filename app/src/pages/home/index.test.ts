@@ -243,6 +243,21 @@ describe("two or more recipes", () => {
     await scan("K5DEMO0002");
     expect(notice()).toMatchObject({ show: true, showType: 3, title, time: 5000 });
   });
+
+  it("says the cloud cannot be reached while the last call found none, and no more once one answers", async () => {
+    const cloudLine = () =>
+      wrapper.findAll('[role="status"]').filter((line) => line.text() === "无法连接云端");
+    pack(entry("A", 1));
+    const answering = memory().http.handler;
+    memory().http.handler = async () => fail(-1, "request:fail Failed to fetch");
+    await mountHome();
+    expect(cloudLine()).toHaveLength(0);
+    await scan("K5DEMO0002");
+    expect(cloudLine()).toHaveLength(1);
+    memory().http.handler = answering;
+    await scan("K5DEMO0002");
+    expect(cloudLine()).toHaveLength(0);
+  });
 });
 
 describe("Android camera permission", () => {
