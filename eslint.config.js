@@ -16,6 +16,8 @@ export default tseslint.config(
       "app/ios/**",
       "app/harmony/entry/src/main/resources/rawfile/**",
       ".data/**",
+      "**/.stryker-tmp/**",
+      "reports/**",
     ],
   },
   js.configs.recommended,

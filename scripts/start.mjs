@@ -111,7 +111,8 @@ run(
     "--faults",
     "--log",
     fullLog ? "info" : "warn",
-    ...(appPort === "5173" ? [] : ["--cors-origin", `http://127.0.0.1:${appPort}`]),
+    "--app-port",
+    appPort,
   ],
   { essential: false },
 );

@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { hostname, networkInterfaces } from "node:os";
 import { parseArgs } from "node:util";
 import { createDevCloud } from "./index";
 
@@ -11,6 +12,7 @@ const USAGE = `Usage: npm run cloud -w dev-cloud -- [options]
   --log <level>          lowest level of the log lines: debug, info (default), warn or error
   --cert <file> --key <file>   serve HTTPS with this certificate and key (PEM)
   --host <address>       address to listen on (default 127.0.0.1; another one needs --cert and --key)
+  --app-port <n>         port of the app's dev server, whose origins are allowed (default 5173)
   --cors-origin <origin> allow another web origin besides the app's dev server (repeatable, or comma-separated)
   --demo-password <text> the demo account's password when it is created (default: $DEV_CLOUD_DEMO_PASSWORD or demo1234)`;
 
@@ -40,6 +42,7 @@ function parse() {
       cert: { type: "string" },
       key: { type: "string" },
       host: { type: "string", default: "127.0.0.1" },
+      "app-port": { type: "string", default: "5173" },
       "cors-origin": { type: "string", multiple: true, default: [] },
       "demo-password": { type: "string" },
       help: { type: "boolean", default: false },
@@ -65,12 +68,22 @@ if (!LOG_LEVELS.includes(args.log)) fail(`--log must be one of ${LOG_LEVELS.join
 const https =
   args.cert && args.key ? { cert: readFileSync(args.cert), key: readFileSync(args.key) } : undefined;
 const scheme = https ? "https" : "http";
+// Beyond loopback (HTTPS only), the machine is also reached by its own name and addresses.
+const ownNames = LOOPBACK.has(args.host)
+  ? []
+  : [
+      args.host,
+      hostname(),
+      ...Object.values(networkInterfaces()).flatMap((list) => (list ?? []).map((entry) => entry.address)),
+    ];
 const devCloud = createDevCloud({
   db: args.db,
   outbox: args.outbox,
   logger: { level: args.log },
   faults: args.faults,
   https,
+  appPort: port(args["app-port"], "app-port"),
+  hostNames: ownNames,
   corsOrigins: args["cors-origin"].flatMap((origin) => origin.split(",")).filter((origin) => origin !== ""),
   demoPassword: args["demo-password"] ?? process.env.DEV_CLOUD_DEMO_PASSWORD,
 });

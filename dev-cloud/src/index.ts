@@ -15,8 +15,8 @@ import { userProductRoutes } from "./routes/userProducts";
 import { DEMO, seed } from "./seed";
 import { ServiceApp, type Service } from "./service";
 
-/** The app's dev server, by both of its names. */
-export const DEFAULT_CORS_ORIGINS = ["http://127.0.0.1:5173", "http://localhost:5173"] as const;
+/** The app's dev server at a port, by both of its names. */
+export const appOrigins = (port: number) => [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
 
 export interface DevCloudOptions {
   /** A database file, ":memory:", or an open database (which the caller then closes). */
@@ -27,8 +27,12 @@ export interface DevCloudOptions {
   logger?: FastifyServerOptions["logger"];
   /** The clock, in milliseconds since 1970; tests move it to expire codes and logins. */
   now?: () => number;
+  /** The port of the app's dev server, whose origins are allowed; none when unset. */
+  appPort?: number;
   /** Origins allowed besides the app's dev server. */
   corsOrigins?: readonly string[];
+  /** Host names answered besides loopback ones, e.g. the machine's own when it listens beyond loopback. */
+  hostNames?: readonly string[];
   /** Serve HTTPS with this key and certificate (PEM). */
   https?: { key: string | Buffer; cert: string | Buffer };
   /** The demo account's password when the seed creates it. Default "demo1234". */
@@ -62,7 +66,11 @@ export function createDevCloud(options: DevCloudOptions): DevCloud {
   const serverOptions = {
     logger: options.logger,
     https: options.https,
-    corsOrigins: [...DEFAULT_CORS_ORIGINS, ...(options.corsOrigins ?? [])],
+    corsOrigins: [
+      ...(options.appPort === undefined ? [] : appOrigins(options.appPort)),
+      ...(options.corsOrigins ?? []),
+    ],
+    hostNames: (options.hostNames ?? []).map((name) => name.toLowerCase()),
   };
   let log: (line: string) => void = () => {};
   const service: Service = {

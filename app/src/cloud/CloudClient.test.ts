@@ -142,6 +142,25 @@ describe("CloudClient answers", () => {
     });
   });
 
+  it("reads an answer that starts with a byte-order mark", async () => {
+    answerWith('\uFEFF{"code":1,"msg":"","data":{"id":1153000000000000001}}');
+    expect(await client.post("/a", {})).toEqual({
+      ok: true,
+      answer: { code: 1, msg: "", data: { id: "1153000000000000001" } },
+    });
+  });
+
+  it.each([301, 302, 303, 307, 308, 300, 304])(
+    "fails on a %i answer, even one with a JSON body",
+    async (status) => {
+      answerWith('{"code":1,"msg":"","data":{"token":"elsewhere"}}', status);
+      expect(await client.post("/a", {})).toEqual({
+        ok: false,
+        failure: { errCode: CloudFailureCode.redirected },
+      });
+    },
+  );
+
   it.each([
     ["HTML", "<html>502 Bad Gateway</html>"],
     ["an empty text", ""],

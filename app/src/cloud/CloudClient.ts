@@ -49,6 +49,8 @@ export const CloudFailureCode = {
   notJson: -1002,
   /** The request could not be built or the platform broke its contract by throwing. */
   internal: -1003,
+  /** The service answered with a redirect, which is never followed: the call failed. */
+  redirected: -1004,
 } as const;
 
 /** The answer `code` of a missing or expired login. */
@@ -124,7 +126,8 @@ const loggedPath = (path: string) => path.split(/[?#]/, 1)[0].replace(/\/\/[^/]*
 
 function parseAnswer(text: string): CloudAnswer | null {
   try {
-    const parsed: unknown = JSON.parse(quoteLongNumbers(text));
+    // Some servers start their text with a byte-order mark, which JSON.parse refuses.
+    const parsed: unknown = JSON.parse(quoteLongNumbers(text.replace(/^\uFEFF/, "")));
     return typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)
       ? (parsed as CloudAnswer)
       : null;
@@ -211,6 +214,12 @@ export class CloudClient {
       logError(SOURCE, logged, "transport failure", sent.errCode, sent.errMsg ?? "");
       useAppStore().changeCloudAway(true);
       return failed(sent.errCode, sent.errMsg);
+    }
+    // A redirect would take the body (a password, say) or the token to another address; the
+    // transports never follow one, and whatever it says is not the service's answer.
+    if (sent.value.status >= 300 && sent.value.status < 400) {
+      logError(SOURCE, logged, "redirect refused, status", sent.value.status);
+      return failed(CloudFailureCode.redirected);
     }
     const answer = parseAnswer(sent.value.text);
     useAppStore().changeCloudAway(answer === null);

@@ -4,6 +4,8 @@ import type { PlatformResult } from "./result";
 export const HttpFailCode = {
   network: -1,
   timeout: -2,
+  /** A redirect answer, never followed. */
+  redirect: -3,
 } as const;
 
 export interface HttpRequest {

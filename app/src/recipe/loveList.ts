@@ -3,6 +3,7 @@ import { callCloud } from "../cloud/cloudCall";
 import { mark, t } from "../locale";
 import { push } from "../navigation";
 import { useAppStore } from "../store";
+import { showDateTime } from "../utils/other";
 import { showDoneNotice } from "../utils/ble/notice";
 import { askUser } from "./askUser";
 import { DETAIL_ROUTE } from "./formulaList";
@@ -25,10 +26,9 @@ export function createLoveAdmState(): LoveAdmState {
   return { StartSetLoveList: false, LoveList: [], ...pagingStart(), checkIdList: [] };
 }
 
-/** The favourite's time line, its "T" as a blank. */
+/** The favourite's time line. */
 export function loveTime(row: FavoriteRow): string {
-  const created = typeof row.createTime === "string" ? row.createTime.replace("T", " ") : "";
-  return `${t("收藏时间")}${mark("：")}${created}`;
+  return `${t("收藏时间")}${mark("：")}${showDateTime(row.createTime)}`;
 }
 
 /** The screen's operations on its own state. */

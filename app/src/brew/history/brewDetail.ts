@@ -11,6 +11,7 @@ import { keptChart, keptRecipe } from "../../paging/keptNames";
 import type { CloudResult } from "../../cloud";
 import { readStoredChart, type StoredChart } from "./storedChart";
 import type { HistoryType } from "./brewHistory";
+import type { BrewedRecipe } from "../tasting/tastingNotes";
 
 /** The record shown until the recipe has loaded. */
 export function defaultMenuInfo(): MenuInfo {
@@ -61,6 +62,13 @@ export function brewDetailAgainstPlan(state: BrewDetailState): PastBrewAgainstPl
   if (!state.chart) return { kind: "none" };
   if (state.recipeLoaded) return pastBrewAgainstPlan(state.chart.series, state.MenuInfo);
   return state.recipeGone ? pastBrewAgainstPlan(state.chart.series, null) : { kind: "none" };
+}
+
+/** The recipe of the brew shown, as the tasting note keeps it; null when the route names none. */
+export function brewedRecipeOf(state: BrewDetailState): BrewedRecipe | null {
+  const kind = kindOf(state.UrlPassData.productType);
+  const productId = state.UrlPassData.productId ?? "";
+  return kind === null || productId === "" ? null : { kind, productId };
 }
 
 /** The brew detail screen's operations on its own state. */

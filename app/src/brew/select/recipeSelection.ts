@@ -12,6 +12,7 @@ import {
 import { push } from "../../navigation";
 import { isFavorite } from "../../recipe/recipeNumbers";
 import { useAppStore } from "../../store";
+import { showDateTime } from "../../utils/other";
 import { RECIPE_DETAIL_ROUTE } from "../../brew-start/startWork";
 import { errorNotice, fetchCloudRecipe } from "./recipeFetch";
 import { BREW_DETAIL_ROUTE, NEW_RECIPE_ROUTE, PRE_BREW_CHECK_ROUTE } from "./routes";
@@ -43,9 +44,9 @@ export const newSelection = (): SelectionState => ({
   ...pagingStart(),
 });
 
-/** "" stays ""; otherwise the first "T" of a date-time text becomes a space. */
+/** A row's date-time text as every screen shows it ("" stays ""). */
 export function changeTimeformat(text: string | null | undefined): string {
-  return text ? text.replace("T", " ") : "";
+  return showDateTime(text);
 }
 
 export interface RecipeSelection {
