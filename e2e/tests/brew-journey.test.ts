@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { Route } from "playwright-core";
-import { cloudBase, shot, useBrowser } from "../harness/browser";
+import { shot, useBrowser } from "../harness/browser";
 import { button, dialog, eventually, feedScan, notice, setVisible, shownRoute, sim } from "./support/home";
 import { demoToken, shownPage } from "./support/brewSelect";
 import { asDemo, saveOwnRecipe, TWO_STAGE_RECIPE } from "./support/recipes";
@@ -262,8 +261,7 @@ describe("brewing, start to end", () => {
     cloud = ready.cloud;
     await brewPack(page, "zh-Hans", "K5DEMO0002", "iced");
     await runUntil(page, async () => (await chartPoints(page)) > 2);
-    const unreachable = (route: Route) => route.abort("internetdisconnected");
-    await page.route(`${cloudBase()}/**`, unreachable);
+    await cloud!.setDown(true);
 
     await runUntil(
       page,
@@ -273,9 +271,9 @@ describe("brewing, start to end", () => {
     expect(await shownRoute(page)).toBe(WORKING);
     await answer(page, t.saveFailed, t.backHome);
     await eventually(() => shownRoute(page)).toBe(HOME);
-    expect(await storedBrews(0)).toEqual([]);
 
-    await page.unroute(`${cloudBase()}/**`, unreachable);
+    await cloud!.setDown(false);
+    expect(await storedBrews(0)).toEqual([]);
     await setVisible(page, false);
     await setVisible(page, true);
     await page.clock.runFor(2000);

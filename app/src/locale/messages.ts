@@ -379,6 +379,7 @@ const zhHans = {
   连接云端超时: "连接云端超时,请稍后重试",
   "离线数据,更新于{time}": "离线数据,更新于{time}",
   更多内容加载失败: "更多内容加载失败",
+  "扫码冲煮需要连接云端,请检查网络后重试": "扫码冲煮需要连接云端,请检查网络后重试",
   磨细一点: "磨细一点",
   "水温提高2°C": "水温提高2°C",
   焖蒸延长10秒: "焖蒸延长10秒",
@@ -827,6 +828,8 @@ const en: Record<MessageKey, string> = {
   连接云端超时: "The cloud did not answer in time. Please try again later.",
   "离线数据,更新于{time}": "Offline data, last updated {time}",
   更多内容加载失败: "More could not be loaded",
+  "扫码冲煮需要连接云端,请检查网络后重试":
+    "A drip pack is looked up in the cloud. Check the network and try again.",
   磨细一点: "Grind a little finer",
   "水温提高2°C": "2 °C hotter",
   焖蒸延长10秒: "A bloom 10 s longer",

@@ -112,8 +112,8 @@ export async function brewPack(page: Page, lang: Lang, code: string, kind: "hot"
   await passPreBrewCheck(page, lang);
 }
 
-/** Opens an own recipe from the master-mode selection and brews it up to the brew screen. */
-export async function brewOwnRecipe(page: Page, lang: Lang, name: string): Promise<void> {
+/** Opens an own recipe's detail from the master-mode selection; its "冲煮" shows once it has loaded. */
+export async function openOwnRecipeDetail(page: Page, lang: Lang, name: string): Promise<void> {
   const t = journeyTexts[lang];
   await openMenu(page, lang);
   await page.getByRole("menuitemradio", { name: t.master }).click();
@@ -124,7 +124,13 @@ export async function brewOwnRecipe(page: Page, lang: Lang, name: string): Promi
     .filter({ has: page.getByRole("heading", { name, exact: true }) });
   await card.getByRole("button", { name: t.recipeDetails }).click();
   await eventually(() => shownRoute(page)).toBe("pages/formula/work-menu/menu-index");
-  await button(page, t.brew).click();
+  await button(page, t.brew).waitFor();
+}
+
+/** Opens an own recipe from the master-mode selection and brews it up to the brew screen. */
+export async function brewOwnRecipe(page: Page, lang: Lang, name: string): Promise<void> {
+  await openOwnRecipeDetail(page, lang, name);
+  await button(page, journeyTexts[lang].brew).click();
   await passPreBrewCheck(page, lang);
 }
 
