@@ -189,6 +189,8 @@ export interface HostEvents {
   adapter: { available: boolean };
   appState: { state: "foreground" | "background" };
   back: NoFields;
+  /** A link of the app's scheme the ability was opened with (at launch or while running). */
+  link: { url: string };
 }
 
 export type HostEventName = keyof HostEvents;
@@ -270,6 +272,7 @@ export const HOST_EVENTS: readonly HostEventName[] = [
   "adapter",
   "appState",
   "back",
+  "link",
 ];
 
 /** Largest message either side accepts; a write or an HTTP body is far below it. */
