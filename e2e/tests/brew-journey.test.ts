@@ -19,6 +19,7 @@ import {
   readyPhone,
   runUntil,
   stageText,
+  storedBrewsOn,
   WORKING,
 } from "./support/brewJourney";
 
@@ -36,14 +37,7 @@ afterEach(async () => {
 /** The demo user's stored brews of one kind on the private cloud, newest first. */
 async function storedBrews(productType: 0 | 1) {
   if (!cloud) throw new Error("no private cloud");
-  const token = await demoToken(cloud);
-  const listed = await cloud.post(
-    "/personal/personalOrderLog/listOrderLog",
-    { current: 1, size: 20, userId: "1153000000000000001", productType },
-    token,
-  );
-  expect(listed.code).toBe(1);
-  return (listed.data as { list: { id: string; productId: string }[] }).list;
+  return storedBrewsOn(cloud, productType);
 }
 
 async function storedSeries(orderLogId: string): Promise<number[]> {

@@ -1,7 +1,7 @@
 import { expect } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import type { Lang, PhoneOptions } from "../../harness/browser";
-import { brewTexts, LAST_BREWER, shownPage } from "./brewSelect";
+import { brewTexts, demoToken, LAST_BREWER, shownPage } from "./brewSelect";
 import { button, dialog, eventually, feedScan, openMenu, shownRoute, sim, signIn, texts } from "./home";
 import { privateCloud, type PrivateCloud } from "./privateCloud";
 import { confirmInlet } from "./userCentre";
@@ -171,3 +171,15 @@ export const onRoute = (page: Page, route: string) => async () => (await shownRo
 /** What the in-page brewer is doing. */
 export const brewer = (page: Page) =>
   sim<{ program: string | null; paused: boolean; cupPresent: boolean }>(page, "state");
+
+/** The demo user's brews of one kind stored on a private cloud, newest first. */
+export async function storedBrewsOn(cloud: PrivateCloud, productType: 0 | 1) {
+  const token = await demoToken(cloud);
+  const listed = await cloud.post(
+    "/personal/personalOrderLog/listOrderLog",
+    { current: 1, size: 20, userId: "1153000000000000001", productType },
+    token,
+  );
+  expect(listed.code).toBe(1);
+  return (listed.data as { list: { id: string; productId: string }[] }).list;
+}
