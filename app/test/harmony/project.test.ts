@@ -114,12 +114,22 @@ describe("the HarmonyOS project's settings", () => {
 
   it("wires the page and the ability to the contract", () => {
     const page = read(main, "ets", "pages", "Index.ets");
+    // The glue lives in host/pageSession.ts (tested there); the page forwards each web view event.
+    for (const wiring of [
+      "createPorts: () => this.controller.createWebMessagePorts()",
+      "this.controller.postMessage(name, ports, origin)",
+      ".onControllerAttached(() => this.session?.controllerAttached())",
+      ".onPageBegin(() => this.session?.pageBegin())",
+      ".onPageEnd(() => this.session?.pageEnd())",
+      "if (event.request.isMainFrame()) this.session?.loadFailed(",
+      ".onRenderExited((event) => this.session?.loadFailed(",
+      "splash: (shown: boolean) => this.splash = shown",
+    ])
+      expect(page).toContain(wiring);
+    expect(page).toMatch(/onBackPress\(\): boolean \{\s*return this\.session\?\.backPress\(\) \?\? false;/);
     expect(page).toMatch(
-      /import \{[^}]*CHANNEL_NAME[^}]*HOST_USER_AGENT_MARK[^}]*\} from '\.\.\/contract\/HostContract'/,
+      /aboutToDisappear\(\): void \{\s*this\.session\?\.dispose\(\);\s*this\.host\.dispose\(\);/,
     );
-    expect(page).toContain("this.host.router.attach(ports[1])");
-    expect(page).toContain("this.controller.postMessage(CHANNEL_NAME, [ports[0]], SITE_ORIGIN)");
-    expect(page).toMatch(/onBackPress\(\): boolean \{\s*this\.host\.back\(\);\s*return true;/);
     const ability = read(main, "ets", "entryability", "EntryAbility.ets");
     expect(ability).toMatch(/onForeground\(\): void \{\s*hostApp\.appState\(true\);/);
     expect(ability).toMatch(/onBackground\(\): void \{\s*hostApp\.appState\(false\);/);
