@@ -210,6 +210,28 @@ describe("the router", () => {
     expect(parseHostMessage(JSON.stringify(under))).not.toBeNull();
   });
 
+  it("closes a replaced port, and sends it no late answer even when closing it failed", async () => {
+    let finish: () => void = () => {};
+    const parts = handlers();
+    parts.stopScan = () => new Promise((resolve) => (finish = () => resolve(done({}))));
+    const router = new HostRouter(parts);
+    const stale = portPair();
+    const staleGot: string[] = [];
+    stale.page.onmessage = (event) => staleGot.push(String(event.data));
+    let closeCalls = 0;
+    stale.host.close = () => {
+      closeCalls++;
+      throw new Error("the port is busy");
+    };
+    router.attach(stale.host);
+    stale.page.postMessage(request({ op: "stopScan" }));
+    await Promise.resolve();
+    router.attach(portPair().host);
+    finish();
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect([closeCalls, staleGot]).toEqual([1, []]);
+  });
+
   it("sends a reloaded page's answers and events to its new port only", async () => {
     let finish: () => void = () => {};
     const parts = handlers();
