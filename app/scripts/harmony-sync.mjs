@@ -7,7 +7,7 @@ import { createHash, X509Certificate } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
-import { loadEnv } from "vite";
+import { BUILD_NOTE, DEFAULT_BASES, phoneBuildProblems } from "../build/phoneBuild.mjs";
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), "..");
 const dist = join(appDir, "dist");
@@ -16,34 +16,17 @@ export const rawfile = join(appDir, "harmony", "entry", "src", "main", "resource
 const PINS_FILE = join("certificates", "pins.json");
 /** Where the host reads the origins its HTTP may reach; the same name as in httpRules.ts. */
 const SETTINGS_FILE = "host-settings.json";
-const LOOPBACK = /^(127\.\d+\.\d+\.\d+|localhost|\[::1\])$/i;
 
 /**
- * What the host needs from the build's settings: the cloud and package origins, the only ones its
- * HTTP serves, over HTTPS. A bridge on another machine must be `wss://`: the page is an HTTPS page,
- * where `ws://` is mixed content (loopback, as through `hdc rport`, is exempt), and the host keeps
- * ArkWeb's mixed-content refusal rather than loosen it for one kind of build.
+ * The origins the host's HTTP serves, from the note the build left of its bases: the cloud and
+ * package services, over HTTPS (harmony:sync takes phone builds only, whose bases are HTTPS).
  */
-export function hostSettings(env) {
-  const problems = [];
-  const origins = [];
-  const setting = (name, fallback) => (typeof env[name] === "string" && env[name].trim()) || fallback;
-  for (const [name, fallback] of [
-    ["VITE_CLOUD_BASE", "http://127.0.0.1:9443"],
-    ["VITE_PACKAGE_BASE", "http://127.0.0.1:8443"],
-  ]) {
-    const value = setting(name, fallback);
-    const url = URL.canParse(value) ? new URL(value) : null;
-    if (url?.protocol === "https:") origins.push(url.origin);
-    else problems.push(`${name} must be an https:// address for the HarmonyOS host (it is ${value})`);
-  }
-  if (setting("VITE_BLE", "native") === "bridge") {
-    const bridge = setting("VITE_BRIDGE_URL", "ws://127.0.0.1:8765");
-    const url = URL.canParse(bridge) ? new URL(bridge) : null;
-    if (!url || (url.protocol === "ws:" && !LOOPBACK.test(url.hostname)) || !/^wss?:$/.test(url.protocol))
-      problems.push(`VITE_BRIDGE_URL must be wss:// for a bridge on another machine (it is ${bridge})`);
-  }
-  return { settings: { origins: [...new Set(origins)] }, problems };
+export function hostSettings(note) {
+  const origins = Object.keys(DEFAULT_BASES).flatMap((name) => {
+    const value = String(note?.[name] ?? "");
+    return URL.canParse(value) && new URL(value).protocol === "https:" ? [new URL(value).origin] : [];
+  });
+  return { origins: [...new Set(origins)] };
 }
 
 function files(dir) {
@@ -134,23 +117,13 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
       env: { ...process.env, VITE_BLE: "native" },
     });
   }
-  // The settings as the build read them: the environment over the app's .env files.
-  const env = { ...loadEnv("production", appDir, "VITE_"), ...process.env };
-  const { settings, problems } = hostSettings(env);
-  const bundle = files(join(dist, "assets"))
-    .filter((path) => path.endsWith(".js"))
-    .map((path) => readFileSync(path, "utf8"))
-    .join("\n");
-  for (const origin of settings.origins)
-    if (!bundle.includes(origin))
-      problems.push(
-        `the web build in app/dist was not made with ${origin}: build it again with these settings`,
-      );
-  if (problems.length > 0) {
-    for (const problem of problems) console.error(problem);
+  const notForPhones = phoneBuildProblems(dist);
+  if (notForPhones.length > 0) {
+    console.error(`The web build in dist/ is no phone build:\n  ${notForPhones.join("\n  ")}`);
     process.exit(1);
   }
   mkdirSync(rawfile, { recursive: true });
+  const settings = hostSettings(JSON.parse(readFileSync(join(dist, BUILD_NOTE), "utf8")));
   const { written, removed, skipped } = syncRawfile(dist, rawfile, settings);
   console.log(`rawfile: ${written} files written, ${removed} removed (${relative(appDir, rawfile)})`);
   for (const subject of skipped)

@@ -307,32 +307,25 @@ describe("harmony:sync", () => {
     expect(pins.skipped).toEqual(["k5 test root ca", "k5 test issuing ca"]);
   });
 
-  const https = { VITE_CLOUD_BASE: "https://c.example", VITE_PACKAGE_BASE: "https://c.example" };
   it.each([
     [
       "HTTPS bases",
       { VITE_CLOUD_BASE: "https://cloud.example.com/", VITE_PACKAGE_BASE: "https://pkg.example.com:8443" },
       ["https://cloud.example.com", "https://pkg.example.com:8443"],
-      0,
-    ],
-    ["the defaults (plain HTTP on loopback)", {}, [], 2],
-    ["a bridge build on loopback", { ...https, VITE_BLE: "bridge" }, ["https://c.example"], 0],
-    [
-      "a ws:// bridge on another machine",
-      { ...https, VITE_BLE: "bridge", VITE_BRIDGE_URL: "ws://192.0.2.7:8765" },
-      ["https://c.example"],
-      1,
     ],
     [
-      "a wss:// bridge on another machine",
-      { ...https, VITE_BLE: "bridge", VITE_BRIDGE_URL: "wss://bridge.example:8765" },
+      "one origin for both",
+      { VITE_CLOUD_BASE: "https://c.example/a", VITE_PACKAGE_BASE: "https://c.example/b" },
       ["https://c.example"],
-      0,
     ],
-  ])("the host's settings from %s", (_what, env, origins, problems) => {
-    const found = hostSettings(env);
-    expect(found.settings).toEqual({ origins });
-    expect(found.problems).toHaveLength(problems);
+    [
+      "plain HTTP, which no host request may use",
+      { VITE_CLOUD_BASE: "http://127.0.0.1:9443", VITE_PACKAGE_BASE: "https://p.example" },
+      ["https://p.example"],
+    ],
+    ["no bases noted", {}, []],
+  ])("the host's origins from a build noting %s", (_what, note, origins) => {
+    expect(hostSettings({ ble: "native", ...note })).toEqual({ origins });
   });
 
   it("mirrors the build into rawfile, and a second run changes nothing", () => {

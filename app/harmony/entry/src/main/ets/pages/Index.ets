@@ -74,6 +74,8 @@ struct Index {
         .height('100%')
         .domStorageAccess(true)
         .fileAccess(false)
+        // The default, said once: an HTTPS page loads no http:// or ws:// content of another machine.
+        .mixedMode(MixedMode.None)
         .mediaPlayGestureAccess(true)
         .onControllerAttached(() => this.session?.controllerAttached())
         // Not ours (null): loaded as usual. The declaration leaves out the null its documentation names.
