@@ -18,6 +18,7 @@ export default tseslint.config(
       ".data/**",
       "**/.stryker-tmp/**",
       "reports/**",
+      ".radio/**",
     ],
   },
   js.configs.recommended,

@@ -203,18 +203,59 @@ describe("a brew", () => {
     expect(await b.advance(60_000)).toEqual([]);
   });
 
-  it("holds while a fault is set and goes on when it is cleared", async () => {
+  const CONTINUE_OWN = "AA00028F8F";
+  const faultCases = [
+    {
+      name: "too little water",
+      set: (b: Brewer) => b.control.setFaults(0x04),
+      clear: (b: Brewer) => b.control.setFaults(0),
+      bits: 0x04,
+      waits: true,
+    },
+    {
+      name: "a lifted cup",
+      set: (b: Brewer) => b.control.removeCup(),
+      clear: (b: Brewer) => b.control.placeCup(),
+      bits: 0x01,
+      waits: true,
+    },
+    {
+      name: "a heater fault",
+      set: (b: Brewer) => b.control.setFaults(0x08),
+      clear: (b: Brewer) => b.control.setFaults(0),
+      bits: 0x08,
+      waits: false,
+    },
+  ];
+  it.each(faultCases)("holds while $name is set; once cleared, waits for a continue: $waits", async (c) => {
     const b = await brewing();
     await b.advance(5000);
-    b.control.setFaults(0x04);
+    c.set(b);
     let s = bytes(await b.status());
-    expect([s[0], s[3] >> 4]).toEqual([0x04, 0x1]);
+    expect([s[0], s[3] >> 4]).toEqual([c.bits, 0x1]);
+    // A continue while the fault stands is refused and changes nothing.
+    if (c.waits) expect(await b.send(CONTINUE_OWN)).toEqual([ack(0x8f, 0x02)]);
     await b.advance(30_000);
     expect(bytes(await b.status())[5]).toBe(2);
-    b.control.setFaults(0);
+    c.clear(b);
+    await b.advance(1000);
+    s = bytes(await b.status());
+    expect([s[0], s[3] >> 4, s[5]]).toEqual(c.waits ? [0, 0x1, 2] : [0, 0x3, 3]);
+    if (!c.waits) return;
+    expect(await b.send(CONTINUE_OWN)).toEqual([ack(0x8f)]);
     await b.advance(1000);
     s = bytes(await b.status());
     expect([s[0], s[3] >> 4, s[5]]).toEqual([0, 0x3, 3]);
+  });
+
+  it("a held brew goes on by the brewer's own button once its fault is gone", async () => {
+    const b = await brewing();
+    await b.advance(5000);
+    b.control.removeCup();
+    b.control.placeCup();
+    expect(bytes(await b.status())[3] >> 4).toBe(0x1);
+    expect(b.control.setPaused(false)).toBe(true);
+    expect(bytes(await b.status())[3] >> 4).toBe(0x3);
   });
 
   it("refuses to start with a fault", async () => {
