@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { useAppStore } from "@/store";
-import { brewRig, recipeOf, SHORT_STAGES, type BrewRig } from "../../../test/brewRig";
+import { brewRig, play, recipeOf, SHORT_STAGES, type BrewRig } from "../../../test/brewRig";
 import type { CommandResult } from "../../utils/BleUtils";
 import { initialBrewState, START_LIMIT_READS, transition, type BrewMachineState } from "./machine";
 import { emptyTimeline, plotSecond } from "./timeline";
@@ -48,16 +48,6 @@ const poll = (result: CommandResult, isWorking = true, now = 0): BrewEvent => ({
 function fresh(): BrewMachineState {
   const setup = { productId: "1", productType: 0 as const, StartHex: "AA00", QrCode: "" };
   return initialBrewState({ ...setup, MenuInfo: recipeOf(SHORT_STAGES, "1") }, (key) => key);
-}
-
-function play(state: BrewMachineState, events: BrewEvent[]) {
-  const effects = [];
-  for (const event of events) {
-    const next = transition(state, event);
-    state = next.state;
-    effects.push(...next.effects);
-  }
-  return { state, effects };
 }
 
 const types = (effects: readonly { type: string }[]) => effects.map((effect) => effect.type);
