@@ -413,6 +413,13 @@ const zhHans = {
   按建议新建配方: "按建议新建配方",
   "第{n}段": "第{n}段",
   "这份配方有超出配方编辑范围的数值,请先编辑它": "这份配方有超出配方编辑范围的数值,请先编辑它",
+  "本周{n}次": "本周{n}次",
+  "本月{n}次": "本月{n}次",
+  "平均评分{x}": "平均评分{x}",
+  暂无评分: "暂无评分",
+  最佳: "最佳",
+  "冲煮{n}次": "冲煮{n}次",
+  历次口味: "历次口味",
 } as const;
 
 export type MessageKey = keyof typeof zhHans;
@@ -841,6 +848,13 @@ const en: Record<MessageKey, string> = {
   "第{n}段": "Stage {n}",
   "这份配方有超出配方编辑范围的数值,请先编辑它":
     "This recipe holds values outside the recipe limits; edit it first",
+  "本周{n}次": "{n} this week",
+  "本月{n}次": "{n} this month",
+  "平均评分{x}": "Mean rating {x}",
+  暂无评分: "No ratings yet",
+  最佳: "Best",
+  "冲煮{n}次": "Brewed {n} times",
+  历次口味: "Past cups",
 };
 
 export const messages: { en: Record<MessageKey, string>; "zh-Hans": Record<MessageKey, string> } = {
