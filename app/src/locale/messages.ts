@@ -853,7 +853,7 @@ const en: Record<MessageKey, string> = {
   "平均评分{x}": "Mean rating {x}",
   暂无评分: "No ratings yet",
   最佳: "Best",
-  "冲煮{n}次": "Brewed {n} times",
+  "冲煮{n}次": "Brews: {n}",
   历次口味: "Past cups",
 };
 
