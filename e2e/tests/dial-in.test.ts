@@ -148,14 +148,18 @@ describe("dialling in", () => {
       const first = cards.filter({ has: page.getByText(t.recipe, { exact: true }) });
       await made.getByText(t.best, { exact: true }).waitFor();
       expect(await first.getByText(t.best, { exact: true }).count()).toBe(0);
-      expect(await shownPage(page).locator(".brew-history__figures").innerText()).toMatch(t.figures);
+      await eventually(() => shownPage(page).locator(".brew-history__figures").innerText()).toMatch(
+        t.figures,
+      );
       await shot(page, `dial-in-history-${lang}`);
 
       // The new recipe's detail: brewed once, and both cups of its line.
       await made.getByRole("button", { name: t.brewAgain }).click();
       await eventually(() => shownRoute(page)).toBe(DETAIL);
       await shownPage(page).getByRole("img", { name: t.pastCups }).waitFor();
-      expect(await shownPage(page).locator(".recipe-dial-in__figures").innerText()).toBe(t.brewedOnce);
+      const figures = shownPage(page).locator(".recipe-dial-in__figures");
+      // The count follows once the brew log has been read.
+      await eventually(() => figures.innerText()).toBe(t.brewedOnce);
     },
   );
 });
