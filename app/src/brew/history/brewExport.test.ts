@@ -25,6 +25,11 @@ describe("brew export", () => {
     ["", "brew"],
     ["...", "brew"],
     ["咖".repeat(50), "咖".repeat(40)],
+    ["a\u202Egpj.exe", "agpj.exe"],
+    ["\u2066晨\u2069光\u200F", "晨光"],
+    ["zero\u200Bwidth\u200D\uFEFF\u2060", "zerowidth"],
+    ["lone\uD800 \uDC00surrogates", "lone surrogates"],
+    ["a pair 😀 stays", "a pair 😀 stays"],
   ])("makes the file name start %j into %j", (name, stem) => {
     expect(safeFileStem(name)).toBe(stem);
   });
