@@ -439,6 +439,13 @@ const zhHans = {
   "请先排除问题,咖啡机确认后即可继续冲煮": "请先排除问题,咖啡机确认后即可继续冲煮",
   冲煮已中断: "冲煮已中断",
   冲煮提前结束: "冲煮提前结束",
+  "本周{n}次": "本周{n}次",
+  "本月{n}次": "本月{n}次",
+  "平均评分{x}": "平均评分{x}",
+  暂无评分: "暂无评分",
+  最佳: "最佳",
+  "冲煮{n}次": "冲煮{n}次",
+  历次口味: "历次口味",
 } as const;
 
 export type MessageKey = keyof typeof zhHans;
@@ -896,6 +903,13 @@ const en: Record<MessageKey, string> = {
     "Fix the problem first; you can resume once the brewer reports it fixed",
   冲煮已中断: "Brew interrupted",
   冲煮提前结束: "Brew ended early",
+  "本周{n}次": "{n} this week",
+  "本月{n}次": "{n} this month",
+  "平均评分{x}": "Mean rating {x}",
+  暂无评分: "No ratings yet",
+  最佳: "Best",
+  "冲煮{n}次": "Brews: {n}",
+  历次口味: "Past cups",
 };
 
 export const messages: { en: Record<MessageKey, string>; "zh-Hans": Record<MessageKey, string> } = {
