@@ -32,7 +32,7 @@ describe("user centre", () => {
     await button(shownPage(page), "返回").click();
     await eventually(() => shownRoute(page)).toBe("pages/user/index");
 
-    await entry(page, "个人信息").click();
+    await entry(page, "demo 个人信息").click();
     await eventually(() => shownRoute(page)).toBe("pages/user/personalInfo");
     await deleteAccountByEmail(page, cloud);
     await button(shownPage(page), "返回").click();
@@ -88,7 +88,9 @@ describe("user centre", () => {
     const page = await phone();
     await signInToUserCentre(page, "zh-Hans", "demo", "demo1234");
     await page.clock.install();
-    const name = shownPage(page).getByText("demo", { exact: true });
+    // a bare spot of the screen, away from its controls
+    const bare = shownPage(page).locator(".user-centre");
+    const name = { tap: () => bare.tap({ position: { x: 8, y: 8 } }) };
     for (let i = 0; i < 7; i++) await name.tap();
     await page.clock.runFor(5000);
     await name.tap();
