@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import { useBrowser } from "../harness/browser";
 import { crowdedEdges } from "../harness/edges";
 import { brewTexts } from "./support/brewSelect";
-import { dialog, eventually, feedScan, shownRoute, signIn, texts } from "./support/home";
+import { dialog, eventually, feedScan, notice, shownRoute, signIn, texts } from "./support/home";
 import { button, confirmInlet, shownPage } from "./support/userCentre";
 
 const { phone } = useBrowser();
@@ -40,6 +40,8 @@ describe.each([360, 390])("English at %i px", (width) => {
     await roomy(page, "device management, linked");
     await button(shownPage(page), "Disconnect").click();
     await page.getByRole("alertdialog").getByRole("button", { name: t.ok }).click();
+    // the user's own disconnect is told as done, not as a lost link
+    await notice(page, "Disconnected from the brewer").waitFor();
     await shownPage(page).getByText(t.unlinked, { exact: true }).waitFor();
     await roomy(page, "device management, not linked");
     await button(shownPage(page), "Connect").click();

@@ -737,7 +737,7 @@ const en: Record<MessageKey, string> = {
   "一个汉字占2字节,咖啡机最多存16字节": "A Chinese character takes 2 bytes; the brewer holds at most 16",
   "各段 {parts}={sum},总粉水比 {total}": "Stages {parts} = {sum}, total ratio {total}",
   "放弃未保存的修改?": "Discard unsaved changes?",
-  已断开连接: "Disconnected",
+  已断开连接: "Disconnected from the brewer",
   已暂停: "Paused",
   计划: "Planned",
   实际: "Actual",
