@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useBrowser } from "../harness/browser";
-import { crowdedEdges } from "../harness/edges";
+import { crowdedEdges, wrappedControls } from "../harness/edges";
+import { privateCloud } from "./support/privateCloud";
+import { asDemo, saveOwnRecipe } from "./support/recipes";
 import { brewTexts } from "./support/brewSelect";
 import { dialog, eventually, feedScan, notice, shownRoute, signIn, texts } from "./support/home";
 import { button, confirmInlet, shownPage } from "./support/userCentre";
@@ -9,15 +11,19 @@ import { button, confirmInlet, shownPage } from "./support/userCentre";
 const { phone } = useBrowser();
 const t = { ...texts.en, ...brewTexts.en };
 
-/** Nothing on the screen shown now comes near the screen's sides. */
+/** Nothing on the screen shown now comes near the screen's sides, and every control keeps to its line. */
 async function roomy(page: Page, where: string): Promise<void> {
   await page.waitForTimeout(0);
   expect(await crowdedEdges(page), where).toEqual([]);
+  expect(await wrappedControls(page), where).toEqual([]);
 }
 
 describe.each([360, 390])("English at %i px", (width) => {
   it("keeps every text of the main screens off the screen's sides", async () => {
     const page = await phone({ lang: "en", width });
+    const cloud = await privateCloud(page);
+    page.once("close", () => void cloud.close());
+    await saveOwnRecipe(await asDemo(cloud), "Kenya AA");
     await roomy(page, "login");
     await signIn(page, "en");
     await roomy(page, "home");
