@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useBrowser } from "../harness/browser";
-import { crowdedEdges, wrappedControls } from "../harness/edges";
+import { crowdedEdges, withinFold, wrappedControls } from "../harness/edges";
+import { brewPack, COMPLETE, journeyTexts, onRoute, readyPhone, runUntil } from "./support/brewJourney";
 import { privateCloud } from "./support/privateCloud";
 import { asDemo, saveOwnRecipe } from "./support/recipes";
 import { brewTexts } from "./support/brewSelect";
@@ -88,5 +89,21 @@ describe.each([360, 390])("English at %i px", (width) => {
       await button(shownPage(page), t.back).click();
       await eventually(() => shownRoute(page)).toBe("pages/user/index");
     }
+  });
+});
+
+describe.each([
+  ["en", 360],
+  ["zh-Hans", 360],
+  ["en", 390],
+] as const)("the brew complete screen in %s at %i px", (lang, width) => {
+  it("fits, with 返回首页 on the screen without scrolling", async () => {
+    const { page, cloud } = await readyPhone(phone, lang, { privateCloud: true, width });
+    await brewPack(page, lang, "K5DEMO0002", "hot");
+    await runUntil(page, onRoute(page, COMPLETE));
+    await shownPage(page).getByText(journeyTexts[lang].complete).waitFor();
+    await roomy(page, "brew complete");
+    expect(await withinFold(page, ".work-complete__foot button")).toBe(true);
+    await cloud?.close();
   });
 });

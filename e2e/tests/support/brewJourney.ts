@@ -66,9 +66,9 @@ export const journeyTexts = {
 export async function readyPhone(
   phone: (options: PhoneOptions) => Promise<Page>,
   lang: Lang,
-  options: { privateCloud?: boolean; realTime?: boolean } = {},
+  options: { privateCloud?: boolean; realTime?: boolean; width?: number } = {},
 ): Promise<{ page: Page; cloud?: PrivateCloud }> {
-  const page = await phone({ lang, storage: LAST_BREWER });
+  const page = await phone({ lang, storage: LAST_BREWER, width: options.width });
   const cloud = options.privateCloud ? await privateCloud(page) : undefined;
   await confirmInlet(page, lang);
   await signIn(page, lang);
