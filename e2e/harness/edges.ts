@@ -84,6 +84,8 @@ export function withinFold(page: Page, selector: string): Promise<boolean> {
     );
     if (!found) return false;
     const box = found.getBoundingClientRect();
-    return box.top >= 0 && box.bottom <= window.innerHeight && box.left >= 0 && box.right <= window.innerWidth;
+    return (
+      box.top >= 0 && box.bottom <= window.innerHeight && box.left >= 0 && box.right <= window.innerWidth
+    );
   }, selector);
 }
