@@ -7,6 +7,7 @@ import { createHash, X509Certificate } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
+import { phoneBuildProblems } from "../build/phoneBuild.mjs";
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), "..");
 const dist = join(appDir, "dist");
@@ -86,6 +87,11 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
       stdio: "inherit",
       env: { ...process.env, VITE_BLE: "native" },
     });
+  }
+  const notForPhones = phoneBuildProblems(dist);
+  if (notForPhones.length > 0) {
+    console.error(`The web build in dist/ is no phone build:\n  ${notForPhones.join("\n  ")}`);
+    process.exit(1);
   }
   mkdirSync(rawfile, { recursive: true });
   const { written, removed } = syncRawfile();

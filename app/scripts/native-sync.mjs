@@ -10,6 +10,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { androidManifest, iosInfoPlist, iosPlistStrings, xcodeProject } from "./native-settings.mjs";
+import { phoneBuildProblems } from "../build/phoneBuild.mjs";
 
 const NODE_FOR_CLI = "22.24.0";
 // The same version as the @capacitor/core, android and ios packages of app/package.json.
@@ -60,6 +61,11 @@ function rewrite(path, change) {
 if (!existsSync(at("dist", "index.html"))) {
   console.log("No web build yet: building the app for phones (VITE_BLE=native)");
   run("npx", ["vite", "build"], { env: { ...process.env, VITE_BLE: "native" } });
+}
+const notForPhones = phoneBuildProblems(at("dist"));
+if (notForPhones.length > 0) {
+  console.error(`The web build in dist/ is no phone build:\n  ${notForPhones.join("\n  ")}`);
+  process.exit(1);
 }
 
 const tools = cliTools();

@@ -219,6 +219,7 @@ export function scriptedHost(
     },
     hideSplash: call("hideSplash"),
     exit: call("exit"),
+    moveToBackground: call("moveToBackground"),
   };
   const emit: HostEmit = (event, fields) => state.router.emit(event, fields);
   if (bleSide) Object.assign(handlers, bleSide(sim, emit));

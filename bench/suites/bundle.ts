@@ -60,6 +60,9 @@ const heavyIn = (chunk: Rolldown.OutputChunk) =>
 await runSuite(SUITE, async (rows: Row[]) => {
   const outDir = await mkdtemp(join(tmpdir(), "k5-bench-build-"));
   process.env.VITE_BLE = "native";
+  // A phone build refuses plain-HTTP bases; the bundle is the same whatever the addresses.
+  process.env.VITE_CLOUD_BASE ??= "https://cloud.example.com";
+  process.env.VITE_PACKAGE_BASE ??= "https://cloud.example.com:8443";
   try {
     const warnings: string[] = [];
     const logger = createLogger("warn");

@@ -25,6 +25,10 @@ const texts = {
   stageCount: ["注水段数与各段设置不符", "The stage count does not match the stages"],
   stageSum: ["各段粉水比之和须等于总粉水比", "Stage ratios must add up to the total ratio"],
   wrongLogin: ["账号或密码错误", "Wrong account or password"],
+  loginPaused: [
+    "密码错误次数过多，请 {seconds} 秒后再试",
+    "Too many wrong passwords, please try again in {seconds} s",
+  ],
   usernameTaken: ["该用户名已被注册", "This username is already taken"],
   phoneTaken: ["该手机号已注册", "This mobile number is already registered"],
   emailTaken: ["该邮箱已注册", "This email address is already registered"],

@@ -40,6 +40,8 @@ export interface ServerOptions {
   logger: FastifyServerOptions["logger"];
   https?: { key: string | Buffer; cert: string | Buffer };
   corsOrigins: readonly string[];
+  /** Host names answered besides this machine's loopback names and addresses (lower case). */
+  hostNames: readonly string[];
   /** The package service also names a refusal in `path`, which the app shows. */
   refusalPath: boolean;
 }
@@ -50,6 +52,24 @@ const tokenOf = (request: FastifyRequest): string | undefined => {
   const value = request.headers.token;
   return typeof value === "string" && value !== "" ? value : undefined;
 };
+
+/** The host name of a Host header, lower case, without its port or an IPv6 address's brackets. */
+export function hostNameOf(header: string | undefined): string {
+  const host = (header ?? "").trim().toLowerCase();
+  const bracketed = /^\[([^\]]*)\](?::\d+)?$/.exec(host);
+  if (bracketed) return bracketed[1];
+  return host.replace(/:\d+$/, "");
+}
+
+/** Loopback names and addresses: the only ones a plain-HTTP dev cloud is reached by. */
+export function isLoopbackHost(name: string): boolean {
+  return (
+    name === "localhost" ||
+    name.endsWith(".localhost") ||
+    name === "::1" ||
+    /^127(\.(25[0-5]|2[0-4]\d|1?\d?\d)){3}$/.test(name)
+  );
+}
 
 function sendAnswer(reply: FastifyReply, record: JsonOut): FastifyReply {
   // Always HTTP 200: the app reads `code`, and some HTTP clients turn other statuses into failures.
@@ -68,6 +88,15 @@ export class ServiceApp {
       bodyLimit: BODY_LIMIT,
       ...(options.https ? { https: options.https } : {}),
     }) as unknown as FastifyInstance;
+    // A page elsewhere can point a name of its own at 127.0.0.1 (DNS rebinding) and then read the
+    // answers as its own origin: only this machine's names are answered.
+    const hostNames = new Set(options.hostNames);
+    this.app.addHook("onRequest", async (request, reply) => {
+      const name = hostNameOf(request.headers.host);
+      if (isLoopbackHost(name) || hostNames.has(name)) return;
+      request.log.warn({ host: name }, "request for another host refused");
+      return reply.code(421).type("text/plain; charset=utf-8").send("Misdirected request");
+    });
     this.app.register(cors, {
       origin: [...options.corsOrigins],
       methods: ["GET", "POST", "OPTIONS"],

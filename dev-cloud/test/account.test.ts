@@ -40,6 +40,37 @@ describe("sign-in", () => {
     expect(zh.answer.msg).toBe("账号或密码错误");
     expect(other.answer.msg).toBe("账号或密码错误");
   });
+
+  const logIn = (password: string, username = "demo") =>
+    t.post("/cloud/user/doLogin", { username, password, language: "en" }).then((reply) => reply.answer);
+
+  it("pauses a name's logins after five wrong passwords, the right one too, and the pause grows", async () => {
+    for (let i = 0; i < 5; i++) expect((await logIn(`guess${i}`)).code).toBe(401);
+    expect(await logIn("demo1234")).toEqual({
+      code: 429,
+      msg: "Too many wrong passwords, please try again in 30 s",
+      data: null,
+    });
+    // Another name is not held up.
+    expect((await logIn("demo1234", "nobody")).code).toBe(401);
+    t.clock.advance(29_000);
+    expect((await logIn("demo1234")).msg).toBe("Too many wrong passwords, please try again in 1 s");
+    t.clock.advance(1_000);
+    expect((await logIn("guess5")).code).toBe(401);
+    expect((await logIn("demo1234")).msg).toBe("Too many wrong passwords, please try again in 60 s");
+    t.clock.advance(60_000);
+    expect((await logIn("demo1234")).code).toBe(1);
+    // A success starts the count afresh.
+    for (let i = 0; i < 4; i++) expect((await logIn(`again${i}`)).code).toBe(401);
+    expect((await logIn("demo1234")).code).toBe(1);
+  });
+
+  it("forgets wrong passwords after a quarter of an hour", async () => {
+    for (let i = 0; i < 4; i++) await logIn(`guess${i}`);
+    t.clock.advance(15 * 60_000);
+    expect((await logIn("guess4")).code).toBe(401);
+    expect((await logIn("demo1234")).code).toBe(1);
+  });
 });
 
 describe("registration", () => {

@@ -135,8 +135,8 @@ describe("answers", () => {
     expect(raw).toMatch(/"favoriteId":\d{19}\}/);
   });
 
-  it("allow the app's dev origins and the configured ones", async () => {
-    const extra = makeCloud({ corsOrigins: ["http://127.0.0.1:4173"] });
+  it("allow the app's dev server at its own port and the configured origins, nothing else", async () => {
+    const extra = makeCloud({ appPort: 5999, corsOrigins: ["http://127.0.0.1:4173"] });
     const preflight = (origin: string) =>
       extra.devCloud.cloud.inject({
         method: "OPTIONS",
@@ -147,18 +147,47 @@ describe("answers", () => {
           "access-control-request-headers": "content-type,token",
         },
       });
-    for (const origin of ["http://127.0.0.1:5173", "http://localhost:5173", "http://127.0.0.1:4173"]) {
+    for (const origin of ["http://127.0.0.1:5999", "http://localhost:5999", "http://127.0.0.1:4173"]) {
       const response = await preflight(origin);
       expect(response.headers["access-control-allow-origin"]).toBe(origin);
       expect(String(response.headers["access-control-allow-headers"]).toLowerCase()).toContain("token");
     }
-    expect((await preflight("http://evil.example")).headers["access-control-allow-origin"]).toBeUndefined();
+    for (const origin of ["http://evil.example", "http://127.0.0.1:5173", "http://localhost:5173"]) {
+      expect((await preflight(origin)).headers["access-control-allow-origin"]).toBeUndefined();
+    }
     const pack = await extra.devCloud.packages.inject({
       method: "OPTIONS",
       url: "/productPackage/deleteFixedPackage",
-      headers: { origin: "http://localhost:5173", "access-control-request-method": "POST" },
+      headers: { origin: "http://localhost:5999", "access-control-request-method": "POST" },
     });
-    expect(pack.headers["access-control-allow-origin"]).toBe("http://localhost:5173");
+    expect(pack.headers["access-control-allow-origin"]).toBe("http://localhost:5999");
     await extra.close();
+  });
+
+  it.each([
+    ["127.0.0.1:9443", true],
+    ["localhost:9443", true],
+    ["LOCALHOST", true],
+    ["app.localhost:9443", true],
+    ["[::1]:9443", true],
+    ["127.1.2.3", true],
+    ["dev.example:9443", true],
+    ["rebound.attacker.example:9443", false],
+    ["127.0.0.1.attacker.example", false],
+    ["192.168.1.20:9443", false],
+    ["[::ffff:7f00:1]:9443", false],
+  ])("answer a request for the Host %j: %s", async (host, answered) => {
+    const named = makeCloud({ hostNames: ["dev.example"] });
+    for (const service of [named.devCloud.cloud, named.devCloud.packages]) {
+      const response = await service.inject({
+        method: "POST",
+        url: "/cloud/user/doLogin",
+        headers: { host, "content-type": "application/json" },
+        payload: JSON.stringify({ username: "demo", password: "demo1234" }),
+      });
+      expect(response.statusCode === 421).toBe(!answered);
+      if (!answered) expect(response.body).not.toContain("token");
+    }
+    await named.close();
   });
 });

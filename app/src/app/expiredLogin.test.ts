@@ -56,11 +56,12 @@ describe("an expired login", () => {
     expect(call.settled).toBe(false);
   });
 
-  it("on the login screen takes the overlay down and shows the notice, staying on the page", async () => {
+  it("on the login screen takes the overlay down, shows the notice and relaunches the page", async () => {
     relaunch("/pages/login");
     const [page] = getCurrentPages();
     await callWithDeadToken();
-    expect(getCurrentPages()).toEqual([page]);
+    expect(routes()).toEqual(["pages/login"]);
+    expect(getCurrentPages()[0]).not.toBe(page);
     expect(useAppStore().UserNoticeInfo).toMatchObject({ show: true, title: "登录过期将返回首页" });
     expect(memory().secure.data.get(USER_TOKEN_KEY)).toBe("revoked-token");
   });

@@ -2,6 +2,7 @@ import { platform } from "../platform";
 import { setExpiredLoginHandler } from "../cloud";
 import { onExpiredLogin } from "./expiredLogin";
 import { onHide, onLaunch, onShow } from "./lifecycle";
+import { createRecipeLinkInbox } from "./recipeLinks";
 
 export {
   BlelinkWork,
@@ -14,10 +15,12 @@ export {
   setKeepScreen,
 } from "./lifecycle";
 export { onExpiredLogin } from "./expiredLogin";
+export { createRecipeLinkInbox, type RecipeLinkInbox } from "./recipeLinks";
 
 /**
  * Starts the application object once the page stack holds the entry page: the expired-login hook,
- * the show and hide handlers, then launch and the first show. Gives the function that detaches them.
+ * the show and hide handlers, then launch and the first show, then links from outside (the launch
+ * link among them). Gives the function that detaches them.
  */
 export function startApplication(): () => void {
   setExpiredLoginHandler(onExpiredLogin);
@@ -25,8 +28,12 @@ export function startApplication(): () => void {
   const offs = [shell.onShow(onShow), shell.onHide(() => void onHide())];
   onLaunch();
   onShow();
+  const links = createRecipeLinkInbox();
+  const offLinks = platform().links.onLink((url) => links.receive(url));
   return () => {
     offs.forEach((off) => off());
+    offLinks();
+    links.stop();
     setExpiredLoginHandler(null);
   };
 }

@@ -1,4 +1,10 @@
-import { platform, type HttpRequest, type HttpResponse, type PlatformResult } from "../platform";
+import {
+  HttpFailCode,
+  platform,
+  type HttpRequest,
+  type HttpResponse,
+  type PlatformResult,
+} from "../platform";
 import { currentLocale, t, type MessageKey } from "../locale";
 import { useAppStore } from "../store";
 import { CLOUD_BASE, PACKAGE_BASE } from "../config";
@@ -18,7 +24,10 @@ export interface CloudAnswer<D = unknown> {
   [field: string]: unknown;
 }
 
-/** Why a call ended without an answer record. Callers show `errMsg`, or "网络异常" when it has none. */
+/**
+ * Why a call ended without an answer record. `errMsg` is the platform's own words, for the
+ * diagnostic log only: users read `cloudFailureText`.
+ */
 export interface CloudFailure {
   errCode: number;
   errMsg?: string;
@@ -40,6 +49,8 @@ export const CloudFailureCode = {
   notJson: -1002,
   /** The request could not be built or the platform broke its contract by throwing. */
   internal: -1003,
+  /** The service answered with a redirect, which is never followed: the call failed. */
+  redirected: -1004,
 } as const;
 
 /** The answer `code` of a missing or expired login. */
@@ -81,9 +92,12 @@ export function setExpiredLoginHandler(handler: ExpiredLoginHandler | null): voi
   expiredLoginHandler = handler ?? unwiredExpiredLogin;
 }
 
-/** The notice text of a failure record. */
+/**
+ * The notice text of a failure record, in the user's language. The platform's `errMsg` ("request:fail
+ * …") is a developer's message in English and never reaches the screen; the client logs it.
+ */
 export function cloudFailureText(failure: CloudFailure): string {
-  return failure.errMsg?.trim() ? failure.errMsg : t("网络异常");
+  return t(failure.errCode === HttpFailCode.timeout ? "连接云端超时" : "网络异常");
 }
 
 /** A refusal's own `msg`, or the fallback when it sends none (or something that is no text). */
@@ -112,7 +126,8 @@ const loggedPath = (path: string) => path.split(/[?#]/, 1)[0].replace(/\/\/[^/]*
 
 function parseAnswer(text: string): CloudAnswer | null {
   try {
-    const parsed: unknown = JSON.parse(quoteLongNumbers(text));
+    // Some servers start their text with a byte-order mark, which JSON.parse refuses.
+    const parsed: unknown = JSON.parse(quoteLongNumbers(text.replace(/^\uFEFF/, "")));
     return typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)
       ? (parsed as CloudAnswer)
       : null;
@@ -198,6 +213,12 @@ export class CloudClient {
     if (!sent.ok) {
       logError(SOURCE, logged, "transport failure", sent.errCode, sent.errMsg ?? "");
       return failed(sent.errCode, sent.errMsg);
+    }
+    // A redirect would take the body (a password, say) or the token to another address; the
+    // transports never follow one, and whatever it says is not the service's answer.
+    if (sent.value.status >= 300 && sent.value.status < 400) {
+      logError(SOURCE, logged, "redirect refused, status", sent.value.status);
+      return failed(CloudFailureCode.redirected);
     }
     const answer = parseAnswer(sent.value.text);
     if (!answer) {

@@ -49,9 +49,20 @@ describe("quoteLongNumbers", () => {
     ["an id after a blank (a spaced answer)", '{"a": 1234567890123456789}', { a: "1234567890123456789" }],
     ["an id after a line break and a tab", '{"a":\n\t1234567890123456789\n}', { a: "1234567890123456789" }],
     [
-      "array elements are not members",
-      '{"series":[1234567890123456789]}',
-      { series: [Number("1234567890123456789")] },
+      "ids as array elements",
+      '{"ids":[1153000000000000001, 1153000000000000002,12,[1234567890123456789]]}',
+      { ids: ["1153000000000000001", "1153000000000000002", 12, ["1234567890123456789"]] },
+    ],
+    ["a bare array of ids", "[1153000000000000001]", ["1153000000000000001"]],
+    [
+      "array elements with a sign, a fraction or an exponent stay numbers",
+      '{"a":[-1234567890123456789,1234567890123456.5,1234567890123456e3]}',
+      { a: [Number("-1234567890123456789"), 1234567890123456.5, 1234567890123456e3] },
+    ],
+    [
+      "commas and brackets inside strings",
+      '{"a":"[1234567890123456789","b":",1234567890123456789"}',
+      { a: "[1234567890123456789", b: ",1234567890123456789" },
     ],
   ])("%s", (_name, text, expected) => {
     expect(parsed(text)).toEqual(expected);
@@ -66,7 +77,7 @@ describe("quoteLongNumbers", () => {
     '{"code":1,"msg":"","data":{"productId":1234567890123456789,"weight":15}}',
     '{"code":1,"data":{"list":[{"id":1111111111111111111,"favoriteId":2222222222222222222,"isFavorite":1}]}}',
     '{"code":1,"data":[{"userDeviceId":123456789012345678,"deviceId":"AA:BB"}],"n":12345678901234}',
-    '{"a":-1234567890123456789,"b": 1234567890123456789,"c":[1234567890123456789]}',
+    '{"a":-1234567890123456789,"b": 1234567890123456789,"c":[12]}',
   ])("agrees with the text rule on answers without such strings: %s", (text) => {
     expect(parsed(text)).toEqual(JSON.parse(textRule(text)));
   });

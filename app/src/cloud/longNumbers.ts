@@ -4,6 +4,8 @@ export const LONG_NUMBER_DIGITS = 15;
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const COLON = 0x3a;
+const OPEN_ARRAY = 0x5b;
+const COMMA = 0x2c;
 
 const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
 /** JSON's whitespace: a service that spaces its answers writes ": 123…". */
@@ -12,8 +14,9 @@ const isBlank = (c: number) => c === 0x20 || c === 0x09 || c === 0x0a || c === 0
 const continuesNumber = (c: number) => c === 0x2e || c === 0x65 || c === 0x45;
 
 /**
- * Puts quotes around every run of 15 or more digits that follows a member's colon (after any blanks), so that
- * record ids survive `JSON.parse` with every digit. Text inside JSON strings is never touched, and
+ * Puts quotes around every run of 15 or more digits that is a value: after a member's colon, or an
+ * array's bracket or comma (outside strings, a comma before digits is always an array's), after any
+ * blanks, so that record ids survive `JSON.parse` with every digit, in lists of ids too. Text inside JSON strings is never touched, and
  * numbers with a sign, a fraction or an exponent stay numbers.
  */
 export function quoteLongNumbers(text: string): string {
@@ -31,7 +34,7 @@ export function quoteLongNumbers(text: string): string {
       inString = true;
       continue;
     }
-    if (c !== COLON) continue;
+    if (c !== COLON && c !== OPEN_ARRAY && c !== COMMA) continue;
     let start = i + 1;
     while (start < text.length && isBlank(text.charCodeAt(start))) start++;
     let end = start;

@@ -60,12 +60,17 @@ function backLeadsHome(route: string): boolean {
   return !exitRoutes.has(route) && findRoute(HOME_ROUTE) !== undefined;
 }
 
+/** The brew screen: back never leaves it, the brew goes on (as when the app is hidden). */
+const BREW_SCREEN = normalizePath("/pages/work/working");
+
 /**
  * The system back (Android key, browser back): like the header's arrow, except that on the
- * entry page and the home screen it leaves the app.
+ * entry page and the home screen it leaves the app, and during a brew it moves the app to the
+ * background.
  */
-export function systemBack(): "handled" | "exit" {
+export function systemBack(): "handled" | "exit" | "background" {
   const pages = getCurrentPages();
+  if (pages.at(-1)?.route === BREW_SCREEN) return "background";
   if (pages.length > 0 && leaveGuards.has(pages[pages.length - 1].id)) {
     leaveTop(() => void systemBackNow());
     return "handled";
@@ -84,5 +89,7 @@ function systemBackNow(): "handled" | "exit" {
 export function systemBackDepth(): number {
   const pages = getCurrentPages();
   if (!pages.length) return 0;
+  // The browser keeps an entry to come back to while the brew screen is shown.
+  if (pages.at(-1)?.route === BREW_SCREEN) return Math.max(1, pages.length - 1);
   return pages.length - 1 + (backLeadsHome(pages[0].route) ? 1 : 0);
 }

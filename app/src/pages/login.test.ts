@@ -7,6 +7,9 @@ import { platform } from "@/platform";
 import type { MemoryPlatform } from "@/platform/memory";
 import { switchLocale } from "@/locale";
 import { useAppStore } from "@/store";
+import { ok } from "@/platform/result";
+import { setExpiredLoginHandler } from "@/cloud";
+import { onExpiredLogin } from "@/app/expiredLogin";
 import { useInProcessCloud, type InProcessCloud } from "../../test/devCloudHttp";
 import { SLOW_STEP } from "../../test/waits";
 import { pageRoutes } from "@/pages/routes";
@@ -32,6 +35,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  setExpiredLoginHandler(null);
   wrapper?.unmount();
   vi.useRealTimers();
   await cloud.cloud.close();
@@ -144,5 +148,32 @@ describe("login page", () => {
     await flushPromises();
     expect(getCurrentPages().map((page) => page.route)).toEqual(["pages/home/index"]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("is relaunched by a code 500 to its login, and its buttons work again", async () => {
+    setExpiredLoginHandler(onExpiredLogin);
+    await openPage();
+    const http = memory().http;
+    const cloudAnswer = http.handler;
+    let refused = 0;
+    http.handler = async (req) => {
+      if (!req.url.endsWith("/cloud/user/doLogin") || refused++ > 0) return cloudAnswer(req);
+      return ok({ status: 200, text: '{"code":500,"msg":"","data":null}' });
+    };
+    const logIn = async () => {
+      await input("用户名").setValue("demo");
+      await input("密码").setValue("demo1234");
+      if (wrapper.get('[role="checkbox"]').attributes("aria-checked") === "false") {
+        await wrapper.get('[role="checkbox"]').trigger("click");
+      }
+      await button("登录").trigger("submit");
+    };
+    await logIn();
+    await vi.waitFor(() => expect(useAppStore().UserNoticeInfo.title).toBe("登录过期将返回首页"), SLOW_STEP);
+    await flushPromises();
+    expect(getCurrentPages().map((page) => page.route)).toEqual(["pages/login"]);
+    await logIn();
+    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe("pages/home/index"), SLOW_STEP);
+    expect(cloud.bodies("/cloud/user/doLogin")).toHaveLength(2);
   });
 });

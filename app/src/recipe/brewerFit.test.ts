@@ -3,11 +3,24 @@ import { RecipeFrames } from "../utils/ble/frames";
 import { dataTohex } from "../utils/recipe-wire";
 import type { MenuInfo } from "./MenuInfo";
 import { checkBrewerRecipe, type BrewerRefusal } from "./brewerFit";
-import { InitDefault, newMenuInfo } from "./recipeRules";
+import { InitDefault, newMenuInfo, pourTime } from "./recipeRules";
 
 function record(over: Partial<MenuInfo> = {}): MenuInfo {
   const info = { ...newMenuInfo(), productName: "Kenya", ...over };
   if (!over.productNumber) InitDefault(info);
+  return info;
+}
+
+/** A record whose stages have these shares (flow 5, wait 10), the total ratio their sum. */
+function withShares(shares: number[], over: Partial<MenuInfo> = {}): MenuInfo {
+  const info = record({ number: shares.length, proportion: shares.reduce((a, b) => a + b, 0), ...over });
+  info.productNumber = shares.map((proportion, i) => ({
+    orderNo: i + 1,
+    proportion,
+    speed: 5,
+    waitTime: 10,
+    dischargeTime: pourTime(info.weight, proportion, 5),
+  }));
   return info;
 }
 
@@ -22,13 +35,13 @@ describe("checkBrewerRecipe", () => {
     expect(slot.ok && slot.hex.startsWith("AA002B9203")).toBe(true);
   });
 
-  it.each([
-    ["a single stage", { number: 1 }],
-    ["four stages", { number: "4" }],
-    ["a name of 16 GBK bytes", { productName: "埃塞俄比亚耶加雪" }],
-    ["totals as texts", { proportion: "18", weight: "18", waitTemperature: "95" }],
-  ])("takes %s", async (_, over) => {
-    const info = record(over);
+  it.each<[string, MenuInfo]>([
+    ["a single stage", withShares([10])],
+    ["four stages", withShares([3, 3, 3, 3], { number: "4" })],
+    ["a name of 16 GBK bytes", record({ productName: "埃塞俄比亚耶加雪" })],
+    ["totals as texts at the editor's top", withShares([6, 6, 6], { weight: "18", waitTemperature: "95" })],
+    ["totals at the editor's bottom", withShares([1, 9], { weight: 10, waitTemperature: 70 })],
+  ])("takes %s", async (_, info) => {
     expect((await checkBrewerRecipe(info)).ok).toBe(true);
   });
 
@@ -48,6 +61,23 @@ describe("checkBrewerRecipe", () => {
     ["a stage wait over 255", (info) => (info.productNumber[0].waitTime = 300), "value"],
     ["a stage flow as a non-number", (info) => (info.productNumber[2].speed = "fast"), "value"],
     ["a missing stage record", { productNumber: [...stages().slice(0, 2), null as never] }, "value"],
+    // Values that fit a byte but that the editor never makes.
+    ["255 °C", { waitTemperature: 255 }, "value"],
+    ["69 °C", { waitTemperature: 69 }, "value"],
+    ["a dose of 19 g", { weight: 19 }, "value"],
+    ["a dose of 9 g", { weight: 9 }, "value"],
+    ["a total ratio of 19", { proportion: 19 }, "value"],
+    ["shares adding up to less than the total", (info) => (info.productNumber[0].proportion = 2), "value"],
+    ["a stage share of 0", (info) => Object.assign(info.productNumber[0], { proportion: 0 }), "value"],
+    ["a flow of 7 ml/s", (info) => (info.productNumber[0].speed = 7), "value"],
+    ["a flow of 3 ml/s", (info) => (info.productNumber[0].speed = 3), "value"],
+    ["a wait of 91 s", (info) => (info.productNumber[0].waitTime = 91), "value"],
+    ["a wait of 0 s", (info) => (info.productNumber[0].waitTime = 0), "value"],
+    ["a pour of 255 s", (info) => (info.productNumber[0].dischargeTime = 255), "value"],
+    ["a pour time one second off", (info) => (info.productNumber[0].dischargeTime = 10), "value"],
+    ["a line break in the name", { productName: "AB\nCD" }, "character"],
+    ["a NUL in the name", { productName: "AB\u0000" }, "character"],
+    ["a DEL in the grind degree", { grindDegree: "中\u007f" }, "character"],
   ])("refuses %s, saying why", async (_, change, reason) => {
     const info = typeof change === "function" ? record() : record(change);
     if (typeof change === "function") change(info);

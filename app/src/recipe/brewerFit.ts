@@ -8,6 +8,8 @@ import {
   type WireRecipe,
 } from "../utils/recipe-wire";
 import { asNumber } from "./recipeNumbers";
+import { hasControlCharacter, withinEditorLimits } from "./recipeLimits";
+import { pourTime } from "./recipeRules";
 
 /** What a recipe frame is built with: its header and kind byte (one of `RecipeFrames`). */
 export interface RecipeFrameKind {
@@ -17,9 +19,9 @@ export interface RecipeFrameKind {
 
 /**
  * Why the brewer cannot take a record: none given; a stage count that is not 1 to 4 or not the
- * length of the stage list; a number the payload cannot carry (not a whole number from 0 to 255,
- * a stage without a pour time); a name over the payload's 16 bytes; a character of the name or
- * grind degree without a GBK form, which the brewer would keep as "?".
+ * length of the stage list; a number outside the editor's limits (which all fit a byte), or stage
+ * shares that do not add up to the total ratio; a name over the payload's 16 bytes; a control
+ * character in the name or grind degree, or one without a GBK form, which the brewer would keep as "?".
  */
 export type BrewerRefusal = "no-record" | "stages" | "value" | "name-too-long" | "character";
 
@@ -36,28 +38,28 @@ export interface BrewerFitOptions {
 
 const MAX_STAGES = Payload.maxStages;
 
-/** A whole number the payload can carry in one byte. */
-function isByte(value: unknown): boolean {
-  const n = asNumber(value);
-  return Number.isInteger(n) && n >= 0 && n <= 255;
-}
+/** A stage's pour time as the editor works it out from dose, share and flow; none given is none. */
+const pourTimeFollows = (record: WireRecipe, stage: WireRecipe["productNumber"][number]) =>
+  stage.dischargeTime != null &&
+  asNumber(stage.dischargeTime) === pourTime(record.weight, stage.proportion, stage.speed);
 
 function refusalOf(record: WireRecipe, exactText: boolean): BrewerRefusal | null {
   const stages = record.productNumber;
   if (!Array.isArray(stages)) return "stages";
   const count = asNumber(record.number);
   if (!Number.isInteger(count) || count < 1 || count > MAX_STAGES || count !== stages.length) return "stages";
-  const totals = [record.number, record.proportion, record.waitTemperature, record.weight];
-  if (!totals.every(isByte)) return "value";
-  // A stage without a pour time would be sent as a zero-second pour.
-  const stageValues = stages.flatMap((stage) =>
-    stage && typeof stage === "object"
-      ? [stage.proportion, stage.speed, stage.waitTime, stage.dischargeTime]
-      : [undefined],
-  );
-  if (!stageValues.every(isByte)) return "value";
+  if (!stages.every((stage) => stage && typeof stage === "object")) return "value";
+  // Whatever its source (the cloud, a code, a slot read back, an old brew), the brewer runs only
+  // what the editor could have made.
+  const limits = { ...record, stages };
+  if (!withinEditorLimits(limits)) return "value";
+  // A pour time that does not follow from the rest is refused rather than mended: the brewer
+  // runs what the screens showed, or nothing.
+  if (!stages.every((stage) => pourTimeFollows(record, stage))) return "value";
   const name = String(record.productName ?? "");
-  if (exactText && !isGbkEncodable(`${name}${String(record.grindDegree ?? "")}`)) return "character";
+  const texts = `${name}${String(record.grindDegree ?? "")}`;
+  if (hasControlCharacter(texts)) return "character";
+  if (exactText && !isGbkEncodable(texts)) return "character";
   return gbkEncode(name).length <= Payload.nameBytes ? null : "name-too-long";
 }
 

@@ -16,6 +16,7 @@ import type { SlotRecipe } from "../utils/recipe-wire";
 import { askUser } from "./askUser";
 import { isGarbled } from "./garbled";
 import { createPager, pagingStart, type PagedState } from "../paging/pager";
+import { KEPT_OWN_RECIPES } from "../paging/keptNames";
 import {
   appendSlotRecord,
   loadStoredSlots,
@@ -89,7 +90,9 @@ export function rowSlot(row: OwnRecipeRow | SlotRecipe, tab: FormulaTab): string
 /** The screen's operations on its own state. */
 export function createFormulaAdm(state: FormulaAdmState) {
   const store = useAppStore();
-  const pager = createPager<OwnRecipeRow>(state, (page) => listUserProduct(page));
+  const pager = createPager<OwnRecipeRow>(state, (page) => listUserProduct(page), undefined, {
+    keptAs: () => (state.FormulaType === 1 ? KEPT_OWN_RECIPES : null),
+  });
   let busy = false;
 
   const ownRows = () => state.FormulaList as OwnRecipeRow[];

@@ -8,6 +8,7 @@ import { showDoneNotice } from "../utils/ble/notice";
 import { askUser } from "./askUser";
 import { DETAIL_ROUTE } from "./formulaList";
 import { createPager, pagingStart, type PagedState } from "../paging/pager";
+import { KEPT_FAVORITES } from "../paging/keptNames";
 
 /*
  * The favourites screen: the favourite recipes, official and own alike, paged from the cloud,
@@ -33,7 +34,9 @@ export function loveTime(row: FavoriteRow): string {
 /** The screen's operations on its own state. */
 export function createLoveAdm(state: LoveAdmState) {
   const store = useAppStore();
-  const pager = createPager<FavoriteRow>(state, (page) => listProductFavorite(page));
+  const pager = createPager<FavoriteRow>(state, (page) => listProductFavorite(page), undefined, {
+    keptAs: () => KEPT_FAVORITES,
+  });
   let removing = false;
 
   async function open(): Promise<void> {

@@ -104,6 +104,10 @@ describe("recipe code", () => {
     ["an empty name", { productName: "  " }, "name"],
     ["a name with no GBK form", { productName: "☕️ K5" }, "name"],
     ["a name over 16 GBK bytes", { productName: "一二三四五六七八九" }, "name"],
+    ["stage shares short of the total ratio", { productNumber: [stage(4, 5, 10)] }, "range"],
+    ["a line break in the name", { productName: "AB\nCD" }, "name"],
+    ["a tab in a coffee text", { flavour: "a\tb" }, "range"],
+    ["a grind of four characters in five UTF-16 units", { grindDegree: "中细中𠀀" }, "range"],
   ])("gives no code for a recipe with %s", (_case, change, fault) => {
     const record = { ...newMenuInfo(), productName: "A", productNumber: [stage(10, 5, 10)], ...change };
     expect(encodeRecipeCode(record)).toEqual({ ok: false, fault });
@@ -134,8 +138,52 @@ describe("recipe code", () => {
     ["an eleven-character name", resigned("ABCDEFGHIJK|15|10|85||3,5,10;7,5,10"), "name"],
     ["a name with no GBK form", resigned("☕️|15|10|85||3,5,10;7,5,10"), "name"],
     ["a name of blanks", resigned(" |15|10|85||3,5,10;7,5,10"), "name"],
+    ["a line break in the name", resigned("AB\nCD|15|10|85||3,5,10;7,5,10"), "name"],
+    ["a DEL in the name", resigned("AB\u007f|15|10|85||3,5,10;7,5,10"), "name"],
+    ["a NUL in the grind", resigned("A|15|10|85|中\u0000|3,5,10;7,5,10"), "range"],
+    ["an escape in a coffee text", resigned("A|15|10|85||3,5,10;7,5,10|x\u001b[2J"), "range"],
+    ["shares adding up to less than the ratio", resigned("A|15|12|85||3,5,10;7,5,10"), "range"],
+    ["shares adding up to more than the ratio", resigned("A|15|10|85||3,5,10;8,5,10"), "range"],
+    [
+      "a coffee text of 20 characters in 21 UTF-16 units",
+      resigned(`A|15|10|85||3,5,10;7,5,10|${"x".repeat(19)}𠀀`),
+      "range",
+    ],
+    ["a name with a blank before it", resigned(" A|15|10|85||3,5,10;7,5,10"), "name"],
+    ["a name with a blank after it", resigned("A\u3000|15|10|85||3,5,10;7,5,10"), "name"],
+    [
+      "a field after the seven coffee texts",
+      resigned("A|15|10|85||3,5,10;7,5,10|a|b|c|d|e|f|1800|x"),
+      "damaged",
+    ],
   ])("refuses %s", (_case, text, fault) => {
     expect(decodeRecipeCode(text)).toEqual({ ok: false, fault });
+  });
+
+  it("takes a code with all seven coffee texts, the last one the altitude", () => {
+    const text = resigned("A|15|10|85||3,5,10;7,5,10|a|b|c|d|e|f|1800");
+    expect(decodeRecipeCode(text)).toMatchObject({
+      ok: true,
+      value: {
+        flavour: "a",
+        producer: "b",
+        manor: "c",
+        bakeDegree: "d",
+        method: "e",
+        type: "f",
+        altitude: "1800",
+      },
+    });
+  });
+
+  it("carries the name and the grind without their outer blanks", () => {
+    const record = {
+      ...newMenuInfo(),
+      productName: " A\u3000",
+      grindDegree: " 中 ",
+      productNumber: [stage(10, 5, 10)],
+    };
+    expect(encodeRecipeCode(record)).toEqual({ ok: true, value: withCheck("K5R1:A|15|10|85|中|10,5,10") });
   });
 
   it.each([

@@ -1,8 +1,8 @@
 import type { MessageKey } from "../locale";
-import { Payload } from "../utils/recipe-wire";
 import type { MenuInfo, RecipeStage } from "./MenuInfo";
 import { asNumber } from "./recipeNumbers";
 import { newMenuInfo, pourTime, recipeNameProblem } from "./recipeRules";
+import { hasControlCharacter, withinEditorLimits } from "./recipeLimits";
 
 /*
  * A recipe as a short text, for a QR code or the clipboard:
@@ -38,16 +38,7 @@ export const COFFEE_INFO_FIELDS = [
   "altitude",
 ] as const;
 
-/** The editor's limits of every number a code carries. */
-export const RECIPE_LIMITS = {
-  weight: [10, 18],
-  proportion: [10, 18],
-  waitTemperature: [70, 95],
-  stages: [1, Payload.maxStages],
-  stageProportion: [1, 18],
-  speed: [4, 6],
-  waitTime: [1, 90],
-} as const satisfies Record<string, readonly [number, number]>;
+export { RECIPE_LIMITS } from "./recipeLimits";
 
 /** Why a text is not a recipe this phone can take; each has its own message. */
 export type RecipeCodeFault =
@@ -94,27 +85,14 @@ export function isRecipeCode(text: string): boolean {
   return ANY_VERSION.test(text.trim());
 }
 
-const inRange = (value: number, [low, high]: readonly [number, number]) =>
-  Number.isInteger(value) && value >= low && value <= high;
-
 /** The checks a recipe passes both to be shared and to be taken in. */
 function faultOf(recipe: SharedRecipe): RecipeCodeFault | null {
-  const numbers: [number, readonly [number, number]][] = [
-    [recipe.weight, RECIPE_LIMITS.weight],
-    [recipe.proportion, RECIPE_LIMITS.proportion],
-    [recipe.waitTemperature, RECIPE_LIMITS.waitTemperature],
-    [recipe.stages.length, RECIPE_LIMITS.stages],
-    ...recipe.stages.flatMap((stage): [number, readonly [number, number]][] => [
-      [stage.proportion, RECIPE_LIMITS.stageProportion],
-      [stage.speed, RECIPE_LIMITS.speed],
-      [stage.waitTime, RECIPE_LIMITS.waitTime],
-    ]),
-  ];
-  if (!numbers.every(([value, range]) => inRange(value, range))) return "range";
-  if ([...recipe.grindDegree].length > GRIND_MAX_CHARS) return "range";
-  if (COFFEE_INFO_FIELDS.some((field) => [...recipe.info[field]].length > COFFEE_INFO_MAX_CHARS)) {
-    return "range";
-  }
+  if (!withinEditorLimits(recipe)) return "range";
+  // Lengths as the editor's fields count them (UTF-16 units), so a code never carries more.
+  const texts = [recipe.grindDegree, ...COFFEE_INFO_FIELDS.map((field) => recipe.info[field])];
+  if (texts.some(hasControlCharacter)) return "range";
+  if (recipe.grindDegree.length > GRIND_MAX_CHARS) return "range";
+  if (COFFEE_INFO_FIELDS.some((field) => recipe.info[field].length > COFFEE_INFO_MAX_CHARS)) return "range";
   const name = recipe.productName;
   if (name !== name.trim() || recipeNameProblem(name) !== null) return "name";
   return null;

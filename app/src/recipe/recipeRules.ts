@@ -13,6 +13,7 @@ import { writeDataToFile } from "../utils/other";
 import { gbkEncode, isGbkEncodable, Payload } from "../utils/recipe-wire";
 import { withoutSlotOrigin, type MenuInfo, type RecipeNumber, type RecipeStage } from "./MenuInfo";
 import { asNumber, isBrewerSlotId, roundHalfUp, sameNumber } from "./recipeNumbers";
+import { hasControlCharacter } from "./recipeLimits";
 
 export { asNumber, isBrewerSlotId, isFavorite, roundHalfUp, sameNumber } from "./recipeNumbers";
 
@@ -255,15 +256,15 @@ export function slotListIndex(state: Pick<RecipeSaveState, "UrlPassData" | "devM
 }
 
 /**
- * What is wrong with a recipe name for the brewer, or null: empty, a character without a GBK form
- * (the brewer would show "?"), or longer than the editor's 10 characters or the brewer's 16 bytes.
+ * What is wrong with a recipe name for the brewer, or null: empty, a control character or one
+ * without a GBK form (the brewer would show "?"), or longer than the editor's 10 characters or the brewer's 16 bytes.
  */
 export type RecipeNameProblem = "empty" | "character" | "too-long";
 
 export function recipeNameProblem(productName: unknown): RecipeNameProblem | null {
   const name = String(productName ?? "").trim();
   if (name === "") return "empty";
-  if (!isGbkEncodable(name)) return "character";
+  if (hasControlCharacter(name) || !isGbkEncodable(name)) return "character";
   if ([...name].length > NAME_MAX_CHARS || gbkEncode(name).length > Payload.nameBytes) return "too-long";
   return null;
 }

@@ -99,6 +99,18 @@ describe("startSava checks", () => {
       time: 3000,
     },
     {
+      name: "a name with a line break inside",
+      prepare: (s) => (s.MenuInfo.productName = "AB\nCD"),
+      title: CHARACTER_NOTICE,
+      time: 3000,
+    },
+    {
+      name: "a name with a DEL",
+      prepare: (s) => (s.MenuInfo.productName = "AB\u007f"),
+      title: CHARACTER_NOTICE,
+      time: 3000,
+    },
+    {
       name: "a name with an emoji",
       prepare: (s) => (s.MenuInfo.productName = "Kenya😀"),
       title: CHARACTER_NOTICE,

@@ -9,6 +9,8 @@ export const USAGE = `Usage: npm run brewer -w brewer-sim -- [options]
   --allow-origin <origin>  let browser pages of this origin connect (repeatable; the app's dev
                            server http://127.0.0.1:5173 is always allowed)
   --control                serve the "control" op that steers the simulator (tests only; off by default)
+  --radio <n>              drive real brewers on Bluetooth adapter hci<n> instead of simulated ones
+  --capture <file>         with --radio: append every frame in and out, with its time, to <file> (JSON lines)
   --help                   show this text`;
 
 export interface CliOptions {
@@ -17,6 +19,9 @@ export interface CliOptions {
   control: boolean;
   brewers: BrewerOptions[];
   allowedOrigins: string[];
+  /** The adapter of real brewers (hciN); no simulated brewers then. */
+  radio?: number;
+  capture?: string;
 }
 
 export function parseArgs(argv: string[]): CliOptions | string {
@@ -61,12 +66,27 @@ export function parseArgs(argv: string[]): CliOptions | string {
       case "--control":
         options.control = true;
         break;
+      case "--radio": {
+        const adapter = Number(value());
+        if (!Number.isInteger(adapter) || adapter < 0) return "--radio needs an adapter number (0 for hci0)";
+        options.radio = adapter;
+        break;
+      }
+      case "--capture": {
+        const file = value();
+        if (!file) return "--capture needs a file";
+        options.capture = file;
+        break;
+      }
       case "--help":
         return USAGE;
       default:
         return `unknown option ${arg}\n\n${USAGE}`;
     }
   }
-  if (options.brewers.length === 0) options.brewers.push(DEFAULT_BREWER);
+  if (options.radio !== undefined && (options.control || options.brewers.length > 0))
+    return "--radio drives real brewers: --control and --brewer do not apply";
+  if (options.capture !== undefined && options.radio === undefined) return "--capture needs --radio";
+  if (options.brewers.length === 0 && options.radio === undefined) options.brewers.push(DEFAULT_BREWER);
   return options;
 }

@@ -1,6 +1,7 @@
 import { Code, Refusal, notFound } from "../answer";
 import { decoyPasswordHash, hashPassword, verifyPassword } from "../auth";
 import type { Fields } from "../fields";
+import { LoginThrottle } from "../loginThrottle";
 import { idOut } from "../ids";
 import type { Service, ServiceApp } from "../service";
 
@@ -51,6 +52,7 @@ function readDestination(fields: Fields): { destination: string; matches: (user:
 
 export function accountRoutes(server: ServiceApp, service: Service): void {
   const { db, sessions, codes } = service;
+  const throttle = new LoginThrottle(service.now);
   const userByName = db.prepare("SELECT * FROM users WHERE username = ?");
 
   const refuseTaken = (username: string, phoneFull: string | null, email: string | null) => {
@@ -96,9 +98,15 @@ export function accountRoutes(server: ServiceApp, service: Service): void {
   server.post("/cloud/user/doLogin", async ({ fields }) => {
     const username = fields.text("username", { required: true, max: 64 });
     const password = fields.text("password", { required: true, max: 64 });
+    const seconds = throttle.pausedFor(username);
+    if (seconds > 0) throw new Refusal(Code.tooMany, "loginPaused", { seconds });
     const user = userByName.get(username) as UserRow | undefined;
     const matches = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
-    if (!user || !matches) throw new Refusal(Code.wrongLogin, "wrongLogin");
+    if (!user || !matches) {
+      throttle.failed(username);
+      throw new Refusal(Code.wrongLogin, "wrongLogin");
+    }
+    throttle.succeeded(username);
     return {
       userId: idOut(user.id),
       userName: user.username,

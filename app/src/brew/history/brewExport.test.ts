@@ -25,6 +25,11 @@ describe("brew export", () => {
     ["", "brew"],
     ["...", "brew"],
     ["咖".repeat(50), "咖".repeat(40)],
+    ["a\u202Egpj.exe", "agpj.exe"],
+    ["\u2066晨\u2069光\u200F", "晨光"],
+    ["zero\u200Bwidth\u200D\uFEFF\u2060", "zerowidth"],
+    ["lone\uD800 \uDC00surrogates", "lone surrogates"],
+    ["a pair 😀 stays", "a pair 😀 stays"],
   ])("makes the file name start %j into %j", (name, stem) => {
     expect(safeFileStem(name)).toBe(stem);
   });
@@ -37,7 +42,9 @@ describe("brew export", () => {
   });
 
   it("carries the recipe as numbers and as a recipe code the importer takes, and the curve as CSV", () => {
-    const [json, csv] = brewExportFiles(input({ tasting: { rating: 2, note: "淡", savedAt: "x" } }));
+    const [json, csv] = brewExportFiles(
+      input({ tasting: { rating: 2, note: "淡", compass: null, recipe: null, savedAt: "x" } }),
+    );
     const document = JSON.parse(json!.text);
     expect(document).toMatchObject({
       exportedAt: localIso(new Date(2026, 11, 30, 8, 5, 9)),

@@ -132,12 +132,22 @@ export function curveCsv(curve: ExportCurve): string {
 // Characters no file system takes (or some treat specially), and names Windows keeps for devices.
 const UNSAFE = /[<>:"/\\|?*]/g;
 const isControl = (char: string) => char.charCodeAt(0) < 0x20 || char.charCodeAt(0) === 0x7f;
+/*
+ * Dropped: direction marks and overrides (which make "a\u202Egpj.exe" look like "aexe.jpg"), zero-width
+ * characters and lone surrogates (which no file system stores as they are).
+ */
+const INVISIBLE = /[\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/u;
+const isLoneSurrogate = (char: string) =>
+  char.length === 1 && char.charCodeAt(0) >= 0xd800 && char.charCodeAt(0) <= 0xdfff;
 const RESERVED = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])$/i;
 const NAME_MAX_CHARS = 40;
 
 /** A recipe name as the start of a file name that every file system takes. */
 export function safeFileStem(name: string): string {
-  const visible = [...name].map((char) => (isControl(char) ? "_" : char)).join("");
+  const visible = [...name]
+    .filter((char) => !INVISIBLE.test(char) && !isLoneSurrogate(char))
+    .map((char) => (isControl(char) ? "_" : char))
+    .join("");
   const cleaned = [...visible.replace(UNSAFE, "_").replace(/\s+/g, " ").trim()]
     .slice(0, NAME_MAX_CHARS)
     .join("")

@@ -5,6 +5,7 @@ import { DEMO } from "@k5/dev-cloud";
 import { useAppStore } from "@/store";
 import { switchLocale, t } from "@/locale";
 import { saveSignedInUser, USER_INFO_KEY, USER_TOKEN_KEY } from "@/account/session";
+import { KEPT_KEY_PREFIX, keepList } from "@/paging/keptLists";
 import { shortMessage, hideShortMessage } from "@/user-centre/shortMessage";
 import { button, until, useUserScreens, type UserScreen } from "../../../test/userScreen";
 
@@ -274,6 +275,8 @@ describe("deletion panel", () => {
 
   it("deletes the account with the outbox code and stays in the signed-out form", async () => {
     await openSignedIn();
+    await keepList("favorites", [{ favoriteId: "1" }]);
+    expect(screen.platform.storage.data.has(`${KEPT_KEY_PREFIX}${DEMO.id}`)).toBe(true);
     await tap("账号注销");
     await tapPanel("切换邮箱验证");
     await type("请输入邮箱", DEMO.email);
@@ -288,6 +291,7 @@ describe("deletion panel", () => {
     expect(screen.platform.storage.data.has(USER_INFO_KEY)).toBe(false);
     expect(screen.platform.secure.data.has(USER_TOKEN_KEY)).toBe(false);
     expect(screen.platform.storage.data.has("LastBleLinkInfo")).toBe(true);
+    expect(screen.platform.storage.data.has(`${KEPT_KEY_PREFIX}${DEMO.id}`)).toBe(false);
     expect(panel().exists()).toBe(false);
     expect(screen.routes()).toEqual(["pages/user/index", "pages/user/personalInfo"]);
     expect(

@@ -33,7 +33,9 @@ type Answer = Parameters<AdvancedHttp["sendRequest"]>;
 function advancedHttp(trust: "ok" | "fails" = "ok") {
   const calls: { url: string; options: Answer[1]; success: Answer[2]; failure: Answer[3] }[] = [];
   const modes: string[] = [];
+  const following: boolean[] = [];
   const plugin: AdvancedHttp = {
+    setFollowRedirect: (follow) => void following.push(follow),
     sendRequest: (url, options, success, failure) => calls.push({ url, options, success, failure }),
     setServerTrustMode: (mode, success, failure) => {
       modes.push(mode);
@@ -41,7 +43,7 @@ function advancedHttp(trust: "ok" | "fails" = "ok") {
       else failure("no certificates");
     },
   };
-  return { plugin, calls, modes };
+  return { plugin, calls, modes, following };
 }
 
 function phone(plugin: AdvancedHttp | undefined, pinned = false): CapacitorHttpClient {
@@ -57,7 +59,7 @@ describe("CapacitorHttpClient in a browser", () => {
     const result = browser(fetch).request(req);
     expect(calls[0]).toMatchObject({
       url: req.url,
-      init: { method: "POST", headers: req.headers, body: req.body },
+      init: { method: "POST", headers: req.headers, body: req.body, redirect: "manual" },
     });
     calls[0].answer(new Response('{"id":1234567890123456789}', { status: 502 }));
     expect(await result).toEqual({ ok: true, value: { status: 502, text: '{"id":1234567890123456789}' } });
@@ -161,6 +163,7 @@ describe("CapacitorHttpClient on a phone", () => {
     void client.request(req);
     await vi.waitFor(() => expect(pinned.calls).toHaveLength(2));
     expect(pinned.modes).toEqual(["pinned"]);
+    expect(pinned.following).toEqual([false]);
 
     const broken = advancedHttp("fails");
     expect((await phone(broken.plugin, true).request(req)).ok).toBe(false);

@@ -1,12 +1,8 @@
 import { Capacitor } from "@capacitor/core";
-import type { HttpClient, HttpRequest, HttpResponse } from "../http";
+import { HttpFailCode, type HttpClient, type HttpRequest, type HttpResponse } from "../http";
 import { fail, ok, type PlatformResult } from "../result";
 
-/** Error codes of the HTTP adapter's failures. */
-export const HttpFailCode = {
-  network: -1,
-  timeout: -2,
-} as const;
+export { HttpFailCode };
 
 /** The part of cordova-plugin-advanced-http's interface the adapter uses. */
 export interface AdvancedHttp {
@@ -25,6 +21,7 @@ export interface AdvancedHttp {
     failure: (response: { status: number; error?: string }) => void,
   ): void;
   setServerTrustMode(mode: "default" | "pinned", success: () => void, failure: (error: string) => void): void;
+  setFollowRedirect(follow: boolean): void;
 }
 
 /** The plugin's codes for answers that never came (below zero; HTTP statuses otherwise). */
@@ -67,15 +64,24 @@ export class CapacitorHttpClient implements HttpClient {
 
   private trustMode: Promise<boolean> | null = null;
 
-  /** Sets the trust mode once, before the first request; a pinned mode that fails blocks requests. */
+  /**
+   * Sets the trust mode once, before the first request, and turns redirects off (a redirect
+   * answer then arrives as it is); a pinned mode that fails blocks requests.
+   */
   private ready(http: AdvancedHttp): Promise<boolean> {
-    this.trustMode ??= new Promise((resolve) =>
+    this.trustMode ??= new Promise((resolve) => {
+      try {
+        http.setFollowRedirect(false);
+      } catch {
+        resolve(false);
+        return;
+      }
       http.setServerTrustMode(
         this.transports.pinned ? "pinned" : "default",
         () => resolve(true),
         () => resolve(!this.transports.pinned),
-      ),
-    );
+      );
+    });
     return this.trustMode;
   }
 
@@ -96,7 +102,12 @@ export class CapacitorHttpClient implements HttpClient {
         headers: req.headers,
         body: req.body,
         signal: controller.signal,
+        // A redirect could carry the password or token elsewhere: it ends the call.
+        redirect: "manual",
       });
+      if (response.type === "opaqueredirect" || (response.status >= 300 && response.status < 400)) {
+        return fail(HttpFailCode.redirect);
+      }
       const text = await response.text();
       return ok({ status: response.status, text });
     } catch (error) {
@@ -109,7 +120,7 @@ export class CapacitorHttpClient implements HttpClient {
   private async viaNative(req: HttpRequest): Promise<PlatformResult<HttpResponse>> {
     const http = this.transports.advancedHttp();
     if (!http) return networkFailure("the native HTTP plugin is missing");
-    if (!(await this.ready(http))) return networkFailure("the pinned certificates could not be loaded");
+    if (!(await this.ready(http))) return networkFailure("the HTTP plugin could not be set up");
     // The plugin's limit restarts per phase, so one timer bounds the whole call.
     return new Promise((resolve) => {
       const timer = setTimeout(() => resolve(timeoutFailure()), req.timeoutMs);

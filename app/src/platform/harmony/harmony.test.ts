@@ -13,7 +13,14 @@ import { setBleLink, LAST_LINK_KEY } from "../../utils/ble/connect";
 import { linkState } from "../../utils/ble/linkState";
 import { RecipeFrames } from "../../utils/ble/frames";
 import { dataTohex } from "../../utils/WorkDataToHex";
-import { clearRoutes, getCurrentPages, registerRoutes, relaunch, resetPageStack } from "../../navigation";
+import {
+  bindPageStackToShell,
+  clearRoutes,
+  getCurrentPages,
+  registerRoutes,
+  relaunch,
+  resetPageStack,
+} from "../../navigation";
 import { pageRoutes } from "../../pages/routes";
 import { PACKAGE_BASE } from "../../config";
 import { confirmWaterInlet, runTimed, SIM_BREWER } from "../../../test/simLink";
@@ -363,6 +370,23 @@ describe("the other parts through the host", () => {
     expect(seen).toEqual(["hide", "show", "back"]);
     expect(host.calls).toEqual(["hideSplash", "exit", "keepScreenOn"]);
     expect((await platform.shell.startUpdateCheck(() => {})).ok).toBe(false);
+  });
+
+  it.each([
+    ["pages/work/working", "moveToBackground", ["pages/work/working"]],
+    ["pages/home/index", "exit", ["pages/home/index"]],
+  ])("the back gesture on %s asks the host for %s", async (route, request, stack) => {
+    const { host } = await harmonyRig();
+    clearRoutes();
+    resetPageStack();
+    registerRoutes(pageRoutes);
+    relaunch(route);
+    const unbind = bindPageStackToShell();
+    host.router.emit("back", {});
+    await vi.advanceTimersByTimeAsync(0);
+    unbind();
+    expect(host.calls).toEqual([request]);
+    expect(getCurrentPages().map((page) => page.route)).toEqual(stack);
   });
 
   it("the adapters send only requests the contract names", async () => {

@@ -34,6 +34,10 @@ describe("buildRenameFrame", () => {
     ["Café", "notPrintable", "蓝牙名称字符无效"],
     ["咖啡机", "notPrintable", "蓝牙名称字符无效"],
     ["K5\tkitchen", "notPrintable", "蓝牙名称字符无效"],
+    ["K5\nkitchen", "notPrintable", "蓝牙名称字符无效"],
+    ["K5\u0000", "notPrintable", "蓝牙名称字符无效"],
+    ["K5\u001f", "notPrintable", "蓝牙名称字符无效"],
+    ["K5\u007f", "notPrintable", "蓝牙名称字符无效"],
   ])("refuses %j as %s", async (name, reason, messageKey) => {
     expect(await buildRenameFrame(name)).toEqual({ ok: false, reason, messageKey });
   });

@@ -89,6 +89,16 @@ describe("dataTohex", () => {
   });
 
   it.each([
+    ["five ASCII characters", "12345"],
+    ["four Chinese characters, eight bytes", "中细偏粗"],
+  ])("keeps a long grind degree of %s inside its four bytes", async (_case, grindDegree) => {
+    const plain = payloadOf(await dataTohex(header, kind, recipe()));
+    const cut = payloadOf(await dataTohex(header, kind, recipe({ grindDegree })));
+    expect(cut.slice(9)).toEqual(plain.slice(9));
+    expect(cut.slice(0, 5)).toEqual(plain.slice(0, 5));
+  });
+
+  it.each([
     ["startOfficial", "AA002B8B01"],
     ["startOwn", "AA002B8E02"],
     ["storeSlot1", "AA002B9102"],

@@ -15,6 +15,14 @@ export default class EntryAbility extends UIAbility {
   onWindowStageCreate(windowStage: window.WindowStage): void {
     windowStage.getMainWindow().then((main: window.Window) => {
       hostApp.setWindow(main);
+      // A system dialog (the Bluetooth prompt) closing gives the window its focus back.
+      try {
+        main.on('windowEvent', (event: window.WindowEventType) => {
+          if (event === window.WindowEventType.WINDOW_ACTIVE) hostApp.windowActive();
+        });
+      } catch (error) {
+        hilog.error(DOMAIN, 'K5', 'watching the window failed: %{public}s', JSON.stringify(error));
+      }
       // The page draws under the status bar and pads itself by the height the host reports.
       main.setWindowLayoutFullScreen(true).catch(() => {});
     });

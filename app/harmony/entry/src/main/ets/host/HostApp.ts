@@ -10,6 +10,7 @@ export class HostApp {
   private mainWindow: window.Window | null = null;
   private stateListeners = new Set<(foreground: boolean) => void>();
   private splashListeners = new Set<() => void>();
+  private focusListeners = new Set<() => void>();
 
   setContext(context: common.UIAbilityContext): void {
     this.abilityContext = context;
@@ -35,6 +36,16 @@ export class HostApp {
 
   appState(foreground: boolean): void {
     this.stateListeners.forEach((listener) => listener(foreground));
+  }
+
+  /** The window has focus again (a system dialog over it has closed). */
+  onWindowActive(listener: () => void): () => void {
+    this.focusListeners.add(listener);
+    return () => this.focusListeners.delete(listener);
+  }
+
+  windowActive(): void {
+    this.focusListeners.forEach((listener) => listener());
   }
 
   onSplashHidden(listener: () => void): () => void {

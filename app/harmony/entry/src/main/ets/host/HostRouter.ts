@@ -63,6 +63,23 @@ export class HostRouter {
     });
   }
 
+  /** Whether a page's port is attached: until then the page cannot hear a back event. */
+  attached(): boolean {
+    return this.port !== null;
+  }
+
+  /** Closes the page's port; later answers and events go nowhere. */
+  close(): void {
+    const port = this.port;
+    this.port = null;
+    if (!port) return;
+    try {
+      port.close();
+    } catch (error) {
+      this.log(`closing the port failed: ${String(error)}`);
+    }
+  }
+
   /** Sends an event to the page; dropped while no page is attached. */
   emit<E extends HostEventName>(event: E, fields: HostEvents[E]): void {
     this.post(this.port, JSON.stringify({ ...fields, event }));

@@ -20,7 +20,12 @@ export function createHost(app: HostApp, log: (text: string) => void): Host {
   let router: HostRouter | null = null;
   const emit = <E extends HostEventName>(event: E, fields: HostEvents[E]) => router?.emit(event, fields);
   const system = new SystemHost(app);
-  const bluetooth = new BleHost(emit, () => system.bluetoothAllowed());
+  const bluetooth = new BleHost(
+    emit,
+    () => system.bluetoothAllowed(),
+    (listener) => app.onWindowActive(listener),
+    log,
+  );
   const web = new HttpHost(async (path) => {
     try {
       const bytes = await app.context().resourceManager.getRawFileContent(path);
@@ -47,6 +52,10 @@ export function createHost(app: HostApp, log: (text: string) => void): Host {
     router: served,
     system,
     back: () => served.emit("back", {}),
-    dispose: offAppState,
+    dispose: () => {
+      offAppState();
+      bluetooth.dispose();
+      served.close();
+    },
   };
 }
