@@ -134,6 +134,8 @@ describe("brewing, start to end", () => {
     await answer(page, t.pauseAsk, t.yes);
     await button(page, t.resumeBrew).waitFor();
     await eventually(async () => (await brewer(page)).paused).toBe(true);
+    // the status line says the brew is paused, not the stage it was in
+    await stageText(page).filter({ hasText: "已暂停" }).waitFor();
     const paused = await chartPoints(page);
     await page.clock.runFor(5000);
     expect(await chartPoints(page)).toBe(paused);
@@ -151,6 +153,8 @@ describe("brewing, start to end", () => {
     // the stored brew against the recipe's plan as it is now
     await shownPage(page).getByRole("region", { name: t.againstPlan }).waitFor();
     expect((await planRows(page))[0]).toMatch(/^注水量 \d+ml \/ \d+ml \(\d+%\)$/);
+    // and the plan drawn under the stored curve, as on the brew screen
+    expect(await shownPage(page).locator(".brew-chart__legend li").allInnerTexts()).toEqual(["计划", "实际"]);
     await shot(page, "brew-master-detail-against-plan");
     await button(page, t.backHome).waitFor();
   });

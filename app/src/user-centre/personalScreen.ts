@@ -69,10 +69,32 @@ export function createPersonalScreen() {
     if (field === "Email") emailChanged(changed);
   }
 
+  /**
+   * The signed-in user's name, number and address, as far as they are known, in the password
+   * panel; each passes the field's rule as typed text does, or is left empty.
+   */
+  function fillKnown(): void {
+    const user = store.userInfo;
+    const known: [FormField, unknown][] = [
+      ["userName", user.userName],
+      ["phone", user.phone],
+      ["Email", user.email],
+    ];
+    const fields = state.reset as unknown as Record<string, string | number>;
+    for (const [field, value] of known) {
+      if (typeof value !== "string" || value === "") continue;
+      enterField(state.reset, field, value);
+      if (fields[`${field}ErrorCode`] !== 0) Object.assign(fields, { [field]: "", [`${field}ErrorCode`]: 0 });
+    }
+    const areaCode = typeof user.areaCode === "string" ? /^\+?(\d{1,4})$/.exec(user.areaCode.trim()) : null;
+    if (areaCode && state.reset.phone !== "") state.AreaCode = areaCode[1];
+  }
+
   function changePassWord(): void {
     countdown.stop();
     state.showPassword = true;
     state.reset = codeForm();
+    fillKnown();
     state.ResetPassWordModuleDisplay = true;
   }
 

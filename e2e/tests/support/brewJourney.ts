@@ -19,7 +19,8 @@ export const journeyTexts = {
     cancelBrew: "取消冲煮",
     pauseBrew: "暂停冲煮",
     resumeBrew: "继续冲煮",
-    extracted: "萃取完成",
+    // the final steep's button: its label, then what it does
+    extracted: "萃取完成 提前结束萃取并完成冲煮",
     complete: "冲煮完成",
     viewData: "查看详细冲煮数据",
     backHome: "返回首页",
@@ -44,17 +45,17 @@ export const journeyTexts = {
     cancelBrew: "Cancel Brew",
     pauseBrew: "Pause Brew",
     resumeBrew: "Resume Brew",
-    extracted: "Extraction complete",
+    extracted: "Extraction complete End the steep early and finish the brew",
     complete: "Brew Complete",
     viewData: "View Detailed Data",
     backHome: "Back to Home",
     pauseAsk: "Pause Brew?",
-    stopAsk: "Finish Brew?",
+    stopAsk: "End this brew?",
     endEarlyAsk: "End extraction early?",
     water: "Insufficient water, please refill",
     heater: "Heater error, please check",
     cupFault: "Cup moved, please place cup",
-    endBrew: "Finish Brew",
+    endBrew: "End this brew",
     saveFailed: "Brew record not saved. Retry?",
     pour1: "Pouring 1st stage…",
     waterName: "Water Amount",
@@ -72,9 +73,9 @@ export const journeyTexts = {
 export async function readyPhone(
   phone: (options: PhoneOptions) => Promise<Page>,
   lang: Lang,
-  options: { privateCloud?: boolean; realTime?: boolean } = {},
+  options: { privateCloud?: boolean; realTime?: boolean; width?: number } = {},
 ): Promise<{ page: Page; cloud?: PrivateCloud }> {
-  const page = await phone({ lang, storage: LAST_BREWER });
+  const page = await phone({ lang, storage: LAST_BREWER, width: options.width });
   const cloud = options.privateCloud ? await privateCloud(page) : undefined;
   await confirmInlet(page, lang);
   await signIn(page, lang);

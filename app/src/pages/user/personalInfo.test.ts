@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { flushPromises, type DOMWrapper } from "@vue/test-utils";
 import { DEMO } from "@k5/dev-cloud";
 import { useAppStore } from "@/store";
+import { switchLocale, t } from "@/locale";
 import { saveSignedInUser, USER_INFO_KEY, USER_TOKEN_KEY } from "@/account/session";
 import { KEPT_KEY_PREFIX, keepList } from "@/paging/keptLists";
 import { shortMessage, hideShortMessage } from "@/user-centre/shortMessage";
@@ -107,6 +108,43 @@ describe("rows", () => {
 });
 
 describe("password panel", () => {
+  it.each([
+    ["zh-Hans", "修改密码"],
+    ["en", "Change Password"],
+  ])(
+    "in %s opens as %j with the signed-in user's name, number and address filled in",
+    async (locale, title) => {
+      await switchLocale(locale);
+      try {
+        await openSignedIn();
+        store().setUserInfo({ ...store().userInfo, areaCode: "+1" });
+        await tap(title);
+        expect(panel().find(".personal-panel__title").text()).toBe(title);
+        expect([field(t("用户名")).element.value, field(t("手机号")).element.value]).toEqual([
+          DEMO.username,
+          DEMO.phone,
+        ]);
+        expect(button(panel(), "+1-").exists()).toBe(true);
+        await tapPanel(t("切换邮箱验证"));
+        expect(field(t("邮箱")).element.value).toBe(DEMO.email);
+        expect(panel().text()).not.toContain(t("号码错误"));
+      } finally {
+        await switchLocale("zh-Hans");
+      }
+    },
+  );
+
+  it("leaves out a known value that the field's rule refuses", async () => {
+    await openSignedIn();
+    store().setUserInfo({ ...store().userInfo, phone: "12", email: "not an address", areaCode: "+86x" });
+    await tap("修改密码");
+    expect([field("用户名").element.value, field("手机号").element.value]).toEqual([DEMO.username, ""]);
+    expect(panel().text()).not.toContain("号码长度最低为7");
+    expect(button(panel(), "+86-").exists()).toBe(true);
+    await tapPanel("切换邮箱验证");
+    expect(field("邮箱").element.value).toBe("");
+  });
+
   it("changes the password by an e-mail code and keeps the user signed in", async () => {
     await openSignedIn();
     await tap("修改密码");
@@ -208,7 +246,8 @@ describe("password panel", () => {
     expect(button(panel(), "获取验证码").exists()).toBe(true);
     await tapPanel("关闭");
     await tap("修改密码");
-    expect(field("邮箱").element.value).toBe("");
+    // what was typed is gone; the user's own address is filled in again
+    expect(field("邮箱").element.value).toBe(DEMO.email);
     expect(button(panel(), "切换手机号验证").exists()).toBe(true);
   });
 
