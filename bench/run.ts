@@ -16,12 +16,17 @@ const SUITES = {
   "brew-tick": "suites/brew-tick.ts",
   start: "suites/start.ts",
   memory: "suites/memory.ts",
+  radio: "suites/radio.ts",
 } as const;
 type SuiteId = keyof typeof SUITES;
 
 const SUITE_LIMIT_MS = 60_000;
 /** Suites that drive the app in a browser for longer. */
-const LONGER_LIMIT_MS: Partial<Record<SuiteId, number>> = { memory: 240_000, "brew-tick": 240_000 };
+const LONGER_LIMIT_MS: Partial<Record<SuiteId, number>> = {
+  memory: 240_000,
+  "brew-tick": 240_000,
+  radio: 180_000,
+};
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 
 const isSuite = (name: string): name is SuiteId => Object.hasOwn(SUITES, name);

@@ -2,12 +2,16 @@
 // Type-checks the HarmonyOS host against the OpenHarmony API declarations, which CI keeps beside
 // the repository in ../shared/harmony-sdk: every .ts file with the project's TypeScript, and the
 // ArkUI pages (.ets) with ohos-typescript, the TypeScript fork that reads structs and decorators.
-// Only errors in the host's own files count; the declarations themselves are not checked.
+// Only errors in the host's own files count; the declarations themselves are not checked. Both
+// programs also go through the API-level check (harmony-api-level.mjs): nothing above API 12
+// unless behind the host's apiLevelAtLeast guard.
 import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import ts from "typescript";
+import { apiLevelFindings } from "./harmony-api-level.mjs";
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), "..");
 const repoRoot = join(appDir, "..");
@@ -53,6 +57,26 @@ export function checkHostTs(project = join(hostDir, "tsconfig.json")) {
   } catch (error) {
     return `${error.stdout ?? ""}${error.stderr ?? ""}`.trim() || String(error);
   }
+}
+
+/**
+ * The API-level check of the host's .ts files (see harmony-api-level.mjs) through the same
+ * program TypeScript builds for them; one line per use above the project's level, empty when clean.
+ */
+export function checkHostApiLevels(project = join(hostDir, "tsconfig.json")) {
+  const parsed = ts.getParsedCommandLineOfConfigFile(
+    project,
+    {},
+    {
+      ...ts.sys,
+      onUnRecoverableConfigFileDiagnostic: (d) => {
+        throw new Error(ts.flattenDiagnosticMessageText(d.messageText, " "));
+      },
+    },
+  );
+  const program = ts.createProgram({ rootNames: parsed.fileNames, options: parsed.options });
+  const files = parsed.fileNames.filter((name) => !/\.d\.ts$/.test(name));
+  return apiLevelFindings(ts, program, { sdkDir, files, root: repoRoot });
 }
 
 /** The ArkUI components the declarations name (`declare const Web: WebInterface`, …). */
@@ -115,7 +139,11 @@ function etsFiles(dir) {
  * files as lines of text, empty when clean.
  */
 export function checkHostEts(pages = etsFiles(join(hostDir, "entry", "src", "main", "ets"))) {
-  const ts = ohosTypescript();
+  const ets = ohosTypescript();
+  return checkEtsWith(ets, pages);
+}
+
+function checkEtsWith(ts, pages) {
   const componentFiles = readdirSync(componentDir)
     .filter((name) => name.endsWith(".d.ts"))
     .map((name) => join(componentDir, name));
@@ -124,6 +152,7 @@ export function checkHostEts(pages = etsFiles(join(hostDir, "entry", "src", "mai
     return parsed.errors.map((d) => ts.flattenDiagnosticMessageText(d.messageText, " "));
   const rootNames = [...componentFiles, join(hostDir, "types", "arkts-globals.d.ts"), ...pages];
   const program = ts.createProgram({ rootNames, options: parsed.options });
+  const levels = apiLevelFindings(ts, program, { sdkDir, files: pages, root: repoRoot });
   return ts
     .getPreEmitDiagnostics(program)
     .filter((d) => d.category === ts.DiagnosticCategory.Error)
@@ -132,7 +161,8 @@ export function checkHostEts(pages = etsFiles(join(hostDir, "entry", "src", "mai
       const { line } = d.file.getLineAndCharacterOfPosition(d.start ?? 0);
       const text = ts.flattenDiagnosticMessageText(d.messageText, " ");
       return `${relative(repoRoot, d.file.fileName)}(${line + 1}): error TS${d.code}: ${text}`;
-    });
+    })
+    .concat(levels);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
@@ -143,8 +173,12 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   }
   const tsReport = checkHostTs();
   if (tsReport) console.error(tsReport);
+  const levelErrors = checkHostApiLevels();
+  for (const line of levelErrors) console.error(line);
   const etsErrors = checkHostEts();
   for (const line of etsErrors) console.error(line);
-  if (tsReport || etsErrors.length > 0) process.exit(1);
-  console.log("HarmonyOS host: .ts and .ets files type-check against the OpenHarmony declarations");
+  if (tsReport || levelErrors.length > 0 || etsErrors.length > 0) process.exit(1);
+  console.log(
+    "HarmonyOS host: .ts and .ets files type-check against the OpenHarmony declarations, within API 12",
+  );
 }

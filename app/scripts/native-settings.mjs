@@ -57,7 +57,23 @@ ${["cloud-backup", "device-transfer"].map((part) => `    <${part}>\n${EXCLUDE_EV
 const NO_BACKUP =
   'android:allowBackup="false"\n        android:fullBackupContent="false"\n        android:dataExtractionRules="@xml/data_extraction_rules"';
 
-/** Portrait only, no backups, and the Bluetooth, location (Android 11 and earlier) and camera permissions. */
+/** The scheme of recipe links (`dravelo-k5://recipe?code=…`), which open the app. */
+export const LINK_SCHEME = "dravelo-k5";
+
+const ANDROID_LINK_FILTER = `
+            <!-- Recipe links from other apps; singleTask hands them to the running app. -->
+            <intent-filter>
+                <action android:name="android.intent.action.VIEW" />
+                <category android:name="android.intent.category.DEFAULT" />
+                <category android:name="android.intent.category.BROWSABLE" />
+                <data android:scheme="${LINK_SCHEME}" android:host="recipe" />
+            </intent-filter>
+`;
+
+/**
+ * Portrait only, one running copy that recipe links reach, no backups, and the Bluetooth, location
+ * (Android 11 and earlier) and camera permissions.
+ */
 export function androidManifest(text) {
   let out = text;
   if (!out.includes("xmlns:tools=")) {
@@ -74,6 +90,15 @@ export function androidManifest(text) {
   }
   if (!out.includes("android:dataExtractionRules=")) {
     out = out.replace(/android:allowBackup="(true|false)"/, NO_BACKUP);
+  }
+  if (!out.includes('android:launchMode="singleTask"')) {
+    out = out.replace(/android:launchMode="[^"]*"/, 'android:launchMode="singleTask"');
+  }
+  if (!out.includes(`android:scheme="${LINK_SCHEME}"`)) {
+    const launcher = out.indexOf("</intent-filter>", out.indexOf("android.intent.category.LAUNCHER"));
+    if (launcher < 0) throw new Error("AndroidManifest.xml: no launcher intent filter found");
+    const end = launcher + "</intent-filter>\n".length;
+    out = out.slice(0, end) + ANDROID_LINK_FILTER + out.slice(end);
   }
   const start = out.indexOf("    <!-- Permissions -->");
   if (start < 0) throw new Error("AndroidManifest.xml: no permissions section found");
@@ -109,7 +134,25 @@ function setPlistKey(text, key, value) {
   return `${text.slice(0, end)}\t${entry}\n${text.slice(end)}`;
 }
 
-/** Portrait only, the languages, and the usage texts (English here, both languages in InfoPlist.strings). */
+const IOS_URL_TYPES =
+  "<key>CFBundleURLTypes</key>\n\t<array>\n\t\t<dict>\n\t\t\t<key>CFBundleURLName</key>\n" +
+  "\t\t\t<string>com.solvenne.dravelok5.recipe</string>\n\t\t\t<key>CFBundleURLSchemes</key>\n" +
+  `\t\t\t<array>\n\t\t\t\t<string>${LINK_SCHEME}</string>\n\t\t\t</array>\n\t\t</dict>\n\t</array>`;
+
+/** The recipe links' URL type; an entry the project already has of its own is not guessed at. */
+function withUrlTypes(text) {
+  if (text.includes(IOS_URL_TYPES)) return text;
+  if (text.includes("<key>CFBundleURLTypes</key>")) {
+    throw new Error("Info.plist: CFBundleURLTypes is there already; add the dravelo-k5 scheme by hand");
+  }
+  const end = text.lastIndexOf("</dict>");
+  return `${text.slice(0, end)}\t${IOS_URL_TYPES}\n${text.slice(end)}`;
+}
+
+/**
+ * Portrait only, the languages, the usage texts (English here, both languages in InfoPlist.strings)
+ * and the scheme of recipe links.
+ */
 export function iosInfoPlist(text) {
   const settings = [
     ["CFBundleDisplayName", "<string>Dravelo K5</string>"],
@@ -120,7 +163,7 @@ export function iosInfoPlist(text) {
     ["UIRequiresFullScreen", "<true/>"],
     ...Object.entries(USAGE.en).map(([key, value]) => [key, `<string>${xml(value)}</string>`]),
   ];
-  return settings.reduce((out, [key, value]) => setPlistKey(out, key, value), text);
+  return withUrlTypes(settings.reduce((out, [key, value]) => setPlistKey(out, key, value), text));
 }
 
 export function iosPlistStrings(lang) {

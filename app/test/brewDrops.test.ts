@@ -25,7 +25,6 @@ const FOUR_STAGES: TestStage[] = [
 ];
 
 const LOST_QUESTION = "设备连接异常断开,是否重连?";
-const WORKING_QUESTION = "检测咖啡机正在工作中";
 
 interface BrewCase {
   at: string;
@@ -35,9 +34,7 @@ interface BrewCase {
   steer?(rig: BrewRig): void;
   /** The stage the monitor is left in. */
   stage: BrewSnapshot["stage"];
-  /** The way off the brew screen once the user has declined to reconnect. */
-  leave: "stop" | "end early";
-  /** What brings a brew that is paused on the screen to its end once linked again. */
+  /** What brings a brew that is paused to its end once linked again without control: the brewer's button. */
   resume?(rig: BrewRig): void;
 }
 
@@ -45,18 +42,7 @@ const phaseCases: BrewCase[] = Array.from({ length: 7 }, (_, phase) => ({
   at: `phase ${phase}`,
   reached: (state) => state.stage === "running" && state.workPhase === phase,
   stage: "running",
-  leave: "stop",
 }));
-
-const LEAVE = {
-  stop: (rig: BrewRig) => rig.monitor.closeWork(),
-  "end early": (rig: BrewRig) => rig.monitor.BeforeEndWork(),
-};
-/** Stopping leads home with nothing stored; ending the steep early stores the brew's record. */
-const LEADS_TO = {
-  stop: { routes: ["pages/home/index"], records: 0, isWorking: false },
-  "end early": { routes: ["pages/work/workcomplete"], records: 1 },
-};
 
 const pauseOnce = (rig: BrewRig) => {
   let asked = false;
@@ -71,21 +57,19 @@ const pauseOnce = (rig: BrewRig) => {
 };
 
 const brewCases: BrewCase[] = [
-  { at: "preheating", reached: (state) => state.stage === "preheating", stage: "preheating", leave: "stop" },
+  { at: "preheating", reached: (state) => state.stage === "preheating", stage: "preheating" },
   ...phaseCases,
   {
     at: "paused",
     steer: pauseOnce,
     reached: (state) => state.stage === "paused" && !state.pending.pause,
     stage: "paused",
-    leave: "stop",
-    resume: (rig) => rig.monitor.onchangeKeepWork(1),
+    resume: (rig) => rig.link.control.setPaused(false),
   },
   {
     at: "final steep",
     reached: (state) => state.stage === "finalSteep",
     stage: "finalSteep",
-    leave: "end early",
   },
 ];
 
@@ -140,36 +124,80 @@ describe("a link drop at every brew state", () => {
     expect(await storedRecords()).toBe(0);
   });
 
-  it.each(brewCases)("at $at: Yes links again, interrupts the brew and stores its record once", async (c) => {
-    const { rig } = await dropDuringBrew(c);
+  it.each(brewCases)("at $at: Yes links again and picks the brew up, which completes once", async (c) => {
+    const { rig, watch } = await dropDuringBrew(c);
     await rig.run(2000);
-    rig.answerDialog("sure");
+    watch.markFault();
     const store = useAppStore();
-    await rig.until(() => store.UserShowConfirm.show, "the working question");
-    expect(store.UserShowConfirm.content).toContain(WORKING_QUESTION);
+    const written = rig.frames().length;
     rig.answerDialog("sure");
-    await rig.until(() => store.UserWaterInlet.show, "the water-inlet question");
-    await confirmWaterInlet(0);
-    await rig.run(1000);
+    await rig.until(() => !rig.state().linkDown && !store.UserShowLoad, "linked again");
+    await rig.run(1500);
+    // Watched without control: taking it would have ended the brew.
+    expect(rig.link.control.state()).toMatchObject({ program: "brew", controlled: false });
+    expect(rig.state()).toMatchObject({ controlled: false, latched: false });
     c.resume?.(rig);
     await rig.until(() => rig.state().stage === "left", "the end of the brew");
+    expect(watch.sinceFault()).toEqual([{ kind: "notice", text: "连接成功" }]);
+    const afterReturn = rig.frames().slice(written);
+    expect(afterReturn).not.toContain(Frames.stopBrew);
+    // Control is taken again only once the brewer is done with the brew.
+    expect(afterReturn.filter((f) => f === Frames.takeControl)).toHaveLength(1);
     expectReconnected(rig.link, SIM_BREWER);
     expect(rig.routes()).toEqual(["pages/work/workcomplete"]);
+    expect(store.FinishedBrew?.ending).toBe("complete");
+    // The seconds the link was down are on the chart too, one point a second.
+    expect(rig.state().timeline.series).toHaveLength(rig.state().WorkAllTime);
     expect(await storedRecords()).toBe(1);
   });
 
-  it.each(brewCases)("at $at: after No, $leave still leads off the brew screen", async (c) => {
+  it.each(brewCases)("at $at: after No the screen tells of the link; 重连 picks the brew up", async (c) => {
     const { rig } = await dropDuringBrew(c);
     await rig.run(2000);
     rig.answerDialog("cancel");
     await rig.run(2000);
     const store = useAppStore();
-    LEAVE[c.leave](rig);
+    expect(rig.state()).toMatchObject({ linkDown: true, stage: c.stage, latched: false });
+    // Pause and stop wait for the link: they ask nothing and send nothing.
+    const written = rig.frames().length;
+    rig.monitor.closeWork();
+    rig.monitor.onchangeKeepWork(rig.state().KeepWork ? 0 : 1);
+    expect(store.UserShowConfirm.show).toBe(false);
+    rig.monitor.relink();
+    expect(rig.state().relinking).toBe(true);
+    await rig.until(() => !rig.state().linkDown && !rig.state().relinking, "linked again");
+    expect(rig.frames().slice(written)).not.toContain(Frames.stopBrew);
+    c.resume?.(rig);
+    await rig.until(() => rig.state().stage === "left", "the end of the brew");
+    expect(store.UserWaterInlet.show).toBe(false);
+    expect(rig.routes()).toEqual(["pages/work/workcomplete"]);
+    expect(await storedRecords()).toBe(1);
+  });
+
+  it("a failed 重连 says so and leaves the brew screen to try again", async () => {
+    const { rig, watch } = await dropDuringBrew(phaseCases[2]);
+    await rig.run(2000);
+    rig.answerDialog("cancel");
+    rig.link.control.setPowered(false);
+    watch.markFault();
+    rig.monitor.relink();
+    await rig.until(() => !rig.state().relinking, "the attempt over", 30000);
+    expect(watch.sinceFault().at(-1)).toEqual({ kind: "notice", text: "连接失败" });
+    expect(rig.state()).toMatchObject({ linkDown: true, stage: "running", latched: false });
+  });
+
+  it("back on an idle brewer: a brew cut short is stored as interrupted, with what was seen", async () => {
+    const { rig } = await dropDuringBrew(phaseCases[2]);
+    const seen = rig.state().timeline.series.length;
+    rig.link.control.setBusy(false);
     rig.answerDialog("sure");
-    await rig.until(() => rig.state().stage === "left", "the brew screen left");
-    expectNotLinked(rig.link);
-    const records = await storedRecords();
-    expect({ routes: rig.routes(), records, isWorking: store.isWorking }).toMatchObject(LEADS_TO[c.leave]);
+    await rig.until(() => rig.state().stage === "left", "the end of the brew");
+    const store = useAppStore();
+    expect(store.FinishedBrew).toMatchObject({ ending: "interrupted" });
+    expect(store.FinishedBrew?.series).toHaveLength(seen);
+    expect(rig.routes()).toEqual(["pages/work/workcomplete"]);
+    expectReconnected(rig.link, SIM_BREWER);
+    expect(await storedRecords()).toBe(1);
   });
 
   it("a steep ended early after No keeps in its record the brewer it was brewed on", async () => {
@@ -336,7 +364,8 @@ async function silentDuringBrew(c: Pick<BrewCase, "reached" | "steer">): Promise
 describe("a brewer that goes silent mid-brew", () => {
   it.each(brewCases)("at $at: disconnected, one question, no overlay", async (c) => {
     const { rig, watch } = await silentDuringBrew(c);
-    c.resume?.(rig);
+    // A paused brew is polled again once continued on the screen.
+    if (c.resume) rig.monitor.onchangeKeepWork(1);
     await rig.run(30000);
     expectNotLinked(rig.link);
     expect(toldOnce(watch)).toEqual({ kind: "question", text: LOST_QUESTION });
@@ -356,19 +385,30 @@ describe("a brewer that goes silent mid-brew", () => {
     ]);
   });
 
-  it("Yes once the brewer answers again links, interrupts the brew and stores its record once", async () => {
+  it("Yes once the brewer answers again links and picks the brew up, which completes once", async () => {
     const { rig } = await silentDuringBrew(phaseCases[2]);
     const store = useAppStore();
     await rig.until(() => store.UserShowConfirm.show, "the question");
     rig.link.control.setSilent(false);
+    const written = rig.frames().length;
     rig.answerDialog("sure");
-    await rig.until(() => store.UserShowConfirm.show, "the working question");
-    expect(store.UserShowConfirm.content).toContain(WORKING_QUESTION);
-    rig.answerDialog("sure");
-    await rig.until(() => store.UserWaterInlet.show, "the water-inlet question");
-    await confirmWaterInlet(0);
     await rig.until(() => rig.state().stage === "left", "the end of the brew");
+    expect(rig.frames().slice(written)).not.toContain(Frames.stopBrew);
     expectReconnected(rig.link, SIM_BREWER);
+    expect(store.FinishedBrew?.ending).toBe("complete");
+    expect(await storedRecords()).toBe(1);
+  });
+
+  it("No, then 重连 once the brewer answers again picks the brew up", async () => {
+    const { rig } = await silentDuringBrew(phaseCases[2]);
+    const store = useAppStore();
+    await rig.until(() => store.UserShowConfirm.show, "the question");
+    rig.answerDialog("cancel");
+    expect(rig.state()).toMatchObject({ linkDown: true, stage: "running" });
+    rig.link.control.setSilent(false);
+    rig.monitor.relink();
+    await rig.until(() => rig.state().stage === "left", "the end of the brew");
+    expect(rig.routes()).toEqual(["pages/work/workcomplete"]);
     expect(await storedRecords()).toBe(1);
   });
 });

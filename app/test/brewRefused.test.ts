@@ -8,6 +8,7 @@ import { useAppStore } from "../src/store";
 import { sendBleData, watchBleLinkChange } from "../src/utils/BleUtils";
 import { Frames } from "../src/utils/ble/frames";
 import { brewRig, SHORT_STAGES, type BrewRig, type TestStage } from "./brewRig";
+import { faultAtWrite } from "./linkFaults";
 import { confirmWaterInlet } from "./simLink";
 
 const STOP = Frames.stopBrew;
@@ -179,8 +180,9 @@ describe("when the app ends a brew the brewer has not ended, it stops the brewer
         await rig.until(() => rig.state().stage === "running", "the brew pouring");
         rig.link.control.removeCup();
         await asked(rig, t("杯子异常请放好杯子"));
-        rig.answerDialog("sure");
         rig.link.control.placeCup();
+        // "结束冲煮" of the question of a held brew.
+        rig.answerDialog("cancel");
       },
     ],
     [
@@ -245,7 +247,7 @@ const brewing = (rig: BrewRig, stage: "running" | "finalSteep") =>
 const questions: Asked[] = [
   {
     question: "水量不足请加水",
-    ends: "home",
+    ends: "brewing",
     reach: async (rig) => {
       rig.monitor.load();
       await brewing(rig, "running");
@@ -322,7 +324,9 @@ async function answerLostLink(rig: BrewRig, yes: boolean): Promise<void> {
   rig.answerDialog(yes ? "sure" : "cancel");
   if (!yes) return;
   for (let spent = 0; spent < 20000 && !store().BleLinkInfo.link; spent += 200) await rig.run(200);
-  for (let spent = 0; spent < 20000 && !rig.link.control.state().controlled; spent += 200) {
+  // Taken again, or (a brew picked up) left to the brewer: either way decided.
+  const decided = () => rig.link.control.state().controlled || store().WatchedBrew?.controlled === false;
+  for (let spent = 0; spent < 20000 && !decided(); spent += 200) {
     if (question().show && question().content.startsWith(WORKING_QUESTION)) rig.answerDialog("sure");
     if (store().UserWaterInlet.show) await confirmWaterInlet(0);
     await rig.run(200);
@@ -332,10 +336,18 @@ async function answerLostLink(rig: BrewRig, yes: boolean): Promise<void> {
 /** The brew screen, if still shown, is not a dead end: its button asks and leads off it. */
 async function leaveBrewScreen(rig: BrewRig, monitor: BrewMonitor): Promise<void> {
   if (rig.routes().at(-1) !== "pages/work/working") return;
-  if (rig.state().Mock.bool) monitor.BeforeEndWork();
+  if (monitor.getState().linkDown) {
+    monitor.relink();
+    await rig.until(() => !monitor.getState().linkDown && !monitor.getState().settling, "linked again");
+  }
+  if (rig.routes().at(-1) !== "pages/work/working") return;
+  if (monitor.getState().held) monitor.endHeld();
+  else if (monitor.getState().Mock.bool) monitor.BeforeEndWork();
   else monitor.closeWork();
-  expect(question().show).toBe(true);
-  rig.answerDialog("sure");
+  if (!monitor.getState().held) {
+    expect(question().show).toBe(true);
+    rig.answerDialog("sure");
+  }
   await rig.until(() => rig.routes().at(-1) !== "pages/work/working", "off the brew screen");
 }
 
@@ -381,4 +393,115 @@ describe("the chart of a brew on a slow link", () => {
       expect(series.at(-1)).toBe(40);
     },
   );
+});
+
+/** A missing cup or too little water holds the brew; the user continues it or ends it. */
+interface HoldCase {
+  fault: string;
+  set(rig: BrewRig): void;
+  clear(rig: BrewRig): void;
+  /** Where in the brew the fault comes. */
+  at: "running" | "finalSteep";
+}
+
+const holdCases: HoldCase[] = (["running", "finalSteep"] as const).flatMap((at) => [
+  {
+    fault: "杯子异常请放好杯子",
+    set: (rig: BrewRig) => rig.link.control.removeCup(),
+    clear: (rig: BrewRig) => rig.link.control.placeCup(),
+    at,
+  },
+  {
+    fault: "水量不足请加水",
+    set: (rig: BrewRig) => rig.link.control.setFaults(0x04),
+    clear: (rig: BrewRig) => rig.link.control.setFaults(0),
+    at,
+  },
+]);
+
+async function heldBrew(c: HoldCase): Promise<BrewRig> {
+  const rig = await brewRig({ QrCode: PACK, stages: LONG_LAST_WAIT });
+  rig.monitor.load();
+  await brewing(rig, c.at);
+  c.set(rig);
+  await asked(rig, t(c.fault));
+  return rig;
+}
+
+describe("a missing cup or too little water holds the brew", () => {
+  it.each(holdCases)(
+    "$fault at $at: no stop; 继续冲煮 once the brewer reports it gone, one record",
+    async (c) => {
+      const rig = await heldBrew(c);
+      expect(rig.state().stage).toBe("held");
+      expect(question()).toMatchObject({ closeText: t("结束冲煮"), confirmText: t("继续冲煮") });
+      expect(question().sureDisabled).toBe(true);
+      // Pressed while the fault stands, it sends nothing.
+      rig.monitor.continueHeld();
+      await rig.run(3000);
+      expect(rig.routes()).toEqual(["pages/work/working"]);
+      c.clear(rig);
+      await rig.until(() => !question().sureDisabled, "the continue enabled");
+      expect(rig.link.control.status().slice(6, 7)).toBe("1");
+      rig.answerDialog("sure");
+      await rig.until(() => rig.state().stage !== "held", "the brew going on");
+      expect(rig.state().stage).toBe(c.at);
+      expect(rig.frames()).not.toContain(STOP);
+      await rig.until(() => rig.state().stage === "left", "the end of the brew");
+      expect(rig.routes()).toEqual(["pages/work/workcomplete"]);
+      expect(store().FinishedBrew?.ending).toBe("complete");
+      expect(consumptions(rig)).toHaveLength(1);
+      expect(await storedRecords()).toBe(1);
+    },
+  );
+
+  it.each(holdCases)("$fault at $at: 结束冲煮 stops the brewer and leads home, nothing stored", async (c) => {
+    const rig = await heldBrew(c);
+    rig.answerDialog("cancel");
+    await rig.until(() => rig.state().stage === "left", "the brew screen left");
+    expect(rig.frames().filter((f) => f === STOP)).toHaveLength(1);
+    expect(rig.link.control.state().program).toBe(null);
+    expect(rig.routes()).toEqual(["pages/home/index"]);
+    expect(store().isWorking).toBe(false);
+    expect(await storedRecords()).toBe(0);
+  });
+
+  it("a continue the brewer does not take says so and asks again", async () => {
+    const rig = await heldBrew(holdCases[0]);
+    rig.link.control.placeCup();
+    await rig.until(() => !question().sureDisabled, "the continue enabled");
+    // The cup is lifted again just as the continue goes out: the brewer refuses it.
+    faultAtWrite(rig.link.ble, Frames.continueOfficial, () => rig.link.control.removeCup());
+    rig.answerDialog("sure");
+    await asked(rig, t("咖啡机未继续冲煮"));
+    expect(question()).toMatchObject({
+      closeText: t("结束冲煮"),
+      confirmText: t("继续冲煮"),
+      sureDisabled: true,
+    });
+    expect(rig.state().stage).toBe("held");
+    rig.link.control.placeCup();
+    await rig.until(() => !question().sureDisabled, "the continue enabled again");
+    rig.answerDialog("sure");
+    await rig.until(() => rig.state().stage === "left", "the end of the brew");
+    expect(rig.routes()).toEqual(["pages/work/workcomplete"]);
+    expect(await storedRecords()).toBe(1);
+  });
+
+  it.each([
+    ["屏幕未旋转到位不能启动咖啡机", 0x02],
+    ["加热管异常请检查", 0x08],
+    ["旋转台连接异常请检查", 0x10],
+    ["加热管异常请检查", 0x09],
+  ])("%s (S0 %i) still ends the brew: the stop frame and home", async (message, bits) => {
+    const rig = await brewRig({ stages: LONG_LAST_WAIT });
+    rig.monitor.load();
+    await brewing(rig, "running");
+    rig.link.control.setFaults(bits);
+    await asked(rig, bits & 1 ? t("杯子异常请放好杯子") : t(message));
+    rig.answerDialog("sure");
+    await rig.run(1000);
+    expect(rig.frames().filter((f) => f === STOP)).toHaveLength(1);
+    expect(rig.routes()).toEqual(["pages/home/index"]);
+  });
 });

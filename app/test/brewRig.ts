@@ -7,6 +7,7 @@ import { RecipeFrames } from "../src/utils/ble/frames";
 import { dataTohex } from "../src/utils/WorkDataToHex";
 import { pageRoutes } from "../src/pages/routes";
 import { recipeRecord } from "./recipes";
+import { addOwnRecipe } from "./brewRecords";
 import { signInDemo, useInProcessCloud, type InProcessCloud } from "./devCloudHttp";
 import { SetDevControl } from "../src/utils/BleUtils";
 import { confirmWaterInlet, installLinkedBrewer, runTimed, type SimLink } from "./simLink";
@@ -29,6 +30,8 @@ export const SHORT_STAGES: TestStage[] = [
 export interface RigOptions {
   productType?: ProductType;
   productId?: string;
+  /** Brews a new own recipe of this name, made in the cloud after signing in (productType 1). */
+  ownRecipe?: string;
   stages?: TestStage[];
   QrCode?: string;
   preheatMs?: number;
@@ -94,8 +97,11 @@ export async function brewRig(options: RigOptions = {}): Promise<BrewRig> {
   registerRoutes(pageRoutes);
   relaunch("/pages/work/working");
 
-  const productType = options.productType ?? 0;
-  const productId = options.productId ?? (productType === 2 ? "-1" : OFFICIAL_ID);
+  const productType = options.ownRecipe === undefined ? (options.productType ?? 0) : 1;
+  const productId =
+    options.ownRecipe === undefined
+      ? (options.productId ?? (productType === 2 ? "-1" : OFFICIAL_ID))
+      : await addOwnRecipe(options.ownRecipe);
   const info = recipeOf(options.stages ?? SHORT_STAGES, productId);
   const frame = productType === 0 ? RecipeFrames.startOfficial : RecipeFrames.startOwn;
   store.changeWorkProductInfo({ id: productId, productType, info, QrCode: options.QrCode ?? "" });

@@ -69,13 +69,13 @@ const FAILURES: Record<string, () => Promise<PlatformResult<HttpResponse>>> = {
   "connection refused": async () => fail(-1, "request:fail connect ECONNREFUSED 127.0.0.1:9443"),
 };
 
-/** The notice each failure ends in: the failure's own text, or the fallback when it has none. */
+/** The notice each failure ends in: a refusal's own text, else the catalogue's words, never the platform's. */
 const SHOWN: Record<string, string> = {
-  timeout: "request:fail timeout",
+  timeout: "连接云端超时,请稍后重试",
   "non-JSON": "网络异常",
   refusal: "服务拒绝了请求",
   "code 500": "登录过期将返回首页",
-  "connection refused": "request:fail connect ECONNREFUSED 127.0.0.1:9443",
+  "connection refused": "网络异常",
 };
 
 /** `made`: the screen a signed-in case opened for itself (its `open`). */
@@ -95,7 +95,15 @@ interface Case {
   asks?: boolean;
   /** What makes the same call again after the failure; `act` when not given. */
   again?(screens: Screens): Promise<unknown>;
+  /** A list's first page: a cloud not reached is told by the list itself (or its kept copy), not a notice. */
+  listSaysUnreached?: boolean;
 }
+
+/** A list's first page, whose failure to reach the cloud the list shows in its own place. */
+const firstPage = (c: Case): Case => ({ ...c, listSaysUnreached: true });
+
+/** The failures that never reached the cloud's answer. */
+const UNREACHED = new Set(["timeout", "non-JSON", "connection refused"]);
 
 const PHONE = "13912345678";
 
@@ -345,13 +353,15 @@ const CASES: Record<string, Case> = {
   },
   "recipe save: the record": signedIn(saveUserProduct.path, newRecipe, (state) => startSava(state, 0)),
   "recipe save: its stages": signedIn(saveUserProductNumber.path, newRecipe, (state) => startSava(state, 0)),
-  "recipe management: own recipes": signedIn(
-    listUserProduct.path,
-    async () => {
-      await addOwnRecipe("Kenya");
-      return formulaScreen();
-    },
-    (screen) => screen.reload(),
+  "recipe management: own recipes": firstPage(
+    signedIn(
+      listUserProduct.path,
+      async () => {
+        await addOwnRecipe("Kenya");
+        return formulaScreen();
+      },
+      (screen) => screen.reload(),
+    ),
   ),
   "recipe management: favourite": signedIn(
     saveProductFavorite.path,
@@ -390,10 +400,12 @@ const CASES: Record<string, Case> = {
     },
     (screen) => screen.overwriteSlot(),
   ),
-  "favourites: list": signedIn(
-    listProductFavorite.path,
-    () => createLoveAdm(createLoveAdmState()),
-    (screen) => screen.open(),
+  "favourites: list": firstPage(
+    signedIn(
+      listProductFavorite.path,
+      () => createLoveAdm(createLoveAdmState()),
+      (screen) => screen.open(),
+    ),
   ),
   "favourites: removal": signedIn(
     deleteProductFavorite.path,
@@ -404,18 +416,22 @@ const CASES: Record<string, Case> = {
     },
     (screen) => confirming(screen.removeMarked()),
   ),
-  "recipe selection: own recipes": signedIn(
-    listUserProduct.path,
-    () => selectionScreen(1),
-    (screen) => screen.load(),
+  "recipe selection: own recipes": firstPage(
+    signedIn(
+      listUserProduct.path,
+      () => selectionScreen(1),
+      (screen) => screen.load(),
+    ),
   ),
-  "recipe selection: AI brew log": signedIn(
-    listOrderLog.path,
-    async () => {
-      await addBrew(OFFICIAL.yirgacheffe, 0);
-      return selectionScreen(2);
-    },
-    (screen) => screen.load(),
+  "recipe selection: AI brew log": firstPage(
+    signedIn(
+      listOrderLog.path,
+      async () => {
+        await addBrew(OFFICIAL.yirgacheffe, 0);
+        return selectionScreen(2);
+      },
+      (screen) => screen.load(),
+    ),
   ),
   "recipe selection: favourite": signedIn(
     saveProductFavorite.path,
@@ -456,7 +472,7 @@ const CASES: Record<string, Case> = {
     () => createRecipeDetail(newDetail()),
     (screen) => screen.load({ productType: "0", productId: OFFICIAL.yirgacheffe }),
   ),
-  "brew history: list": signedIn(listOrderLog.path, historyScreen, (screen) => screen.load()),
+  "brew history: list": firstPage(signedIn(listOrderLog.path, historyScreen, (screen) => screen.load())),
   "brew history: favourite": signedIn(
     saveProductFavorite.path,
     async () => {
@@ -648,6 +664,7 @@ const table = Object.entries(CASES).flatMap(([name, c]) =>
 
 describe("a cloud failure on a screen", () => {
   it.each(table)("%s, %s: one notice, no overlay, the screen still usable", async (_name, kind, c) => {
+    const told = c.listSaysUnreached && UNREACHED.has(kind) ? [] : [SHOWN[kind]];
     const screens = await openScreens(c.on);
     await c.prepare?.(screens);
     notices = [];
@@ -662,7 +679,7 @@ describe("a cloud failure on a screen", () => {
 
     expect(calls(c.path)).toBe(before + 1);
     const own = c.own ?? [];
-    expect(noticesShown()).toEqual([...own, SHOWN[kind]]);
+    expect(noticesShown()).toEqual([...own, ...told]);
     expect(store().UserShowLoad).toBe(false);
     expect(store().UserShowConfirm.show).toBe(Boolean(c.asks) && !expired);
     if (expired) {

@@ -79,6 +79,47 @@ describe("the committed Android project's backups", () => {
   });
 });
 
+describe("recipe links on the phones", () => {
+  it("reach the one running Android app through a browsable filter of the app's scheme", () => {
+    const manifest = read("android", "app", "src", "main", "AndroidManifest.xml");
+    const activity = /<activity[\s\S]*?<\/activity>/.exec(manifest)?.[0] ?? "";
+    expect(activity).toContain('android:name=".MainActivity"');
+    expect(activity).toContain('android:launchMode="singleTask"');
+    const filters = activity.match(/<intent-filter>[\s\S]*?<\/intent-filter>/g) ?? [];
+    const links = filters.filter((filter) => filter.includes("android:scheme="));
+    expect(links).toHaveLength(1);
+    for (const part of [
+      'android:name="android.intent.action.VIEW"',
+      'android:name="android.intent.category.DEFAULT"',
+      'android:name="android.intent.category.BROWSABLE"',
+      '<data android:scheme="dravelo-k5" android:host="recipe" />',
+    ]) {
+      expect(links[0]).toContain(part);
+    }
+  });
+
+  it("are the app's URL type on iOS, whose delegate hands them to the app", () => {
+    const plist = read("ios", "App", "App", "Info.plist");
+    const types = /<key>CFBundleURLTypes<\/key>\s*<array>([\s\S]*)<\/array>\s*<\/dict>\s*<\/plist>/.exec(
+      plist,
+    )?.[1];
+    expect(types).toMatch(
+      /<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>dravelo-k5<\/string>\s*<\/array>/,
+    );
+    expect(read("ios", "App", "App", "AppDelegate.swift")).toMatch(
+      /open url: URL[\s\S]*?ApplicationDelegateProxy\.shared\.application\(app, open: url, options: options\)/,
+    );
+  });
+
+  it("open the HarmonyOS ability through a skill of the app's scheme", () => {
+    const module = read("harmony", "entry", "src", "main", "module.json5");
+    expect(module).toMatch(
+      /actions: \["ohos\.want\.action\.viewData"\],\s*uris: \[\{ scheme: "dravelo-k5", host: "recipe" \}\]/,
+    );
+    expect(module).toContain('launchType: "singleton"');
+  });
+});
+
 describe("the committed iOS project", () => {
   const plist = read("ios", "App", "App", "Info.plist");
 

@@ -105,6 +105,31 @@ describe("a brew", () => {
     expect(b.control.weight()).toBe(225);
   });
 
+  // First stage: 9 s at 5 ml/s, then a 10 s bloom; preheating takes 3 s.
+  it.each([
+    ["0.3 s into the first pour", 3300, { phase: 0x30, wait: 0, water: 1 }],
+    ["1.5 s into the first pour", 4500, { phase: 0x30, wait: 0, water: 7 }],
+    ["0.6 s into the bloom", 12600, { phase: 0x31, wait: 0, water: 45 }],
+    ["1.9 s into the bloom", 13900, { phase: 0x31, wait: 1, water: 45 }],
+  ])("reports whole ml and whole seconds of wait between seconds: %s", async (_when, ms, expected) => {
+    const b = await brewing();
+    await b.advance(ms);
+    const s = bytes(await b.status());
+    expect({ phase: s[3], wait: s[6], water: s[7] * 256 + s[8] }).toEqual(expected);
+  });
+
+  it("a paused brew, continued, ends after what was left of it", async () => {
+    const b = await brewing();
+    const end = frameHex(0x08, [0x00, 0x00, 105, 0x00]);
+    await b.advance(5000);
+    await b.send("AA00029090");
+    await b.advance(60_000);
+    await b.send("AA00028F8F");
+    // 40 s in all (3 s of preheating, 37 s of stages), 5 s of it before the pause.
+    expect(await b.advance(34_999)).toEqual([]);
+    expect(await b.advance(1)).toEqual([end]);
+  });
+
   it("counts minutes past the first", async () => {
     const b = await brewing("own", [{ proportion: 18, speed: 4, waitTime: 30, dischargeTime: 68 }]);
     await b.advance(3000 + 70_000);
@@ -178,18 +203,59 @@ describe("a brew", () => {
     expect(await b.advance(60_000)).toEqual([]);
   });
 
-  it("holds while a fault is set and goes on when it is cleared", async () => {
+  const CONTINUE_OWN = "AA00028F8F";
+  const faultCases = [
+    {
+      name: "too little water",
+      set: (b: Brewer) => b.control.setFaults(0x04),
+      clear: (b: Brewer) => b.control.setFaults(0),
+      bits: 0x04,
+      waits: true,
+    },
+    {
+      name: "a lifted cup",
+      set: (b: Brewer) => b.control.removeCup(),
+      clear: (b: Brewer) => b.control.placeCup(),
+      bits: 0x01,
+      waits: true,
+    },
+    {
+      name: "a heater fault",
+      set: (b: Brewer) => b.control.setFaults(0x08),
+      clear: (b: Brewer) => b.control.setFaults(0),
+      bits: 0x08,
+      waits: false,
+    },
+  ];
+  it.each(faultCases)("holds while $name is set; once cleared, waits for a continue: $waits", async (c) => {
     const b = await brewing();
     await b.advance(5000);
-    b.control.setFaults(0x04);
+    c.set(b);
     let s = bytes(await b.status());
-    expect([s[0], s[3] >> 4]).toEqual([0x04, 0x1]);
+    expect([s[0], s[3] >> 4]).toEqual([c.bits, 0x1]);
+    // A continue while the fault stands is refused and changes nothing.
+    if (c.waits) expect(await b.send(CONTINUE_OWN)).toEqual([ack(0x8f, 0x02)]);
     await b.advance(30_000);
     expect(bytes(await b.status())[5]).toBe(2);
-    b.control.setFaults(0);
+    c.clear(b);
+    await b.advance(1000);
+    s = bytes(await b.status());
+    expect([s[0], s[3] >> 4, s[5]]).toEqual(c.waits ? [0, 0x1, 2] : [0, 0x3, 3]);
+    if (!c.waits) return;
+    expect(await b.send(CONTINUE_OWN)).toEqual([ack(0x8f)]);
     await b.advance(1000);
     s = bytes(await b.status());
     expect([s[0], s[3] >> 4, s[5]]).toEqual([0, 0x3, 3]);
+  });
+
+  it("a held brew goes on by the brewer's own button once its fault is gone", async () => {
+    const b = await brewing();
+    await b.advance(5000);
+    b.control.removeCup();
+    b.control.placeCup();
+    expect(bytes(await b.status())[3] >> 4).toBe(0x1);
+    expect(b.control.setPaused(false)).toBe(true);
+    expect(bytes(await b.status())[3] >> 4).toBe(0x3);
   });
 
   it("refuses to start with a fault", async () => {
@@ -247,6 +313,10 @@ describe("scale", () => {
     [-10.3, "AA000599030A8026"],
     [0, "AA00059900000099"],
     [-0.4, "AA0005990400801D"],
+    // Below a twentieth of a gram the scale reads 0, with no sign.
+    [-0.04, frameHex(0x99, [0, 0, 0])],
+    [0.04, frameHex(0x99, [0, 0, 0])],
+    [-0.06, frameHex(0x99, [1, 0, 0x80])],
   ])("reads %d g", async (grams, answer) => {
     const b = await connectedBrewer();
     b.control.setWeight(grams);
@@ -351,6 +421,18 @@ describe("slots and name", () => {
     b.control.restart();
     expect(b.control.devices()[0].localName).toBe("AB");
     expect(b.central.connectedIds()).toEqual([]);
+  });
+
+  it.each([
+    ["one character", "K"],
+    ["sixteen characters, the most it keeps", "ABCDEFGHIJKLMNOP"],
+  ])("takes a name of %s", async (_case, name) => {
+    const b = await connectedBrewer();
+    await b.send(TAKE);
+    const bytes = [...name].map((char) => char.charCodeAt(0));
+    expect(await b.send(frameHex(0x9c, bytes))).toEqual([ack(0x9c)]);
+    b.control.restart();
+    expect(b.control.devices()[0].localName).toBe(name);
   });
 
   it("refuses names that are empty, too long or not printable ASCII", async () => {

@@ -266,3 +266,20 @@ function argMatches(kind: string, value: unknown): boolean {
   }
   return false;
 }
+
+/** A brewer action that arrives as JSON (a bridge's `control` op, the peripheral's control socket), checked. */
+export function callBrewerAction(
+  brewer: SimBrewer,
+  action: string,
+  args: readonly unknown[],
+): { ok: true; value: unknown } | { ok: false; errMsg: string } {
+  if (!isBrewerAction(action)) return { ok: false, errMsg: `unknown action ${action}` };
+  if (!argsMatch(BREWER_ACTION_ARGS[action], args))
+    return { ok: false, errMsg: `${action}: wrong arguments` };
+  try {
+    const fn = brewerControl(brewer)[action] as (...a: unknown[]) => unknown;
+    return { ok: true, value: fn(...args) ?? null };
+  } catch (error) {
+    return { ok: false, errMsg: error instanceof Error ? error.message : String(error) };
+  }
+}

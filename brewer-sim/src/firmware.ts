@@ -22,6 +22,8 @@ export interface Reply {
 }
 
 const AMBIENT_C = 25;
+/** S0 bits of the faults a brew waits out (cup missing, too little water) instead of ending. */
+const HOLDING_FAULTS = 0x01 | 0x04;
 const DRAIN_MS = 8000;
 const DRAIN_ML_PER_S = 5;
 const FLOW_CALIBRATION_ML = 100;
@@ -133,6 +135,7 @@ export class Firmware {
     const p = this.program;
     if (!p?.brew) return false;
     p.paused = paused;
+    if (!paused && this.faultBits() === 0) p.held = false;
     this.refresh();
     return true;
   }
@@ -170,7 +173,8 @@ export class Firmware {
       const seconds = point ? Math.floor((ms - preheatMs) / 1000) : 0;
       const water = Math.min(0xffff, point?.waterMl ?? 0);
       s[2] = Math.round(AMBIENT_C + (recipe.temperature - AMBIENT_C) * heated) & 0xff;
-      s[3] = (p.running ? 0x30 : p.paused ? 0x20 : 0x10) | (point?.phase ?? 0);
+      const held = p.held || this.faultBits() !== 0;
+      s[3] = (p.running ? 0x30 : held ? 0x10 : 0x20) | (point?.phase ?? 0);
       s[4] = Math.min(255, Math.floor(seconds / 60));
       s[5] = seconds % 60;
       s[6] = Math.min(255, point?.waitSeconds ?? 0);
@@ -301,17 +305,27 @@ export class Firmware {
     const family: BrewFamily = command === 0x8d || command === 0x8c ? "official" : "own";
     if (!this.program || !brew || (brew.family !== "panel" && brew.family !== family))
       return "not applicable";
-    this.program.paused = command === 0x8d || command === 0x90;
+    const pause = command === 0x8d || command === 0x90;
+    if (!pause && this.program.held) {
+      if (this.faultBits() !== 0) return "fault";
+      this.program.held = false;
+    }
+    this.program.paused = pause;
     this.refresh();
     return accepted(command);
   }
 
-  /** A brew advances only while nothing is wrong and nobody paused it. */
+  /**
+   * A brew advances only while nothing is wrong and nobody paused it. A missing cup or too little
+   * water holds it until a continue comes with the fault gone; the other faults only while set.
+   */
   private refresh(): void {
     const p = this.program;
     if (!p) return;
     this.settleWater();
-    p.setRunning(p.kind === "brew" ? !p.paused && this.faultBits() === 0 : true);
+    if (p.kind !== "brew") return p.setRunning(true);
+    if ((this.faultBits() & HOLDING_FAULTS) !== 0) p.held = true;
+    p.setRunning(!p.paused && !p.held && this.faultBits() === 0);
   }
 
   private settleWater(): void {

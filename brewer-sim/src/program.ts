@@ -22,6 +22,8 @@ export class Program {
   /** Water already handed to the scale. */
   private settled = 0;
   paused = false;
+  /** A brew stopped by a missing cup or too little water: it waits for a continue once the fault is gone. */
+  held = false;
 
   constructor(
     readonly kind: ProgramKind,

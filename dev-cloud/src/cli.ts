@@ -8,6 +8,8 @@ const USAGE = `Usage: npm run cloud -w dev-cloud -- [options]
   --package-port <n>     package service port (default 8443)
   --db <file>            SQLite database file, or :memory: (default .data/dev-cloud.sqlite)
   --outbox               list the codes sent at GET /dev/outbox (callers on this machine only)
+  --faults               offer the outage switch at POST /dev/faults (callers on this machine only)
+  --log <level>          lowest level of the log lines: debug, info (default), warn or error
   --cert <file> --key <file>   serve HTTPS with this certificate and key (PEM)
   --host <address>       address to listen on (default 127.0.0.1; another one needs --cert and --key)
   --app-port <n>         port of the app's dev server, whose origins are allowed (default 5173)
@@ -35,6 +37,8 @@ function parse() {
       "package-port": { type: "string", default: "8443" },
       db: { type: "string", default: ".data/dev-cloud.sqlite" },
       outbox: { type: "boolean", default: false },
+      faults: { type: "boolean", default: false },
+      log: { type: "string", default: "info" },
       cert: { type: "string" },
       key: { type: "string" },
       host: { type: "string", default: "127.0.0.1" },
@@ -58,6 +62,9 @@ if (Boolean(args.cert) !== Boolean(args.key)) fail("--cert and --key go together
 // Tokens and passwords travel in these requests: plain HTTP stays on this machine.
 if (!args.cert && !LOOPBACK.has(args.host)) fail(`listening on ${args.host} needs --cert and --key`);
 
+const LOG_LEVELS = ["debug", "info", "warn", "error"];
+if (!LOG_LEVELS.includes(args.log)) fail(`--log must be one of ${LOG_LEVELS.join(", ")}`);
+
 const https =
   args.cert && args.key ? { cert: readFileSync(args.cert), key: readFileSync(args.key) } : undefined;
 const scheme = https ? "https" : "http";
@@ -72,7 +79,8 @@ const ownNames = LOOPBACK.has(args.host)
 const devCloud = createDevCloud({
   db: args.db,
   outbox: args.outbox,
-  logger: { level: "info" },
+  logger: { level: args.log },
+  faults: args.faults,
   https,
   appPort: port(args["app-port"], "app-port"),
   hostNames: ownNames,
@@ -89,6 +97,7 @@ try {
   console.log(`package service: ${packageAddress.replace(/^https?/, scheme)}`);
   console.log(`database:        ${args.db}`);
   if (args.outbox) console.log(`outbox:          ${cloudAddress}/dev/outbox`);
+  if (args.faults) console.log(`outage switch:   ${cloudAddress}/dev/faults`);
 } catch (error) {
   console.error(`cannot listen: ${(error as Error).message}`);
   await devCloud.close();

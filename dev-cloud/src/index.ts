@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyServerOptions } from "fastify";
 import { Sessions } from "./auth";
 import { VerificationCodes, type OutboxMessage } from "./codes";
+import { faultSwitch, type FaultState } from "./faults";
 import { idMarker, largestId, openDatabase, type Db } from "./db";
 import { createIdGenerator } from "./ids";
 import { accountRoutes } from "./routes/account";
@@ -36,6 +37,8 @@ export interface DevCloudOptions {
   https?: { key: string | Buffer; cert: string | Buffer };
   /** The demo account's password when the seed creates it. Default "demo1234". */
   demoPassword?: string;
+  /** Offer the outage switch at `POST /dev/faults` (loopback callers only). */
+  faults?: boolean;
 }
 
 export interface DevCloud {
@@ -45,12 +48,15 @@ export interface DevCloud {
   packages: FastifyInstance;
   /** The codes sent so far when `outbox` is on. */
   outbox: readonly OutboxMessage[] | undefined;
+  /** The outage switch's live state when `faults` is on. */
+  faults: Readonly<FaultState> | undefined;
   /** Closes both services, and the database when it was opened here. */
   close(): Promise<void>;
 }
 
 export { DEMO, OFFICIAL_RECIPES, PACKAGES } from "./seed";
 export type { OutboxMessage } from "./codes";
+export { FAULTS_PATH, MAX_DELAY_MS, type FaultState } from "./faults";
 
 export function createDevCloud(options: DevCloudOptions): DevCloud {
   const now = options.now ?? Date.now;
@@ -86,11 +92,13 @@ export function createDevCloud(options: DevCloudOptions): DevCloud {
   orderLogRoutes(cloud, service);
   packageRoutes(packages, service);
   if (service.codes.outbox) outboxRoute(cloud.app, service.codes.outbox);
+  const faults = options.faults ? faultSwitch(cloud.app, [cloud.app, packages.app]) : undefined;
 
   return {
     cloud: cloud.app,
     packages: packages.app,
     outbox: service.codes.outbox,
+    faults,
     async close() {
       await Promise.all([cloud.app.close(), packages.app.close()]);
       if (owned) db.close();

@@ -179,6 +179,11 @@ describe("own recipes", () => {
       "Stage ratios must add up to the total ratio",
     ],
     [
+      "stage ratios that add up to less",
+      { productNumber: stage({ proportion: 2 }) },
+      "Stage ratios must add up to the total ratio",
+    ],
+    [
       "a flow of 7 ml/s",
       { productNumber: stage({ speed: 7 }) },
       "Field productNumber[0].speed must be between 4 and 6",

@@ -108,6 +108,29 @@ describe("brew records", () => {
     expect(graphs.map((g: { series: string }) => g.series)).toEqual(["[3,4]"]);
   });
 
+  it.each([
+    ["the chart's own id replaces it", "own", 1, "[3,4]"],
+    ["an unknown id is refused, the chart kept", "1153000000000009999", 404, "[1,2]"],
+    ["another record's chart id is refused, both kept", "other", 404, "[1,2]"],
+  ])("saving a chart again under a graph id: %s", async (_case, graphIdOf, code, kept) => {
+    const saveGraph = (orderId: string, series: string, graphId = "") =>
+      post("/personal/personalOrderLogGraph/saveGraph", {
+        ...{ userId: USER_ID, graphId, timeList: "[0,1]", series, productId: OFFICIAL_HOT, orderId },
+      });
+    const graphsOf = async (orderLogId: string) =>
+      (await post("/personal/personalOrderLogGraph/listGraph", { orderLogId })).answer.data.map(
+        (g: { series: string }) => g.series,
+      );
+    const orderId = (await saveLog({ productId: OFFICIAL_HOT, productType: 0 })).answer.data.id;
+    const otherId = (await saveLog({ productId: OFFICIAL_HOT, productType: 0 })).answer.data.id;
+    const own = (await saveGraph(orderId, "[1,2]")).answer.data.graphId;
+    const other = (await saveGraph(otherId, "[5,6]")).answer.data.graphId;
+    const graphId = graphIdOf === "own" ? own : graphIdOf === "other" ? other : graphIdOf;
+    expect((await saveGraph(orderId, "[3,4]", graphId)).answer.code).toBe(code);
+    expect(await graphsOf(orderId)).toEqual([kept]);
+    expect(await graphsOf(otherId)).toEqual(["[5,6]"]);
+  });
+
   it("store a master brew of an own recipe without a brew type", async () => {
     const productId = (await post("/personal/userPersonalProduct/saveUserProduct", recipeBody())).answer.data
       .id;

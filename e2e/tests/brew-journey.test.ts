@@ -182,14 +182,14 @@ describe("brewing, start to end", () => {
     cloud = ready.cloud;
     await brewPack(page, "zh-Hans", "K5DEMO0002", "hot");
     await runUntil(page, async () => (await chartPoints(page)) > 2);
-    await sim(page, "setFaults", 0b100);
+    await sim(page, "setFaults", 0b1000);
     await runUntil(
       page,
-      async () => (await page.getByRole("alertdialog").filter({ hasText: t.water }).count()) > 0,
+      async () => (await page.getByRole("alertdialog").filter({ hasText: t.heater }).count()) > 0,
       5,
     );
     await shot(page, "brew-fault");
-    await answer(page, t.water, t.ok);
+    await answer(page, t.heater, t.ok);
     await eventually(() => shownRoute(page)).toBe(HOME);
     expect(await storedBrews(0)).toEqual([]);
   });

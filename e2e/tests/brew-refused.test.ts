@@ -128,8 +128,8 @@ describe("the brew screen's questions replaced by the lost link's", () => {
     fault: async (page: Page) => {
       await brewPack(page, "zh-Hans", "K5DEMO0002", "hot");
       await runUntil(page, async () => (await chartPoints(page)) > 1);
-      await sim(page, "setFaults", 0b100);
-      return t.water;
+      await sim(page, "setFaults", 0b1000);
+      return t.heater;
     },
     busy: async (page: Page) => {
       await sim(page, "setBusy", true);
@@ -168,13 +168,13 @@ describe("the brew screen's questions replaced by the lost link's", () => {
 });
 
 describe("when the app gives up on a brew, the brewer holds nothing", () => {
-  it("a cup lifted mid-brew: the brewer is stopped and pours nothing when the cup is back", async () => {
+  it("a cup lifted mid-brew, then 结束冲煮: the brewer is stopped and pours nothing when the cup is back", async () => {
     const page = await ready();
     await brewPack(page, "zh-Hans", "K5DEMO0002", "hot");
     await runUntil(page, async () => (await chartPoints(page)) > 2);
     await sim(page, "removeCup");
     await runUntil(page, async () => (await asked(page, texts.cupFault).count()) > 0, 5);
-    await answer(page, texts.cupFault, t.ok);
+    await answer(page, texts.cupFault, t.endBrew);
     await eventually(() => shownRoute(page)).toBe(HOME);
     expect((await brewer(page)).program).toBeNull();
     expect((await written(page)).filter((f) => f === STOP)).toHaveLength(1);

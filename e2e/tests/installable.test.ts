@@ -29,8 +29,11 @@ describe("the installable web build", () => {
     await page.getByRole("textbox", { name: "密码", exact: true }).fill("demo1234");
     await page.getByRole("checkbox", { name: "我同意" }).click();
     await page.getByRole("button", { name: "登录", exact: true }).click();
-    // A request without an answer is told by the transport's own text (Chromium's, here).
-    await page.getByRole("alert").filter({ hasText: "request:fail Failed to fetch" }).waitFor();
+    // A request without an answer is told in the user's words, never the transport's own text.
+    await page.getByRole("alert").filter({ hasText: "网络异常" }).waitFor();
+    expect(await page.getByRole("alert").allTextContents()).not.toContainEqual(
+      expect.stringContaining("request:fail"),
+    );
     await shot(page, "offline-login");
     expect(await page.locator(".page-host").filter({ visible: true }).getAttribute("data-route")).toBe(
       "pages/login",

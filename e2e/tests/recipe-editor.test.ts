@@ -97,10 +97,18 @@ describe("recipe editor", () => {
     expect(await stageTitles(page)).toEqual(["一段注水设置", "二段注水设置", "三段注水设置", "四段注水设置"]);
     expect(await pourTimes(page)).toEqual(["9s", "9s", "12s", "12s"]);
     await button(shownPage(page), "保存").click();
-    await notice(page, "请检查每段粉水比之和是否与总粉水比相等!").waitFor();
+    await notice(page, "请检查每段粉水比之和是否与总粉水比相等!\n各段 3+3+4+4=14,总粉水比 10").waitFor();
     await shot(page, "recipe-editor-ratio-notice");
     expect(await editorButtons(page)).toEqual(["保存"]);
-    await backToRecipes(page);
+    // the changes are not saved: the back arrow asks first, and "取消" stays
+    const ask = page.getByRole("alertdialog", { name: "放弃未保存的修改?" });
+    await shownPage(page).locator(".page-head__back").click();
+    await button(ask, "取消").click();
+    await ask.waitFor({ state: "detached" });
+    expect(await shownRoute(page)).toBe(EDITOR);
+    await shownPage(page).locator(".page-head__back").click();
+    await button(ask, "确定").click();
+    await eventually(() => shownRoute(page)).toBe(RECIPES);
     expect(await rowNames(page)).toEqual([]);
   });
 
@@ -128,8 +136,21 @@ describe("recipe editor", () => {
     await eventually(() => shownRoute(page)).toBe(EDITOR);
     await eventually(() => textField(page, "配方名称").inputValue()).toBe("原味");
     expect(await editorButtons(page)).toEqual(["修改"]);
+    // shown, not edited: the values read as plain text, with no field box and no slider fill
+    const looks = () =>
+      shownPage(page).evaluate((root) => {
+        const name = getComputedStyle(root.querySelector(".recipe-form__text")!);
+        const bars = [...root.querySelectorAll(".my-slider__bar")].map((bar) => getComputedStyle(bar));
+        return {
+          nameBox: name.borderTopColor !== "rgba(0, 0, 0, 0)" || name.backgroundColor !== "rgba(0, 0, 0, 0)",
+          filledBars: bars.filter((bar) => bar.backgroundColor !== "rgba(0, 0, 0, 0)").length,
+        };
+      });
+    expect(await looks()).toEqual({ nameBox: false, filledBars: 0 });
+    await shot(page, "recipe-editor-shown");
     await button(shownPage(page), "修改").click();
     expect(await editorButtons(page)).toEqual(["另存", "保存"]);
+    expect(await looks()).toEqual({ nameBox: true, filledBars: 13 });
     await textField(page, "配方名称").fill("副本");
     await keyIn(page, "水温", "92");
     await button(shownPage(page), "另存").click();

@@ -142,7 +142,10 @@ describe("recipe management", () => {
       await question(page).getByText("读取 Dravelo K5 咖啡机中的冲煮数据？").waitFor();
       await button(question(page), "确定").click();
       await notice(page, "咖啡二中没有配方,未添加").waitFor();
+      // an empty slot is news, not an error; the card says which slot it came from
+      expect(await notice(page, "咖啡二中没有配方,未添加").getAttribute("class")).toContain("notice--2");
       expect(await names(page)).toEqual(["K5"]);
+      expect(await formulaRows(page).locator(".formula-row__slot").allTextContents()).toEqual(["我的咖啡1"]);
       if (round === 1) await shot(page, "recipe-management-machine-recipes");
       await notice(page, "咖啡二中没有配方,未添加").waitFor({ state: "hidden" });
     }

@@ -8,6 +8,7 @@ import { useAppStore } from "@/store";
 import { clearRoutes, getCurrentPages, registerRoutes, relaunch } from "@/navigation";
 import { USER_INFO_KEY, USER_TOKEN_KEY } from "@/account/session";
 import { getData } from "@/utils/other";
+import { KEPT_KEY_PREFIX, keepList, keptList } from "@/paging/keptLists";
 import { useInProcessCloud, type InProcessCloud } from "../../test/devCloudHttp";
 import { createLoginScreen, type LoginScreen } from "./loginScreen";
 import { pageRoutes } from "@/pages/routes";
@@ -97,6 +98,20 @@ describe("login", () => {
     expect(notice()).toMatchObject({ show: true, showType: 2, time: 1500, title: "登录成功" });
     expect(useAppStore().UserShowLoad).toBe(false);
     expect(getCurrentPages().map((page) => page.route)).toEqual(["pages/home/index"]);
+  });
+
+  it("removes the lists kept for a user who signed out before, and keeps the demo user's own", async () => {
+    const kept = (id: string) => `${KEPT_KEY_PREFIX}${id}`;
+    for (const id of ["42", DEMO.id]) {
+      useAppStore().setUserInfo({ userId: id, token: "t" });
+      await keepList("favorites", [{ favoriteId: id }]);
+    }
+    useAppStore().setUserInfo({});
+    fill("login", { userName: "demo", password: "demo1234" });
+    screen.togglePrivacy();
+    await screen.clickLogin();
+    expect(memory().storage.data.has(kept("42"))).toBe(false);
+    expect(await keptList("favorites")).toMatchObject({ value: [{ favoriteId: DEMO.id }] });
   });
 
   it("stays on the page, signed in in memory, when the login cannot be stored", async () => {

@@ -8,6 +8,7 @@ import { doLogin, sendAppSms, sendEmail } from "@/cloud";
 import { CODE_PAUSE_SECONDS, CodeCountdown } from "@/account/codeCountdown";
 import { isSendablePhone } from "@/account/fieldRules";
 import { buildUserRecord, saveSignedInUser } from "@/account/session";
+import { removeOtherUsersKeptLists } from "@/paging/keptLists";
 import { openAgreement, type AgreementPage } from "@/account/agreementLinks";
 import {
   codeForm,
@@ -122,6 +123,8 @@ export function createLoginScreen() {
     const saved = await saveSignedInUser(user);
     store.changeUserShowLoad(false);
     if (!saved) return accountNotice(t("登录信息存储失败"), 3, CLOUD_ERROR_MS);
+    // Whoever signed out on this phone before leaves no lists behind for this user to come upon.
+    await removeOtherUsersKeptLists(String(user.userId ?? ""));
     accountNotice(t("登录成功"), 2, 1500);
     replace(HOME_ROUTE);
   });

@@ -5,6 +5,7 @@ import { onHide, onLaunch, onShow } from "./lifecycle";
 import { registerUserDataEraser } from "../account/userData";
 import { eraseTastingNotes } from "../brew/tasting/tastingNotes";
 import { dropPendingRecordsOf } from "../brew/completion/pending";
+import { createRecipeLinkInbox } from "./recipeLinks";
 
 export {
   BlelinkWork,
@@ -17,6 +18,7 @@ export {
   setKeepScreen,
 } from "./lifecycle";
 export { onExpiredLogin } from "./expiredLogin";
+export { createRecipeLinkInbox, type RecipeLinkInbox } from "./recipeLinks";
 
 /** Hands the account every per-user entry kept on the phone, for a deleted account to remove. */
 export function registerUserDataErasers(): () => void {
@@ -26,7 +28,8 @@ export function registerUserDataErasers(): () => void {
 
 /**
  * Starts the application object once the page stack holds the entry page: the expired-login hook,
- * the show and hide handlers, then launch and the first show. Gives the function that detaches them.
+ * the show and hide handlers, then launch and the first show, then links from outside (the launch
+ * link among them). Gives the function that detaches them.
  */
 export function startApplication(): () => void {
   setExpiredLoginHandler(onExpiredLogin);
@@ -35,8 +38,12 @@ export function startApplication(): () => void {
   const offs = [shell.onShow(onShow), shell.onHide(() => void onHide())];
   onLaunch();
   onShow();
+  const links = createRecipeLinkInbox();
+  const offLinks = platform().links.onLink((url) => links.receive(url));
   return () => {
     offs.forEach((off) => off());
+    offLinks();
+    links.stop();
     setExpiredLoginHandler(null);
     unregister();
   };

@@ -14,6 +14,7 @@ import {
   installSimLink,
   runTimed,
   SIM_BREWER,
+  type SimLink,
 } from "../../test/simLink";
 import { faultAtWrite } from "../../test/linkFaults";
 import {
@@ -113,6 +114,16 @@ describe("launch", () => {
     await storeLogin(daysFromToday(-45));
     await getUseInfo();
     expect(routes()).toEqual(["pages/login"]);
+  });
+
+  it("a login too old found on the login screen leaves that screen as it is", async () => {
+    await storeLogin(daysFromToday(-45));
+    relaunch("/pages/login", { from: "pages/user/index" });
+    const [screen] = getCurrentPages();
+    await getUseInfo();
+    expect(getCurrentPages()).toEqual([screen]);
+    expect(getCurrentPages()[0]).toBe(screen);
+    expect(useAppStore().userInfo).toEqual({});
   });
 
   it("starts the notification handler and the link watcher 1000 ms later", async () => {
@@ -283,6 +294,39 @@ describe("a trip to the background around a reconnection", () => {
     return asked;
   };
 
+  /** The last brewer, linked and watched, drops; "是" is answered once `arrange` has set the brewer up. */
+  async function reconnectingAfterDrop(arrange: (link: SimLink) => void) {
+    const link = await installLinkedBrewer();
+    watchBleLinkChange();
+    memory().storage.data.set(LAST_LINK_KEY, JSON.stringify({ deviceId: SIM_BREWER }));
+    const store = useAppStore();
+    const connects = vi.spyOn(link.ble, "connect");
+    link.control.dropLink();
+    expect(store.UserShowConfirm.content).toBe(LOST_QUESTION);
+    arrange(link);
+    const reconnecting = Promise.resolve(store.UserShowConfirm.sureCallback());
+    store.changeUserShowConfirm({ show: false });
+    return { link, store, connects, reconnecting };
+  }
+
+  it.each([
+    ["stayed in front tries the last brewer once more", false, 2],
+    ["was left meanwhile starts nothing", true, 1],
+  ])(
+    "a show that waited on a reconnection that failed while the app %s",
+    async (_case, hideMeanwhile, connectsMade) => {
+      const { store, connects, reconnecting } = await reconnectingAfterDrop((brewer) =>
+        brewer.control.setPowered(false),
+      );
+      const shown = ReadLastBleLinkInfo();
+      if (hideMeanwhile) await runTimed(onHide());
+      await runTimed(reconnecting);
+      await runTimed(shown);
+      expect(connects).toHaveBeenCalledTimes(connectsMade);
+      expect(store.BleLinkInfo.link).toBe(false);
+    },
+  );
+
   it("a hide whose disconnect the platform refuses clears the link: the next show links, takes control, and hears a later drop", async () => {
     const link = await installLinkedBrewer();
     watchBleLinkChange();
@@ -305,16 +349,9 @@ describe("a trip to the background around a reconnection", () => {
   });
 
   it("a hide and a show while the reconnection after 是 connects wait for it: one connect, one status read, one take-control", async () => {
-    const link = await installLinkedBrewer();
-    watchBleLinkChange();
-    memory().storage.data.set(LAST_LINK_KEY, JSON.stringify({ deviceId: SIM_BREWER }));
-    const store = useAppStore();
-    const connects = vi.spyOn(link.ble, "connect");
-    link.control.dropLink();
-    expect(store.UserShowConfirm.content).toBe(LOST_QUESTION);
-    link.control.setConnectLatency(3000);
-    const reconnecting = Promise.resolve(store.UserShowConfirm.sureCallback());
-    store.changeUserShowConfirm({ show: false });
+    const { link, store, connects, reconnecting } = await reconnectingAfterDrop((brewer) =>
+      brewer.control.setConnectLatency(3000),
+    );
     await vi.advanceTimersByTimeAsync(500);
     expect(connects).toHaveBeenCalledTimes(1);
 

@@ -6,7 +6,8 @@ import { systemInfo } from "../utils/BleUtils";
 import { log } from "../log";
 import { askCameraPermission, getAndroidCameraAuth } from "./cameraAuth";
 import { isRecipeCode } from "../recipe/recipeCode";
-import { importRecipeCode } from "../recipe/recipeShare";
+import { parseRecipeLink } from "../recipe/recipeLink";
+import { importRecipeCode, refuseRecipeCode } from "../recipe/recipeShare";
 import { QrCodeVerify } from "./packCode";
 import { EMPTY_SLOT, lookupPack, type RecipeSlot } from "./packLookup";
 import { requireSignIn } from "./signIn";
@@ -97,6 +98,10 @@ export function createBrewStart(WorkMethod: WorkMethodState): BrewStart {
         importRecipeCode(scanned.value);
         return;
       }
+      // A QR code of a recipe link is read as the link's code.
+      const link = parseRecipeLink(scanned.value);
+      if (link.kind === "recipe") return void importRecipeCode(link.code);
+      if (link.kind === "refused") return refuseRecipeCode(link.fault);
       if (!QrCodeVerify(scanned.value)) {
         errorNotice(`${t("异常二维码")}!`, SCAN_ERROR_MS);
         return;

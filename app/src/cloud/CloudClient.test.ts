@@ -195,11 +195,32 @@ describe("CloudClient answers", () => {
     });
   });
 
-  it("shows a failure by its errMsg, or the network error text", async () => {
-    expect(cloudFailureText({ errCode: -1, errMsg: "request:fail timeout" })).toBe("request:fail timeout");
-    expect(cloudFailureText({ errCode: -1, errMsg: "" })).toBe("网络异常");
+  it.each([
+    [
+      "a time-out",
+      { errCode: -2, errMsg: "request:fail timeout" },
+      "连接云端超时,请稍后重试",
+      "The cloud did not answer in time. Please try again later.",
+    ],
+    [
+      "a refused connection",
+      { errCode: -1, errMsg: "request:fail Failed to fetch" },
+      "网络异常",
+      "Network error",
+    ],
+    [
+      "a TLS failure",
+      { errCode: -1, errMsg: "request:fail net::ERR_CERT_AUTHORITY_INVALID" },
+      "网络异常",
+      "Network error",
+    ],
+    ["a failure without a text", { errCode: -1 }, "网络异常", "Network error"],
+    ["an answer that is not JSON", { errCode: CloudFailureCode.notJson }, "网络异常", "Network error"],
+    ["a refused address", { errCode: CloudFailureCode.refusedAddress }, "网络异常", "Network error"],
+  ])("shows %s in the user's language, never the platform's words", async (_case, failure, zh, en) => {
+    expect(cloudFailureText(failure)).toBe(zh);
     await switchLocale("en");
-    expect(cloudFailureText({ errCode: CloudFailureCode.notJson })).toBe("Network error");
+    expect(cloudFailureText(failure)).toBe(en);
   });
 });
 

@@ -1,4 +1,10 @@
-import { platform, type HttpRequest, type HttpResponse, type PlatformResult } from "../platform";
+import {
+  HttpFailCode,
+  platform,
+  type HttpRequest,
+  type HttpResponse,
+  type PlatformResult,
+} from "../platform";
 import { currentLocale, t, type MessageKey } from "../locale";
 import { useAppStore } from "../store";
 import { CLOUD_BASE, PACKAGE_BASE } from "../config";
@@ -18,7 +24,10 @@ export interface CloudAnswer<D = unknown> {
   [field: string]: unknown;
 }
 
-/** Why a call ended without an answer record. Callers show `errMsg`, or "网络异常" when it has none. */
+/**
+ * Why a call ended without an answer record. `errMsg` is the platform's own words, for the
+ * diagnostic log only: users read `cloudFailureText`.
+ */
 export interface CloudFailure {
   errCode: number;
   errMsg?: string;
@@ -83,9 +92,12 @@ export function setExpiredLoginHandler(handler: ExpiredLoginHandler | null): voi
   expiredLoginHandler = handler ?? unwiredExpiredLogin;
 }
 
-/** The notice text of a failure record. */
+/**
+ * The notice text of a failure record, in the user's language. The platform's `errMsg` ("request:fail
+ * …") is a developer's message in English and never reaches the screen; the client logs it.
+ */
 export function cloudFailureText(failure: CloudFailure): string {
-  return failure.errMsg?.trim() ? failure.errMsg : t("网络异常");
+  return t(failure.errCode === HttpFailCode.timeout ? "连接云端超时" : "网络异常");
 }
 
 /** A refusal's own `msg`, or the fallback when it sends none (or something that is no text). */

@@ -49,10 +49,18 @@ export interface DeviceAdmState {
   SearchDeviceList: ScanResult[];
   RadarStatus: RadarState;
   nameInput: NameEditor;
+  /** The account's list did not load: the screen says so instead of showing an empty list. */
+  listFailed: boolean;
 }
 
 export function createDeviceAdmState(): DeviceAdmState {
-  return { bleList: [], SearchDeviceList: [], RadarStatus: 0, nameInput: { indexItem: NO_ROW, oldName: "" } };
+  return {
+    bleList: [],
+    SearchDeviceList: [],
+    RadarStatus: 0,
+    nameInput: { indexItem: NO_ROW, oldName: "" },
+    listFailed: false,
+  };
 }
 
 /** The account's records the screen lists: those without a hardware address (entries that are no record are left out). */
@@ -140,8 +148,10 @@ export function createDeviceAdm(state: DeviceAdmState) {
   async function getBleLinkHistory(): Promise<void> {
     store.changeUserShowLoad(true);
     state.bleList = [];
+    state.listFailed = false;
     closeEditor();
     const answer = await callCloud(() => listUserDevice(), "获取设备列表失败");
+    state.listFailed = answer === null;
     if (answer) state.bleList = listedRecords(Array.isArray(answer.data) ? answer.data : []);
   }
 

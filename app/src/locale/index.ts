@@ -33,6 +33,11 @@ export function t(key: MessageKey | (string & {})): string {
   return table?.[key] ?? key;
 }
 
+/** The text of a key with its `{name}` places filled in; a place without a value stays as it is. */
+export function filled(key: MessageKey | (string & {}), values: Record<string, string | number>): string {
+  return t(key).replace(/\{(\w+)\}/g, (place, name: string) => String(values[name] ?? place));
+}
+
 /** Whether texts are shown from the English table (every other locale reads the Chinese one). */
 export function isEnglish(): boolean {
   return tableFor(current.value) === messages.en;

@@ -1,6 +1,7 @@
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from "vue";
 import { logError } from "../log";
 import { addPageListener, type OpenPage, type PageEventName } from "./pageStack";
+import { guardLeaving, type LeaveGuard } from "./rules";
 import type { PageQuery } from "./query";
 
 /** Provided by the page host to everything drawn inside one page. */
@@ -38,4 +39,14 @@ export function onPageHide(listener: () => void): void {
 /** Runs once when the page is closed (back, replace or relaunch); cancel timers here. */
 export function onPageUnload(listener: () => void): void {
   listen("unload", () => listener());
+}
+
+/** Asked before the user leaves the page by its back arrow or the system back; true lets it go. */
+export function onPageLeave(guard: LeaveGuard): void {
+  const page = usePage();
+  if (!page) {
+    logError("navigation/pageEvents.ts", "onPageLeave used outside a page; ignored");
+    return;
+  }
+  onUnmounted(guardLeaving(page, guard));
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { defineComponent, h, nextTick, ref } from "vue";
-import { mount, type VueWrapper } from "@vue/test-utils";
+import { defineComponent, h, nextTick, ref, type Component } from "vue";
+import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
 import PageStack from "@/components/screen/PageStack.vue";
 import {
   back,
@@ -11,6 +11,7 @@ import {
   changeCurrentPage,
   getCurrentPages,
   onPageHide,
+  onPageLeave,
   onPageLoad,
   onPageShow,
   onPageUnload,
@@ -239,6 +240,56 @@ describe("back and tab rules", () => {
     expect(shell.exited).toBe(false);
     shell.emitBack();
     expect(shell.exited).toBe(true);
+    unbind();
+  });
+
+  it("asks a guarded page before the user's backs leave it, and goes only on its yes", async () => {
+    const asked: ((leave: boolean) => void)[] = [];
+    const Guarded: Component = {
+      setup() {
+        onPageLeave(() => new Promise<boolean>((resolve) => asked.push(resolve)));
+        return () => h("p", "guarded");
+      },
+    };
+    registerRoute("pages/formula/EditFormula", Guarded, { title: "editor" });
+    const shell = (platform() as MemoryPlatform).shell;
+    const unbind = bindPageStackToShell();
+    await navigate(() => relaunch("pages/user/index"));
+    await navigate(() => push("pages/formula/EditFormula"));
+    const answer = async (leave: boolean) => {
+      asked.shift()!(leave);
+      await flushPromises();
+    };
+
+    for (const [press, name] of [
+      [clickBack, "the back arrow"],
+      [() => shell.emitBack(), "the system back"],
+    ] as const) {
+      press();
+      expect([name, asked.length, routes()]).toEqual([
+        name,
+        1,
+        ["pages/user/index", "pages/formula/EditFormula"],
+      ]);
+      await answer(false);
+      expect(routes()).toEqual(["pages/user/index", "pages/formula/EditFormula"]);
+      expect(shell.exited).toBe(false);
+    }
+    clickBack();
+    await answer(true);
+    expect(routes()).toEqual(["pages/user/index"]);
+
+    // a yes that comes after the page was closed another way moves nothing
+    await navigate(() => push("pages/formula/EditFormula"));
+    shell.emitBack();
+    await navigate(() => relaunch("pages/home/index"));
+    await navigate(() => push("pages/user/index"));
+    await answer(true);
+    expect(routes()).toEqual(["pages/home/index", "pages/user/index"]);
+    // an unguarded page goes at once
+    clickBack();
+    await nextTick();
+    expect([asked.length, routes()]).toEqual([0, ["pages/home/index"]]);
     unbind();
   });
 

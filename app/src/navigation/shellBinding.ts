@@ -9,7 +9,9 @@ export function bindPageStackToShell(): () => void {
     shell.onShow(() => setAppVisible(true)),
     shell.onHide(() => setAppVisible(false)),
     shell.onBackButton(() => {
-      if (systemBack() === "exit") shell.exit();
+      const outcome = systemBack();
+      if (outcome === "exit") shell.exit();
+      else if (outcome === "background") shell.moveToBackground();
     }),
   ];
   return () => offs.forEach((off) => off());

@@ -5,8 +5,8 @@ import { useAppStore } from "../store";
 /** What became of a call whose answer may arrive after its screen moved on. */
 export type CallOutcome<D> =
   | { kind: "answer"; answer: CloudAnswer<D> }
-  /** `answered`: the cloud refused; otherwise it was not reached. */
-  | { kind: "failed"; answered: boolean }
+  /** `answered`: the cloud refused; otherwise it was not reached. `text`: its notice. */
+  | { kind: "failed"; answered: boolean; text: string }
   | { kind: "stale" };
 
 /**
@@ -20,8 +20,15 @@ export function createCallScope() {
   let pending = 0;
   let closed = false;
 
-  /** `keepLoad`: the overlay stays for a call that follows at once (a hide and show would flicker). */
-  async function run<D>(call: () => Promise<CloudResult<D>>, keepLoad = false): Promise<CallOutcome<D>> {
+  /**
+   * `keepLoad`: the overlay stays for a call that follows at once (a hide and show would flicker).
+   * `quietUnreached`: a call that did not reach the cloud shows no notice, as the screen says so itself.
+   */
+  async function run<D>(
+    call: () => Promise<CloudResult<D>>,
+    keepLoad = false,
+    quietUnreached = false,
+  ): Promise<CallOutcome<D>> {
     if (closed) return { kind: "stale" };
     const ticket = generation;
     store.changeUserShowLoad(true);
@@ -32,12 +39,23 @@ export function createCallScope() {
     if (!keepLoad) store.changeUserShowLoad(false);
     if (result.ok && result.answer.code === 1) return { kind: "answer", answer: result.answer };
     const title = result.ok ? String(result.answer.msg ?? "") : cloudFailureText(result.failure);
+    if (result.ok || !quietUnreached) notice(title);
+    return { kind: "failed", answered: result.ok, text: title };
+  }
+
+  function notice(title: string): void {
     store.changeUserNoticeInfo({ show: true, showType: 3, time: CLOUD_NOTICE_MS, title });
-    return { kind: "failed", answered: result.ok };
   }
 
   return {
     run,
+    /** Shows a failure's notice later, as `run` would have (for a screen that first looked for a kept copy). */
+    notice,
+    /** Whether work begun now still counts when it ends: false once overtaken or closed. */
+    ticket(): () => boolean {
+      const mine = generation;
+      return () => !closed && mine === generation;
+    },
     /** Every call still under way is dropped when it answers. */
     overtake(): void {
       generation += 1;

@@ -171,3 +171,89 @@ describe("call scope", () => {
     expect(store().UserShowLoad).toBe(false);
   });
 });
+
+describe("pager, when the cloud cannot be reached", () => {
+  const kept = { keptAs: () => "ownRecipes" };
+
+  async function keptPager(recipes: number, keptAs: (() => string | null) | undefined = kept.keptAs) {
+    const opened = await openList(recipes);
+    const pager = createPager<OwnRecipeRow>(opened.state, listUserProduct, createCallScope(), { keptAs });
+    return { ...opened, pager };
+  }
+
+  it.each([
+    ["cut off, nothing kept", "cut off", undefined, { failed: true, keptAt: null }, false],
+    ["refused", "refused", kept.keptAs, { failed: true, keptAt: null }, true],
+  ] as const)(
+    "a first page %s is no empty list: the list says it failed, and a retry with the cloud back loads it",
+    async (_case, how, keptAs, shown, notice) => {
+      let refuse = how === "refused";
+      const { cloud, state } = await openList(3);
+      const pager = createPager<OwnRecipeRow>(
+        state,
+        (page) => listUserProduct(refuse ? { ...page, size: 101 } : page),
+        createCallScope(),
+        { keptAs },
+      );
+      if (how === "cut off") cloud.cutOff(LIST);
+      pager.restart();
+      expect(await pager.load()).toBeNull();
+      expect(state).toMatchObject({ ...shown, loading: false, finished: false });
+      // Unreached, the list's own state tells it; a refusal's reason is still worth a notice.
+      expect(store().UserNoticeInfo.show).toBe(notice);
+      expect(store().UserShowLoad).toBe(false);
+      cloud.restore(LIST);
+      refuse = false;
+      pager.restart();
+      expect((await pager.load())?.length).toBe(3);
+      expect(state).toMatchObject({ failed: false, keptAt: null });
+    },
+  );
+
+  it("a later page that fails leaves the list as it is and is offered again at its end", async () => {
+    const { cloud, state, pager } = await keptPager(25);
+    pager.restart();
+    expect(await pager.load()).toHaveLength(20);
+    cloud.cutOff(LIST);
+    expect(await pager.more()).toBeNull();
+    expect(state).toMatchObject({ moreFailed: true, failed: false, keptAt: null, parameter: { current: 1 } });
+    cloud.restore(LIST);
+    expect(await pager.more()).toHaveLength(5);
+    expect(state).toMatchObject({ moreFailed: false, finished: true });
+  });
+
+  it("shows the first page kept from the last load, with its time, and asks for no more pages", async () => {
+    const { cloud, state, pager } = await keptPager(25);
+    const before = Date.now();
+    pager.restart();
+    const live = await pager.load();
+    cloud.cutOff(LIST);
+    pager.restart();
+    const shown = await pager.load();
+    expect(shown).toEqual(live);
+    expect(state.keptAt).toBeGreaterThanOrEqual(before);
+    expect(state).toMatchObject({ failed: false, finished: true });
+    expect(store().UserNoticeInfo.show).toBe(false);
+    expect(await pager.more()).toBeNull();
+    expect(cloud.bodies(LIST)).toHaveLength(2);
+    // The cloud back: the list from the cloud replaces the copy.
+    cloud.restore(LIST);
+    await addOwnRecipe("Newest");
+    pager.restart();
+    expect((await pager.load())?.[0]?.productName).toBe("Newest");
+    expect(state.keptAt).toBeNull();
+    cloud.cutOff(LIST);
+    pager.restart();
+    expect((await pager.load())?.[0]?.productName).toBe("Newest");
+  });
+
+  it("keeps nothing of a view that is not kept", async () => {
+    const { cloud, state, pager } = await keptPager(2, () => null);
+    pager.restart();
+    await pager.load();
+    cloud.cutOff(LIST);
+    pager.restart();
+    expect(await pager.load()).toBeNull();
+    expect(state.failed).toBe(true);
+  });
+});

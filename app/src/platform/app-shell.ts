@@ -8,6 +8,11 @@ export interface AppShell {
   onBackButton(listener: () => void): Unsubscribe;
   /** Leaves the app (Android back on the first page). */
   exit(): void;
+  /**
+   * Moves the app to the background, as the home button does, leaving it running (back during a
+   * brew). Nothing where the platform has no such move (browsers, iOS).
+   */
+  moveToBackground(): void;
   keepScreenOn(): Promise<PlatformResult>;
   /** Closes the launch splash screen; called once the first page has been drawn. */
   hideSplash(): void;

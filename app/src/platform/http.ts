@@ -1,5 +1,13 @@
 import type { PlatformResult } from "./result";
 
+/** The codes every HTTP adapter fails with when a request got no answer. */
+export const HttpFailCode = {
+  network: -1,
+  timeout: -2,
+  /** A redirect answer, never followed. */
+  redirect: -3,
+} as const;
+
 export interface HttpRequest {
   url: string;
   method: string;

@@ -5,6 +5,7 @@ import type { AppLocale } from "./locale";
 import type { HttpClient } from "./http";
 import type { AppShell, DocumentOpener, QrScanner } from "./app-shell";
 import type { Clipboard, FileSharer } from "./share";
+import type { LinkSource } from "./links";
 
 export type * from "./ble";
 export type * from "./storage";
@@ -13,7 +14,9 @@ export type * from "./locale";
 export type * from "./http";
 export type * from "./app-shell";
 export type * from "./share";
+export type * from "./links";
 export { ShareFailCode } from "./share";
+export { HttpFailCode } from "./http";
 export * from "./result";
 
 /** Everything the phone gives the app, wired once at start-up. */
@@ -29,6 +32,7 @@ export interface Platform {
   documents: DocumentOpener;
   clipboard: Clipboard;
   files: FileSharer;
+  links: LinkSource;
 }
 
 let current: Platform | null = null;

@@ -19,6 +19,9 @@ import { createCapacitorSharer } from "./capacitor/share";
 import { createWebClipboard } from "./web/clipboard";
 import { createWebSharer } from "./web/share";
 import type { Clipboard, FileSharer } from "./share";
+import type { LinkSource } from "./links";
+import { createNativeLinks } from "./capacitor/links";
+import { createWebLinks } from "./web/links";
 import { insideHarmonyHost, receiveHostPort } from "./harmony/detect";
 import type { ScanViewLabels } from "./web/scanView";
 
@@ -69,6 +72,11 @@ export function createFileSharer(): FileSharer {
   return Capacitor.isNativePlatform() ? createCapacitorSharer() : createWebSharer();
 }
 
+/** Links that open the app: the app's scheme on phones, the address's fragment in browsers. */
+export function createLinks(): LinkSource {
+  return Capacitor.isNativePlatform() ? createNativeLinks() : createWebLinks();
+}
+
 /** Whether the app runs in a browser tab, where the browser's back button walks the page stack. */
 export function runsInBrowser(): boolean {
   return !Capacitor.isNativePlatform() && !insideHarmonyHost();
@@ -109,5 +117,6 @@ export async function createAppPlatform(scanLabels: () => ScanViewLabels): Promi
     documents: createDocuments(),
     clipboard: createClipboard(),
     files: createFileSharer(),
+    links: createLinks(),
   };
 }

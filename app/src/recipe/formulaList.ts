@@ -8,6 +8,7 @@ import {
 } from "../cloud";
 import { callCloud, CLOUD_NOTICE_MS } from "../cloud/cloudCall";
 import { mark, t, type MessageKey } from "../locale";
+import { showDateTime } from "../utils/other";
 import { push } from "../navigation";
 import { useAppStore } from "../store";
 import { NoticeTime, showDoneNotice, showMsgModal } from "../utils/ble/notice";
@@ -15,6 +16,7 @@ import type { SlotRecipe } from "../utils/recipe-wire";
 import { askUser } from "./askUser";
 import { isGarbled } from "./garbled";
 import { createPager, pagingStart, type PagedState } from "../paging/pager";
+import { KEPT_OWN_RECIPES } from "../paging/keptNames";
 import {
   appendSlotRecord,
   loadStoredSlots,
@@ -71,19 +73,26 @@ const WRITE_FAILURE_TEXT: Record<SlotWriteFailure, MessageKey> = {
 const emptySlotsText = (empty: readonly BrewerSlot[]): MessageKey =>
   empty.length === 2 ? "咖啡一和咖啡二为空" : empty[0] === 1 ? "咖啡一为空" : "咖啡二为空";
 
-/** A row's time line: tab 1 the creation time with its "T" as a blank, tab 2 the read time. */
+/** A row's time line: tab 1 the creation time, tab 2 the read time. */
 export function rowTime(row: OwnRecipeRow | SlotRecipe, tab: FormulaTab): string {
-  if (tab === 2) return `${t("读取时间")}${mark("： ")}${String(row.time ?? "")}`;
-  const created = typeof row.createTime === "string" ? row.createTime.replace("T", " ") : "";
-  return `${t("创建时间")}${mark("： ")}${created}`;
+  if (tab === 2) return `${t("读取时间")}${mark("： ")}${showDateTime(row.time)}`;
+  return `${t("创建时间")}${mark("： ")}${showDateTime(row.createTime)}`;
 }
 
 export const isFavoriteRow = (row: OwnRecipeRow) => Number(row.isFavorite) !== 0;
 
+/** The slot a row of the brewer-slot tab was read from, by its name on the brewer; "" when unknown. */
+export function rowSlot(row: OwnRecipeRow | SlotRecipe, tab: FormulaTab): string {
+  const slot = tab === 2 ? (row as SlotRecipe).readFrom?.slot : undefined;
+  return slot === 1 ? t("我的咖啡1") : slot === 2 ? t("我的咖啡2") : "";
+}
+
 /** The screen's operations on its own state. */
 export function createFormulaAdm(state: FormulaAdmState) {
   const store = useAppStore();
-  const pager = createPager<OwnRecipeRow>(state, (page) => listUserProduct(page));
+  const pager = createPager<OwnRecipeRow>(state, (page) => listUserProduct(page), undefined, {
+    keptAs: () => (state.FormulaType === 1 ? KEPT_OWN_RECIPES : null),
+  });
   let busy = false;
 
   const ownRows = () => state.FormulaList as OwnRecipeRow[];
@@ -239,7 +248,10 @@ export function createFormulaAdm(state: FormulaAdmState) {
         }
       }
       store.changeUserShowLoad(false);
-      if (empty.length) showMsgModal(t(emptySlotsText(empty)));
+      // An empty slot is news, not a failure.
+      if (empty.length) {
+        store.changeUserNoticeInfo({ show: true, showType: 2, time: 3000, title: t(emptySlotsText(empty)) });
+      }
     });
   }
 

@@ -3,10 +3,12 @@ import { callCloud } from "../cloud/cloudCall";
 import { mark, t } from "../locale";
 import { push } from "../navigation";
 import { useAppStore } from "../store";
+import { showDateTime } from "../utils/other";
 import { showDoneNotice } from "../utils/ble/notice";
 import { askUser } from "./askUser";
 import { DETAIL_ROUTE } from "./formulaList";
 import { createPager, pagingStart, type PagedState } from "../paging/pager";
+import { KEPT_FAVORITES } from "../paging/keptNames";
 
 /*
  * The favourites screen: the favourite recipes, official and own alike, paged from the cloud,
@@ -24,16 +26,17 @@ export function createLoveAdmState(): LoveAdmState {
   return { StartSetLoveList: false, LoveList: [], ...pagingStart(), checkIdList: [] };
 }
 
-/** The favourite's time line, its "T" as a blank. */
+/** The favourite's time line. */
 export function loveTime(row: FavoriteRow): string {
-  const created = typeof row.createTime === "string" ? row.createTime.replace("T", " ") : "";
-  return `${t("收藏时间")}${mark("：")}${created}`;
+  return `${t("收藏时间")}${mark("：")}${showDateTime(row.createTime)}`;
 }
 
 /** The screen's operations on its own state. */
 export function createLoveAdm(state: LoveAdmState) {
   const store = useAppStore();
-  const pager = createPager<FavoriteRow>(state, (page) => listProductFavorite(page));
+  const pager = createPager<FavoriteRow>(state, (page) => listProductFavorite(page), undefined, {
+    keptAs: () => KEPT_FAVORITES,
+  });
   let removing = false;
 
   async function open(): Promise<void> {

@@ -149,8 +149,41 @@ describe("recipe code", () => {
       resigned(`A|15|10|85||3,5,10;7,5,10|${"x".repeat(19)}𠀀`),
       "range",
     ],
+    ["a name with a blank before it", resigned(" A|15|10|85||3,5,10;7,5,10"), "name"],
+    ["a name with a blank after it", resigned("A\u3000|15|10|85||3,5,10;7,5,10"), "name"],
+    [
+      "a field after the seven coffee texts",
+      resigned("A|15|10|85||3,5,10;7,5,10|a|b|c|d|e|f|1800|x"),
+      "damaged",
+    ],
   ])("refuses %s", (_case, text, fault) => {
     expect(decodeRecipeCode(text)).toEqual({ ok: false, fault });
+  });
+
+  it("takes a code with all seven coffee texts, the last one the altitude", () => {
+    const text = resigned("A|15|10|85||3,5,10;7,5,10|a|b|c|d|e|f|1800");
+    expect(decodeRecipeCode(text)).toMatchObject({
+      ok: true,
+      value: {
+        flavour: "a",
+        producer: "b",
+        manor: "c",
+        bakeDegree: "d",
+        method: "e",
+        type: "f",
+        altitude: "1800",
+      },
+    });
+  });
+
+  it("carries the name and the grind without their outer blanks", () => {
+    const record = {
+      ...newMenuInfo(),
+      productName: " A\u3000",
+      grindDegree: " 中 ",
+      productNumber: [stage(10, 5, 10)],
+    };
+    expect(encodeRecipeCode(record)).toEqual({ ok: true, value: withCheck("K5R1:A|15|10|85|中|10,5,10") });
   });
 
   it.each([

@@ -12,7 +12,9 @@ import {
   InitDefault,
   isBrewerSlotId,
   isFavorite,
+  fitName,
   nameAllowance,
+  recipeNameProblem,
   newMenuInfo,
   pourTime,
   sameNumber,
@@ -258,16 +260,28 @@ describe("numbers held as texts", () => {
 
 describe("the name counter's room", () => {
   it.each([
-    ["an empty name", "", "0/10"],
-    ["letters, bound by the 10 characters", "V60", "3/10"],
-    ["ten letters", "ABCDEFGHIJ", "10/10"],
-    ["two Chinese characters, bound by the 16 bytes", "拿铁", "4/16"],
-    ["letters and Chinese, still bound by the characters", "V60拿铁", "5/10"],
-    ["eight Chinese characters fill the brewer's 16 bytes", "埃塞俄比亚耶加雪", "16/16"],
-    ["nine Chinese characters are over, though under 10 characters", "埃塞俄比亚耶加雪菲", "18/16"],
-    ["an emoji is one character", "咖啡😀", "5/16"],
-  ])("%s: %s reads %s", (_, name, shown) => {
-    const { used, limit } = nameAllowance(name);
-    expect(`${used}/${limit}`).toBe(shown);
+    ["an empty name", "", "0/10", false],
+    ["letters, bound by the 10 characters", "V60", "3/10", false],
+    ["ten letters", "ABCDEFGHIJ", "10/10", false],
+    ["two Chinese characters, bound by the 16 bytes", "拿铁", "2/8", true],
+    ["letters and Chinese: what the 16 bytes still hold", "V60拿铁", "5/9", true],
+    ["letters after Chinese leave room for 10", "V60拿铁AB", "7/10", true],
+    ["eight Chinese characters fill the brewer's 16 bytes", "埃塞俄比亚耶加雪", "8/8", true],
+    ["nine Chinese characters (a loaded name) are over", "埃塞俄比亚耶加雪菲", "9/8", true],
+    ["an emoji is one character", "咖啡😀", "3/8", true],
+  ])("%s: %s reads %s", (_, name, shown, doubleByte) => {
+    const room = nameAllowance(name);
+    expect([`${room.used}/${room.limit}`, room.doubleByte]).toEqual([shown, doubleByte]);
+  });
+
+  it.each([
+    ["letters within both limits", "V60 Kenya", "V60 Kenya"],
+    ["letters over 10 characters", "ABCDEFGHIJKL", "ABCDEFGHIJ"],
+    ["Chinese over 16 bytes", "埃塞俄比亚耶加雪菲", "埃塞俄比亚耶加雪"],
+    ["a two-byte character that no longer fits after letters", "ABCDEFGHIJKLMN拿", "ABCDEFGHIJ"],
+    ["mixed, cut at the 16th byte", "V60拿铁拿铁拿铁拿", "V60拿铁拿铁拿铁"],
+  ])("keeps of %s only what fits: %j -> %j", (_, typed, kept) => {
+    expect(fitName(typed)).toBe(kept);
+    expect(recipeNameProblem(kept)).toBeNull();
   });
 });

@@ -6,7 +6,7 @@ import {
   type CloudAnswer,
   type CloudResult,
 } from "../cloud";
-import { t, type MessageKey } from "../locale";
+import { filled, t, type MessageKey } from "../locale";
 import { useAppStore } from "../store";
 import { logError } from "../log";
 import { writeDataToFile } from "../utils/other";
@@ -270,17 +270,32 @@ export function recipeNameProblem(productName: unknown): RecipeNameProblem | nul
 }
 
 /**
- * How much of a name's room is used, by the limit that binds first: the editor's 10 characters
- * (counted as a reader counts them, an emoji as one) or the brewer's 16 GBK bytes (a Chinese
- * character takes two). "拿铁" uses 4 of 16 bytes sooner than 2 of 10 characters.
+ * The name counter: characters (as a reader counts them) against the limit that binds. That is the
+ * editor's 10 characters, or, once a character of two GBK bytes is in the name, as many characters
+ * as the brewer's 16 bytes still hold if the rest are of two bytes too: "拿铁" reads 2/8.
+ * `doubleByte` says that such a character is in the name.
  */
-export function nameAllowance(productName: unknown): { used: number; limit: number } {
+export function nameAllowance(productName: unknown): { used: number; limit: number; doubleByte: boolean } {
   const name = String(productName ?? "");
   const chars = [...name].length;
   const bytes = gbkEncode(name).length;
-  return bytes / Payload.nameBytes > chars / NAME_MAX_CHARS
-    ? { used: bytes, limit: Payload.nameBytes }
-    : { used: chars, limit: NAME_MAX_CHARS };
+  if (bytes <= chars) return { used: chars, limit: NAME_MAX_CHARS, doubleByte: false };
+  const limit = Math.min(NAME_MAX_CHARS, chars + Math.floor((Payload.nameBytes - bytes) / 2));
+  return { used: chars, limit, doubleByte: true };
+}
+
+/** The longest start of a typed name that the editor's 10 characters and the brewer's 16 bytes hold. */
+export function fitName(text: string): string {
+  let kept = "";
+  let bytes = 0;
+  let chars = 0;
+  for (const char of text) {
+    bytes += gbkEncode(char).length;
+    chars += 1;
+    if (chars > NAME_MAX_CHARS || bytes > Payload.nameBytes) break;
+    kept += char;
+  }
+  return kept;
 }
 
 const NAME_PROBLEM_TEXT: Record<RecipeNameProblem, MessageKey> = {
@@ -293,9 +308,16 @@ const NAME_PROBLEM_TEXT: Record<RecipeNameProblem, MessageKey> = {
 function passesChecks(info: MenuInfo): boolean {
   const problem = recipeNameProblem(info.productName);
   if (problem) return refuse(t(NAME_PROBLEM_TEXT[problem]));
-  const sum = (info.productNumber ?? []).reduce((total, stage) => total + asNumber(stage.proportion), 0);
+  const shares = (info.productNumber ?? []).map((stage) => asNumber(stage.proportion));
+  const sum = shares.reduce((total, share) => total + share, 0);
   if (!(Math.abs(sum - asNumber(info.proportion)) < 1e-9)) {
-    return refuse(`${t("请检查每段水粉比之和是否与总水粉比相等")}!`, 5000);
+    const shown = (n: number) => (Number.isFinite(n) ? String(n) : "?");
+    const sums = filled("各段 {parts}={sum},总粉水比 {total}", {
+      parts: shares.length ? shares.map(shown).join("+") : "0",
+      sum: shown(sum),
+      total: shown(asNumber(info.proportion)),
+    });
+    return refuse(`${t("请检查每段水粉比之和是否与总水粉比相等")}!\n${sums}`, 5000);
   }
   return true;
 }

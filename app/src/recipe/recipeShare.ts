@@ -7,7 +7,9 @@ import { useAppStore } from "../store";
 import { showDoneNotice } from "../utils/ble/notice";
 import { log } from "../log";
 import type { MenuInfo } from "./MenuInfo";
+import { ShareFailCode } from "../platform";
 import { decodeRecipeCode, encodeRecipeCode, RECIPE_CODE_MESSAGES, type RecipeCodeFault } from "./recipeCode";
+import { recipeAppLink, recipeWebLink } from "./recipeLink";
 
 const SOURCE = "recipe/recipeShare.ts";
 
@@ -23,11 +25,20 @@ export interface RecipeShareView {
   code: string;
 }
 
+/** The link that opens the recipe: the app's scheme on phones, the app's own address in a browser. */
+export function recipeLinkOf(code: string): string {
+  const address = platform().links.webAddress();
+  return address === null ? recipeAppLink(code) : recipeWebLink(address, code);
+}
+
 function refuse(title: string): void {
   useAppStore().changeUserNoticeInfo({ show: true, showType: 4, time: 3000, close: true, title });
 }
 
 export const recipeCodeMessage = (fault: RecipeCodeFault) => t(RECIPE_CODE_MESSAGES[fault]);
+
+/** Tells why a code (pasted, scanned or in a link) was not taken in. */
+export const refuseRecipeCode = (fault: RecipeCodeFault) => refuse(recipeCodeMessage(fault));
 
 /** The share dialog's content for a recipe, or null with the reason shown when it cannot be shared. */
 export function shareView(record: MenuInfo): RecipeShareView | null {
@@ -37,6 +48,7 @@ export function shareView(record: MenuInfo): RecipeShareView | null {
   return null;
 }
 
+/** Copies a recipe code, or its link, to the clipboard and says so. */
 export async function copyRecipeCode(code: string): Promise<boolean> {
   const copied = await platform().clipboard.writeText(code);
   if (copied.ok) showDoneNotice(t("已复制"), 1);
@@ -47,6 +59,21 @@ export async function copyRecipeCode(code: string): Promise<boolean> {
   return copied.ok;
 }
 
+/** Hands the recipe's link to the system's share sheet, with its name as the text. */
+export async function shareRecipeLink(view: RecipeShareView): Promise<boolean> {
+  const shared = await platform().links.shareLink({
+    title: t("分享"),
+    text: view.name,
+    url: recipeLinkOf(view.code),
+  });
+  if (shared.ok) return true;
+  log(SOURCE, "link share ended", shared.errCode, shared.errMsg ?? "");
+  if (shared.errCode !== ShareFailCode.cancelled) {
+    useAppStore().changeUserNoticeInfo({ show: true, showType: 3, time: 3000, title: t("分享失败") });
+  }
+  return false;
+}
+
 /**
  * Opens the editor with the recipe a text carries, as a new own recipe that is stored only when
  * the user saves it. A text that is not a good recipe code gets its one message and nothing else.
@@ -54,7 +81,7 @@ export async function copyRecipeCode(code: string): Promise<boolean> {
 export function importRecipeCode(text: string): boolean {
   const read = decodeRecipeCode(text);
   if (!read.ok) {
-    refuse(recipeCodeMessage(read.fault));
+    refuseRecipeCode(read.fault);
     return false;
   }
   push(EDITOR_ROUTE, { code: text.trim() });

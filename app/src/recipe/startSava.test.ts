@@ -5,6 +5,7 @@ import { platform } from "../platform";
 import type { MemoryPlatform } from "../platform/memory";
 import { fail } from "../platform/result";
 import { useAppStore } from "../store";
+import { switchLocale } from "../locale";
 import { useInProcessCloud, type InProcessCloud } from "../../test/devCloudHttp";
 import type { MenuInfo } from "./MenuInfo";
 import {
@@ -118,19 +119,19 @@ describe("startSava checks", () => {
     {
       name: "four stages after growing",
       prepare: (s) => changeNumber(s.MenuInfo, 4),
-      title: RATIO_NOTICE,
+      title: `${RATIO_NOTICE}\n各段 3+3+4+4=14,总粉水比 10`,
       time: 5000,
     },
     {
       name: "an empty stage list",
       prepare: (s) => (s.MenuInfo.productNumber = []),
-      title: RATIO_NOTICE,
+      title: `${RATIO_NOTICE}\n各段 0=0,总粉水比 10`,
       time: 5000,
     },
     {
       name: "a stage ratio that is not a number",
       prepare: (s) => (s.MenuInfo.productNumber[0].proportion = "x"),
-      title: RATIO_NOTICE,
+      title: `${RATIO_NOTICE}\n各段 ?+3+4=?,总粉水比 10`,
       time: 5000,
     },
   ];
@@ -142,6 +143,20 @@ describe("startSava checks", () => {
     expect(notice()).toMatchObject({ show: true, showType: 4, title, time, close: true });
     expect(cloud.bodies(savePath)).toHaveLength(0);
     expect(useAppStore().UserShowLoad).toBe(false);
+  });
+
+  it("say the sums in English too", async () => {
+    await switchLocale("en");
+    try {
+      const state = newRecipeState();
+      changeNumber(state.MenuInfo, 4);
+      expect(await startSava(state, 0)).toBe(false);
+      expect(notice().title).toBe(
+        "Stage ratios must sum to total ratio!\nStages 3+3+4+4 = 14, total ratio 10",
+      );
+    } finally {
+      await switchLocale("zh-Hans");
+    }
   });
 
   it.each([

@@ -15,6 +15,7 @@ describe("AppStore initial state", () => {
       UesrShowLoadText: "Loading",
       UserShowConfirm: {
         ...{ show: false, content: "", showType: 0, closeText: "Cancel", confirmText: "OK", closeShow: true },
+        ...{ sureDisabled: false, sureReason: "" },
         ...{ sureCallback: expect.any(Function), cancelCallback: expect.any(Function) },
         dismissCallback: expect.any(Function),
       },
@@ -33,6 +34,7 @@ describe("AppStore initial state", () => {
       WorkProductInfo: { id: "", productType: 0, info: {}, QrCode: "" },
       StartHex: "",
       FinishedBrew: null,
+      WatchedBrew: null,
       isDraining: false,
       isWorking: false,
       WaterCalibration: false,

@@ -26,6 +26,9 @@ export interface ConfirmInfo {
   closeText: string;
   confirmText: string;
   closeShow: boolean;
+  /** The confirm button waits (e.g. for the brewer to report a fault gone); `sureReason` says why. */
+  sureDisabled: boolean;
+  sureReason: string;
   sureCallback: Callback;
   cancelCallback: Callback;
   /** Runs when the question goes unanswered: replaced by another, or closed by the app. */
@@ -83,6 +86,21 @@ export interface FinishedBrew {
   series: readonly number[];
   /** The chart position at which preheating ended (the brew monitor's `heatingEndedAt`). */
   heatingEndedAt: number;
+  /** How it ended: run to its end, ended early by the user, or cut short on the brewer. */
+  ending?: BrewEnding;
+}
+
+export type BrewEnding = "complete" | "early" | "interrupted";
+
+/**
+ * The brew the brew screen watches, for a reconnection to recognise it on the brewer: the
+ * brewer it runs on, its last phase, and whether the app holds control of the brewer (null from
+ * a lost link until taking control after the reconnection has decided).
+ */
+export interface WatchedBrew {
+  deviceId: string;
+  lastPhase: number;
+  controlled: boolean | null;
 }
 
 /** What `changeWorkProductInfo` takes: the kind as a number or as the text a route carries. */
@@ -107,6 +125,8 @@ const confirmDefaults = (): ConfirmInfo => ({
   closeText: t("取消"),
   confirmText: t("确定"),
   closeShow: true,
+  sureDisabled: false,
+  sureReason: "",
   sureCallback: noop,
   cancelCallback: noop,
   dismissCallback: noop,
@@ -162,6 +182,7 @@ export const useAppStore = defineStore("AppStore", {
     WorkProductInfo: productDefaults(),
     StartHex: "",
     FinishedBrew: null as FinishedBrew | null,
+    WatchedBrew: null as WatchedBrew | null,
     isDraining: false,
     isWorking: false,
     WaterCalibration: false,
@@ -196,6 +217,13 @@ export const useAppStore = defineStore("AppStore", {
     /** The user has answered the shown question: its answer, not a dismissal, settles it. */
     markUserShowConfirmAnswered() {
       this.UserShowConfirm.dismissCallback = noop;
+    },
+    /** Enables or disables the shown question's confirm button, only if it is the one with this dismissal. */
+    changeUserShowConfirmSure(dismissCallback: Callback, disabled: boolean, reason = "") {
+      const shown = this.UserShowConfirm;
+      if (!shown.show || shown.dismissCallback !== dismissCallback) return;
+      if (shown.sureDisabled === disabled && shown.sureReason === reason) return;
+      this.UserShowConfirm = { ...shown, sureDisabled: disabled, sureReason: reason };
     },
     /** Closes the shown question unanswered, only if it is the one with this dismissal. */
     dismissUserShowConfirm(dismissCallback: Callback) {
@@ -252,6 +280,9 @@ export const useAppStore = defineStore("AppStore", {
     },
     changeFinishedBrew(brew: FinishedBrew | null) {
       this.FinishedBrew = brew;
+    },
+    changeWatchedBrew(brew: WatchedBrew | null) {
+      this.WatchedBrew = brew;
     },
     changeStartHex(hex: string) {
       this.StartHex = hex;

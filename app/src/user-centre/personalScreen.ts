@@ -8,6 +8,7 @@ import { CodeCountdown } from "@/account/codeCountdown";
 import { isSendablePhone, validateEmail } from "@/account/fieldRules";
 import { clearSignedInUser } from "@/account/session";
 import { eraseUserData } from "@/account/userData";
+import { removeKeptLists } from "@/paging/keptLists";
 import {
   codeForm,
   codeFormActions,
@@ -154,6 +155,7 @@ export function createPersonalScreen() {
     accountNotice(t("删除成功"), 2, 2000);
     // Signing out keeps a user's entries for the next sign-in; a deleted account leaves none.
     await eraseUserData(userId);
+    await removeKeptLists(userId);
     await clearSignedInUser();
     state.userInfo = {};
     closeDeleteUser();

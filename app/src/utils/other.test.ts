@@ -9,6 +9,7 @@ import {
   readDataFromFile,
   readDataFromFileSync,
   removeData,
+  showDateTime,
   writeDataToFile,
 } from "./other";
 
@@ -66,6 +67,22 @@ describe("dates", () => {
   ])("%s", (now, day, stamp) => {
     expect(getData(now)).toBe(day);
     expect(getNowDate(now)).toBe(stamp);
+  });
+});
+
+describe("showDateTime", () => {
+  it.each([
+    ["the cloud's T", "2027-01-03T13:48:24", "2027-01-03 13:48:24"],
+    ["a blank already", "2027-01-03 14:12:21", "2027-01-03 14:12:21"],
+    ["a slot record's two blanks", "2024-03-05  08:07:09", "2024-03-05 08:07:09"],
+    ["fractions and a zone", "2027-01-03T13:48:24.512+08:00", "2027-01-03 13:48:24"],
+    ["no seconds, one-digit parts", "2027-1-3 9:05", "2027-01-03 09:05:00"],
+    ["a day alone", "2027/01/03", "2027-01-03"],
+    ["another shape", " yesterdayT ", "yesterday"],
+    ["empty", "", ""],
+    ["not a text", null, ""],
+  ])("%s: %j shows as %j", (_, given, shown) => {
+    expect(showDateTime(given)).toBe(shown);
   });
 });
 

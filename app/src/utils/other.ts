@@ -75,6 +75,23 @@ export function getNowDate(now = new Date()): string {
   return `${date}  ${time}`;
 }
 
+const DATE_TIME = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[T ]+(\d{1,2}):(\d{2})(?::(\d{2}))?)?/;
+
+/**
+ * A date-time text from the cloud or the phone as every screen shows it, in both languages:
+ * 2027-01-03 13:48:24 (the cloud's "T", the slot records' two spaces and fractions of a second go).
+ * A text of another shape is shown as it came, with its first "T" as a blank.
+ */
+export function showDateTime(text: unknown): string {
+  if (typeof text !== "string") return "";
+  const found = DATE_TIME.exec(text.trim());
+  if (!found) return text.replace("T", " ").trim();
+  const [, year, month, day, hours, minutes, seconds] = found;
+  const date = [year, twoDigits(Number(month)), twoDigits(Number(day))].join("-");
+  if (hours === undefined) return date;
+  return `${date} ${[hours, minutes, seconds ?? "00"].map((n) => twoDigits(Number(n))).join(":")}`;
+}
+
 export function isNumber(text: string): boolean {
   return typeof text === "string" && /^[0-9]+$/.test(text);
 }

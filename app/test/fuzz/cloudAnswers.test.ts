@@ -153,8 +153,11 @@ function answerWith(answer: Answer): void {
   };
 }
 
+/** A redirect is a failed call whatever its body says. */
+const redirect = (answer: Answer) => answer.kind === "text" && answer.status >= 300 && answer.status < 400;
+
 const expiredIn = (answer: Answer) => {
-  if (answer.kind !== "text") return false;
+  if (answer.kind !== "text" || redirect(answer)) return false;
   try {
     const parsed: unknown = JSON.parse(quoteLongNumbers(answer.text));
     return typeof parsed === "object" && parsed !== null && (parsed as { code?: unknown }).code === 500;
@@ -205,7 +208,7 @@ describe("random cloud answers", () => {
           await settle(call, expired);
           if (expired) return;
           const result = await call;
-          const isRecord = answer.kind === "text" && expectParsed(answer.text) !== null;
+          const isRecord = answer.kind === "text" && !redirect(answer) && expectParsed(answer.text) !== null;
           expect(result.ok).toBe(isRecord);
         }),
         fuzzParameters(RUNS),

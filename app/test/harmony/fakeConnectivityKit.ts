@@ -44,7 +44,11 @@ type Listener = (value: unknown) => void;
 export interface KitScript {
   central: SimCentral | null;
   bluetoothOn: boolean;
-  /** What the user does with the system's "turn Bluetooth on" prompt. */
+  /**
+   * What the user does with the system's "turn Bluetooth on" prompt. As on a phone, a refusal
+   * changes no state: from API 20 `enableBluetoothAsync` rejects it, before that only the dialog
+   * closing (the window's focus back) tells.
+   */
   prompt: "accept" | "refuse" | "ignore";
   /** The next call of this client method throws this code. */
   failNext: Map<string, number>;
@@ -52,10 +56,25 @@ export interface KitScript {
   scanOptions: unknown;
   writeTypes: number[];
   enableCalls: number;
+  /** The phone's API level, as @kit.BasicServicesKit's deviceInfo reports it. */
+  apiLevel: number;
+  /** A direct connect reaches only a device a scan has reported since Bluetooth came on. */
+  connectNeedsScan: boolean;
+  /** Every state change is reported twice, as a stack may. */
+  repeatStates: boolean;
+  /** Changes the properties the characteristics report (undefined: the kit reports none). */
+  properties: ((p: Record<string, boolean>) => Record<string, boolean> | undefined) | null;
+  /** "notify" or "indicate" for each subscription made. */
+  subscriptions: string[];
+  /** Addresses kept with addPersistentDeviceId. */
+  persistent: string[];
+  /** Ids a scan has reported since the reset. */
+  discovered: Set<string>;
 }
 
-export const kit: KitScript = {
-  central: null,
+/** A kit as a phone starts it: Bluetooth on, API 12, nothing scripted. */
+const freshKit = (central: SimCentral | null): KitScript => ({
+  central,
   bluetoothOn: true,
   prompt: "accept",
   failNext: new Map(),
@@ -63,25 +82,47 @@ export const kit: KitScript = {
   scanOptions: null,
   writeTypes: [],
   enableCalls: 0,
-};
+  apiLevel: 12,
+  connectNeedsScan: false,
+  repeatStates: false,
+  properties: null,
+  subscriptions: [],
+  persistent: [],
+  discovered: new Set(),
+});
 
-const stateListeners = new Set<Listener>();
+export const kit: KitScript = freshKit(null);
+
+/** Every registration counts: the same callback registered twice is called twice. */
+const stateListeners: Listener[] = [];
 const foundListeners = new Set<Listener>();
+const focusListeners = new Set<() => void>();
+
+/** The host's window-focus watch, fed by the fake system dialog. */
+export function watchFocus(listener: () => void): () => void {
+  focusListeners.add(listener);
+  return () => void focusListeners.delete(listener);
+}
+
+/** What the kit holds on to: listeners, a running scan, the radio's connections. */
+export function kitHolds() {
+  return {
+    stateListeners: stateListeners.length,
+    foundListeners: foundListeners.size,
+    scanning: scanTimer !== null,
+    openClients: openClients.size,
+  };
+}
+const openClients = new Set<unknown>();
 let scanTimer: ReturnType<typeof setInterval> | null = null;
 
 export function resetKit(central: SimCentral): void {
-  Object.assign(kit, {
-    central,
-    bluetoothOn: true,
-    prompt: "accept",
-    failNext: new Map(),
-    scanFilters: null,
-    scanOptions: null,
-    writeTypes: [],
-    enableCalls: 0,
-  });
-  stateListeners.clear();
+  Object.assign(kit, freshKit(central));
+
+  stateListeners.length = 0;
   foundListeners.clear();
+  focusListeners.clear();
+  openClients.clear();
   if (scanTimer) clearInterval(scanTimer);
   scanTimer = null;
   void central.openAdapter();
@@ -95,8 +136,23 @@ const radio = () => {
 function setBluetooth(on: boolean): void {
   kit.bluetoothOn = on;
   radio().setBluetoothOn(on);
+  if (!on) kit.discovered.clear();
   for (const listener of [...stateListeners])
     listener(on ? BluetoothState.STATE_ON : BluetoothState.STATE_OFF);
+}
+
+/** The prompt's dialog: closes after 800 ms (the window's focus back); accepted, Bluetooth is on 700 ms later. */
+function showPrompt(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (kit.prompt === "ignore") return;
+    setTimeout(() => {
+      for (const listener of [...focusListeners]) listener();
+      if (kit.prompt === "refuse") return reject(new KitError(2900014, "User refuse the action"));
+      for (const listener of [...stateListeners]) listener(BluetoothState.STATE_TURNING_ON);
+      resolve();
+      setTimeout(() => setBluetooth(true), 700);
+    }, 800);
+  });
 }
 
 export { setBluetooth };
@@ -121,11 +177,15 @@ function advertBytes(localName: string, services: string[]): ArrayBuffer {
   return Uint8Array.from(bytes).buffer;
 }
 
+type Subscribed = { serviceUuid: string; characteristicUuid: string };
+
 class FakeClient {
   private listeners = new Map<string, Listener>();
   private offRadio: (() => void)[] = [];
 
-  constructor(private readonly deviceId: string) {}
+  constructor(private readonly deviceId: string) {
+    openClients.add(this);
+  }
 
   on(type: string, callback: Listener): void {
     this.listeners.set(type, callback);
@@ -137,11 +197,23 @@ class FakeClient {
 
   private emit(type: string, value: unknown): void {
     this.listeners.get(type)?.(value);
+    if (kit.repeatStates && type === "BLEConnectionStateChange") this.listeners.get(type)?.(value);
   }
 
   connect(): void {
     failing("connect");
     const id = this.deviceId;
+    if (kit.connectNeedsScan && !kit.discovered.has(id)) {
+      setTimeout(
+        () =>
+          this.emit("BLEConnectionStateChange", {
+            deviceId: id,
+            state: ProfileConnectionState.STATE_DISCONNECTED,
+          }),
+        50,
+      );
+      return;
+    }
     this.offRadio.push(
       radio().onConnectionChange((change) => {
         if (change.deviceId === id && !change.connected)
@@ -176,6 +248,7 @@ class FakeClient {
   }
 
   close(): void {
+    openClients.delete(this);
     this.offRadio.forEach((off) => off());
     this.offRadio = [];
     this.listeners.clear();
@@ -193,7 +266,7 @@ class FakeClient {
           characteristicUuid: c.uuid,
           characteristicValue: new ArrayBuffer(0),
           descriptors: [],
-          properties: c.properties,
+          properties: kit.properties ? kit.properties({ ...c.properties }) : c.properties,
         })),
       })),
     );
@@ -206,23 +279,20 @@ class FakeClient {
       .then((result) => result.ok && this.emit("BLEMtuChange", result.value));
   }
 
-  async setCharacteristicChangeNotification(
-    characteristic: { serviceUuid: string; characteristicUuid: string },
-    enable: boolean,
-  ) {
+  async setCharacteristicChangeNotification(characteristic: Subscribed, enable: boolean) {
     failing("setCharacteristicChangeNotification");
-    unwrap(
-      await radio().setNotify(
-        this.deviceId,
-        characteristic.serviceUuid,
-        characteristic.characteristicUuid,
-        enable,
-      ),
-    );
+    await this.subscribe("notify", characteristic, enable);
   }
 
-  async setCharacteristicChangeIndication(): Promise<void> {
-    throw new KitError(2900099, "the brewer has no indications");
+  async setCharacteristicChangeIndication(characteristic: Subscribed, enable: boolean) {
+    await this.subscribe("indicate", characteristic, enable);
+  }
+
+  /** The simulated brewer's radio has one kind of subscription: an indication lands there too. */
+  private async subscribe(kind: string, characteristic: Subscribed, enable: boolean) {
+    kit.subscriptions.push(kind);
+    const { serviceUuid, characteristicUuid } = characteristic;
+    unwrap(await radio().setNotify(this.deviceId, serviceUuid, characteristicUuid, enable));
   }
 
   async writeCharacteristicValue(
@@ -246,16 +316,22 @@ class FakeClient {
 export const access = {
   BluetoothState,
   getState: () => (kit.bluetoothOn ? BluetoothState.STATE_ON : BluetoothState.STATE_OFF),
-  on: (_type: "stateChange", callback: Listener) => void stateListeners.add(callback),
+  on: (_type: "stateChange", callback: Listener) => void stateListeners.push(callback),
   off: (_type: "stateChange", callback?: Listener) => {
-    if (callback) stateListeners.delete(callback);
-    else stateListeners.clear();
+    const kept = callback ? stateListeners.filter((listener) => listener !== callback) : [];
+    stateListeners.splice(0, stateListeners.length, ...kept);
   },
   enableBluetooth: () => {
     kit.enableCalls++;
-    if (kit.prompt === "accept") setTimeout(() => setBluetooth(true), 800);
-    if (kit.prompt === "refuse") setTimeout(() => setBluetooth(false), 800);
+    // Reports nothing, whatever the user does.
+    showPrompt().catch(() => {});
   },
+  enableBluetoothAsync: () => {
+    kit.enableCalls++;
+    return showPrompt();
+  },
+  getPersistentDeviceIds: () => [...kit.persistent],
+  addPersistentDeviceId: async (deviceId: string) => void kit.persistent.push(deviceId),
 };
 
 export const ble = {
@@ -279,6 +355,7 @@ export const ble = {
       if (!found.ok) return;
       const fresh = found.value.filter((d) => !reported.has(d.deviceId));
       fresh.forEach((d) => reported.add(d.deviceId));
+      fresh.forEach((d) => kit.discovered.add(d.deviceId));
       const results = fresh.map((d) => ({
         deviceId: d.deviceId,
         rssi: d.RSSI,
@@ -297,3 +374,9 @@ export const ble = {
 };
 
 export const constant = { ProfileConnectionState };
+
+export const deviceInfo = {
+  get sdkApiVersion() {
+    return kit.apiLevel;
+  },
+};

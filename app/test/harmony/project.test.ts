@@ -3,8 +3,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import JSON5 from "json5";
 import { afterAll, describe, expect, it } from "vitest";
-// @ts-expect-error the check script is plain JavaScript
-import { checkHostEts, checkHostTs, hostDir, sdkMissing } from "../../scripts/harmony-typecheck.mjs";
+import {
+  checkHostApiLevels,
+  checkHostEts,
+  checkHostTs,
+  hostDir,
+  sdkMissing,
+  // @ts-expect-error the check script is plain JavaScript
+} from "../../scripts/harmony-typecheck.mjs";
 // @ts-expect-error the sync script is plain JavaScript
 import { pinsFileText, syncRawfile } from "../../scripts/harmony-sync.mjs";
 
@@ -148,6 +154,108 @@ describe("the host's type checks", () => {
     expect(report).toContain("Property 'setBLEMtuSizeX' does not exist");
     expect(report).toContain("Argument of type 'string' is not assignable to parameter of type 'number'");
   }, 60000);
+
+  /** The API-level check over one probe file beside the host's own guard. */
+  function levelsOf(name: string, source: string): string[] {
+    const dir = join(probes, name);
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, "probe.ts"), source);
+    writeFileSync(
+      join(dir, "tsconfig.json"),
+      JSON.stringify({
+        extends: join(hostDir, "tsconfig.json"),
+        include: [
+          join(hostDir, "types", "*.d.ts"),
+          join(hostDir, "entry", "src", "main", "ets", "host", "apiLevel.ts"),
+          "probe.ts",
+        ],
+      }),
+    );
+    return checkHostApiLevels(join(dir, "tsconfig.json"));
+  }
+  const guard = `import { apiLevelAtLeast } from ${JSON.stringify(
+    join(hostDir, "entry", "src", "main", "ets", "host", "apiLevel"),
+  )};\n`;
+  const kits = "import { access, ble } from '@kit.ConnectivityKit';\n";
+
+  it("the API-level check passes on the host as it is", () => {
+    expect(checkHostApiLevels()).toEqual([]);
+  }, 60000);
+
+  it.each([
+    [
+      "the connection's reasonMessage unguarded, as the host had it",
+      "export const why = (c: ble.BLEConnectionChangeState) => c.reasonMessage ?? 'connection failed';",
+      "reasonMessage is since API 26",
+    ],
+    [
+      "enableBluetoothAsync unguarded",
+      "export const ask = () => access.enableBluetoothAsync();",
+      "enableBluetoothAsync is since API 20",
+    ],
+    [
+      "a guard for a lower level than the call needs",
+      "export const ask = () => (apiLevelAtLeast(16) ? access.enableBluetoothAsync() : null);",
+      "enableBluetoothAsync is since API 20",
+    ],
+    [
+      "the use on the guard's false side",
+      "export const ask = () => (apiLevelAtLeast(20) ? null : access.enableBluetoothAsync());",
+      "enableBluetoothAsync is since API 20",
+    ],
+    [
+      "a function of the guard's name that is not the host's",
+      "const apiLevelAtLeast = (n: number) => n > 0;\n" +
+        "export const ask = () => (apiLevelAtLeast(20) ? access.enableBluetoothAsync() : null);",
+      "enableBluetoothAsync is since API 20",
+    ],
+    [
+      "the overload that exists only for static ArkTS (a scan filter of null)",
+      "export const scan = (f: ble.ScanFilter[] | null) => ble.startBLEScan(f);",
+      "startBLEScan is static ArkTS only",
+    ],
+    [
+      "an option of a newer level in an object literal",
+      "import { http } from '@kit.NetworkKit';\n" +
+        "export const options: http.HttpRequestOptions = { sniHostName: 'a.example' };",
+      "sniHostName is since API",
+    ],
+  ])(
+    "fails on %s",
+    (_what, body, finding) => {
+      const own = body.includes("const apiLevelAtLeast") ? "" : guard;
+      const found = levelsOf(_what.replace(/\W+/g, "-"), own + kits + body + "\n");
+      expect(found).toHaveLength(1);
+      expect(found[0]).toContain(finding);
+      expect(found[0]).toMatch(/probe\.ts\(\d+\)/);
+    },
+    60000,
+  );
+
+  it.each([
+    [
+      "behind the guard",
+      "export const why = (c: ble.BLEConnectionChangeState) => apiLevelAtLeast(26) ? c.reasonMessage : '';",
+    ],
+    [
+      "after the guard's early return",
+      "export async function ask() {\n  if (!apiLevelAtLeast(20)) return;\n  await access.enableBluetoothAsync();\n}",
+    ],
+    [
+      "in a callback under an if with the guard in a chain of &&",
+      "export function ask(on: boolean) {\n  if (on && apiLevelAtLeast(20)) setTimeout(() => access.enableBluetoothAsync(), 1);\n}",
+    ],
+    [
+      "an API of level 12 or lower",
+      "export const on = () => access.getState() === access.BluetoothState.STATE_ON;",
+    ],
+  ])(
+    "passes a use %s",
+    (what, body) => {
+      expect(levelsOf(what.replace(/\W+/g, "-"), guard + kits + body + "\n")).toEqual([]);
+    },
+    60000,
+  );
 
   it("fail on a misspelt component attribute in an .ets page", () => {
     const page = join(probes, "Probe.ets");

@@ -41,8 +41,21 @@ describe("bridge command line", () => {
     ).toMatchObject({ allowedOrigins: ["http://127.0.0.1:4173", "https://k5.test"] });
   });
 
+  it("takes a real adapter and a capture file instead of simulated brewers", () => {
+    expect(parseArgs(["--radio", "1", "--capture", "k5.jsonl"])).toMatchObject({
+      radio: 1,
+      capture: "k5.jsonl",
+      brewers: [],
+      control: false,
+    });
+  });
+
   it.each([
     [["--port", "x"], "--port needs"],
+    [["--radio", "hci0"], "--radio needs"],
+    [["--radio", "0", "--control"], "do not apply"],
+    [["--radio", "0", "--brewer", "A"], "do not apply"],
+    [["--capture", "k5.jsonl"], "--capture needs --radio"],
     [["--port", "70000"], "--port needs"],
     [["--brewer"], "--brewer needs"],
     [["--brewer", "A", "--brewer", "A"], "given twice"],

@@ -12,6 +12,8 @@ export const USAGE = `Usage: npm run brewer -w brewer-sim -- [options]
   --allow-remote           bind an address other than loopback (--host) and let in clients that send
                            no Origin (Node tools, other machines); off by default, warned about
   --control                serve the "control" op that steers the simulator (tests only; off by default)
+  --radio <n>              drive real brewers on Bluetooth adapter hci<n> instead of simulated ones
+  --capture <file>         with --radio: append every frame in and out, with its time, to <file> (JSON lines)
   --help                   show this text`;
 
 export interface CliOptions {
@@ -21,6 +23,9 @@ export interface CliOptions {
   brewers: BrewerOptions[];
   allowedOrigins: string[];
   allowRemote: boolean;
+  /** The adapter of real brewers (hciN); no simulated brewers then. */
+  radio?: number;
+  capture?: string;
 }
 
 export function parseArgs(argv: string[]): CliOptions | string {
@@ -69,6 +74,18 @@ export function parseArgs(argv: string[]): CliOptions | string {
       case "--control":
         options.control = true;
         break;
+      case "--radio": {
+        const adapter = Number(value());
+        if (!Number.isInteger(adapter) || adapter < 0) return "--radio needs an adapter number (0 for hci0)";
+        options.radio = adapter;
+        break;
+      }
+      case "--capture": {
+        const file = value();
+        if (!file) return "--capture needs a file";
+        options.capture = file;
+        break;
+      }
       case "--help":
         return USAGE;
       default:
@@ -78,6 +95,9 @@ export function parseArgs(argv: string[]): CliOptions | string {
   if (!options.allowRemote && !isLoopbackAddress(options.host)) {
     return `--host ${options.host} is not loopback: other machines could drive the brewers; add --allow-remote`;
   }
-  if (options.brewers.length === 0) options.brewers.push(DEFAULT_BREWER);
+  if (options.radio !== undefined && (options.control || options.brewers.length > 0))
+    return "--radio drives real brewers: --control and --brewer do not apply";
+  if (options.capture !== undefined && options.radio === undefined) return "--capture needs --radio";
+  if (options.brewers.length === 0 && options.radio === undefined) options.brewers.push(DEFAULT_BREWER);
   return options;
 }

@@ -1,5 +1,7 @@
 import { parseArgs, USAGE } from "./args";
+import { captureToFile } from "./capture";
 import { startBridgeHost } from "./host";
+import { RadioBackend } from "./radio";
 
 async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
@@ -13,12 +15,28 @@ async function main(): Promise<void> {
       "warning: --allow-remote: clients without an Origin (any program) and, with --host, other machines can drive the brewers",
     );
   }
-  const host = await startBridgeHost(options);
+  const radio =
+    options.radio === undefined
+      ? undefined
+      : new RadioBackend({
+          hciDeviceId: options.radio,
+          capture: options.capture ? captureToFile(options.capture) : undefined,
+        });
+  await radio?.start();
+  const host = await startBridgeHost({ ...options, radio });
   console.log(
     `brewer-sim bridge on ${host.url}${options.control ? " (control enabled: for tests only)" : ""}`,
   );
+  if (radio)
+    console.log(
+      `  real brewers on hci${options.radio}${options.capture ? `, captured to ${options.capture}` : ""}`,
+    );
   for (const b of options.brewers) console.log(`  ${b.deviceId}  "${b.localName}"`);
-  const stop = () => void host.close().then(() => process.exit(0));
+  const stop = () =>
+    void host.close().then(async () => {
+      await radio?.close();
+      process.exit(0);
+    });
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);
 }

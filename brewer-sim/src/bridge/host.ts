@@ -3,16 +3,10 @@ import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import type { BrewerOptions } from "../brewer";
 import { CENTRAL_OPS, SimCentral, SimErrorCode, type CentralOp, type SimResult } from "../central";
 import { TimerClock } from "../clock";
-import {
-  argsMatch,
-  BREWER_ACTION_ARGS,
-  brewerControl,
-  brewerOptionsValid,
-  DEFAULT_BREWER,
-  isBrewerAction,
-} from "../control";
+import { argsMatch, brewerOptionsValid, callBrewerAction, DEFAULT_BREWER, isBrewerAction } from "../control";
 import { fromHex, toHex } from "../hex";
 import { advertOf, SimRegistry } from "../registry";
+import type { RadioBackend } from "./radio";
 import {
   BridgeError,
   parseRequest,
@@ -41,12 +35,31 @@ export interface BridgeHostOptions {
    * reach the brewers.
    */
   allowRemote?: boolean;
+  /** A real adapter instead of the simulated brewers: the bridge then drives real brewers. */
+  radio?: RadioBackend;
 }
 
 const LOOPBACK = /^(127(\.\d{1,3}){3}|::1|localhost)$/i;
 
 /** Whether an address to bind is this machine's loopback. */
 export const isLoopbackAddress = (host: string) => LOOPBACK.test(host.replace(/^\[|\]$/g, ""));
+
+/** What a client's requests run on: the simulated central, or one over a real adapter. */
+type ClientCentral = Pick<
+  SimCentral,
+  | "openAdapter"
+  | "closeAdapter"
+  | "connect"
+  | "disconnect"
+  | "getConnectedDevices"
+  | "requestMtu"
+  | "getServices"
+  | "getCharacteristics"
+  | "setNotify"
+  | "write"
+  | "onValueChange"
+  | "onConnectionChange"
+>;
 
 /** The app's dev server, by both of its names. */
 export const DEFAULT_ALLOWED_ORIGINS = ["http://127.0.0.1:5173", "http://localhost:5173"] as const;
@@ -92,7 +105,7 @@ export async function startBridgeHost(options: BridgeHostOptions = {}): Promise<
     server.once("listening", resolve);
     server.once("error", reject);
   });
-  server.on("connection", (socket) => serveSocket(socket, registry, options.control === true));
+  server.on("connection", (socket) => serveSocket(socket, registry, options.control === true, options.radio));
   const port = (server.address() as AddressInfo).port;
   return {
     port,
@@ -106,8 +119,13 @@ export async function startBridgeHost(options: BridgeHostOptions = {}): Promise<
   };
 }
 
-function serveSocket(socket: WebSocket, registry: SimRegistry, controlEnabled: boolean): void {
-  const central = new SimCentral(registry);
+function serveSocket(
+  socket: WebSocket,
+  registry: SimRegistry,
+  controlEnabled: boolean,
+  radio: RadioBackend | undefined,
+): void {
+  const central: ClientCentral = radio ? radio.central() : new SimCentral(registry);
   void central.openAdapter();
   const send = (message: BridgeAnswer | BridgeEvent) => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
@@ -140,7 +158,7 @@ function serveSocket(socket: WebSocket, registry: SimRegistry, controlEnabled: b
     );
     if (!parsed.ok) return send(parsed.answer);
     const { request } = parsed;
-    dispatch(request, central, registry, controlEnabled).then(send, (error: unknown) =>
+    dispatch(request, central, registry, controlEnabled, radio).then(send, (error: unknown) =>
       send({ id: request.id, ok: false, errCode: BridgeError.internal, errMsg: String(error) }),
     );
   });
@@ -153,9 +171,10 @@ function serveSocket(socket: WebSocket, registry: SimRegistry, controlEnabled: b
 
 async function dispatch(
   r: BridgeRequest,
-  central: SimCentral,
+  central: ClientCentral,
   registry: SimRegistry,
   controlEnabled: boolean,
+  radio: RadioBackend | undefined,
 ): Promise<BridgeAnswer> {
   const id = r.id;
   const answer = <T>(result: SimResult<T>, field?: string): BridgeAnswer =>
@@ -165,7 +184,7 @@ async function dispatch(
   const deviceId = r.deviceId ?? "";
   switch (r.op) {
     case "scan":
-      return { id, ok: true, devices: scan(registry) };
+      return { id, ok: true, devices: radio ? await radio.scan() : scan(registry) };
     case "connect":
       return answer(await central.connect(deviceId, r.timeout ?? 10000));
     case "disconnect":
@@ -189,6 +208,8 @@ async function dispatch(
     case "control":
       if (!controlEnabled)
         return { id, ok: false, errCode: BridgeError.unsupported, errMsg: "control is disabled" };
+      if (!(central instanceof SimCentral))
+        return { id, ok: false, errCode: BridgeError.unsupported, errMsg: "a real brewer has no controls" };
       return answer(control(r.action ?? "", deviceId, r.args ?? [], central, registry), "result");
   }
 }
@@ -224,9 +245,8 @@ function control(
     if (!isBrewerAction(action)) return invalid(`unknown action ${action}`);
     const brewer = registry.get(deviceId);
     if (!brewer) return { ok: false, errCode: SimErrorCode.noDevice };
-    if (!argsMatch(BREWER_ACTION_ARGS[action], args)) return invalid(`${action}: wrong arguments`);
-    const fn = brewerControl(brewer)[action] as (...a: unknown[]) => unknown;
-    return { ok: true, value: fn(...args) ?? null };
+    const called = callBrewerAction(brewer, action, args);
+    return called.ok ? called : invalid(called.errMsg);
   } catch (error) {
     return invalid(error instanceof Error ? error.message : String(error));
   }

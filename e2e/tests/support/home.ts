@@ -88,13 +88,19 @@ export const notice = (page: Page, text: string) =>
 export const shownRoute = (page: Page) =>
   page.locator(".page-host").filter({ visible: true }).getAttribute("data-route");
 
-/** Signs the demo user in on the login screen and waits for the home screen. */
-export async function signIn(page: Page, lang: Lang): Promise<void> {
+/** Fills in the demo user on the login screen and taps 登录. */
+export async function submitSignIn(page: Page, lang: Lang): Promise<void> {
   const t = texts[lang];
   await page.getByRole("textbox", { name: t.userName, exact: true }).fill("demo");
   await page.locator('input[type="password"]').fill("demo1234");
   await page.getByRole("checkbox", { name: t.agree }).click();
   await button(page, t.login).click();
+}
+
+/** Signs the demo user in on the login screen and waits for the home screen. */
+export async function signIn(page: Page, lang: Lang): Promise<void> {
+  const t = texts[lang];
+  await submitSignIn(page, lang);
   await eventually(() => shownRoute(page)).toBe("pages/home/index");
   await button(page, t.scan).waitFor();
 }

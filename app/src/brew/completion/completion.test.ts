@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   listGraph,
+  listOrderLog,
   listUserDevice,
   saveGraph,
   saveOrderLog,
@@ -13,7 +14,8 @@ import { useAppStore } from "@/store";
 import { onLaunch, onShow } from "@/app/lifecycle";
 import { saveSignedInUser } from "@/account/session";
 import { getData } from "@/utils/other";
-import { platform } from "@/platform";
+import { ok, platform } from "@/platform";
+import type { MemoryPlatform } from "@/platform/memory";
 import { brewRig, OFFICIAL_ID, type BrewRig } from "../../../test/brewRig";
 import { SIM_BREWER } from "../../../test/simLink";
 import { pendingRecords, PENDING_RECORDS_KEY } from "./pending";
@@ -143,6 +145,40 @@ describe("the brew record", () => {
   });
 });
 
+describe.each([
+  { kind: "an official recipe", productType: 0, options: {} },
+  { kind: "an own recipe", productType: 1, options: { ownRecipe: "Own pour" } },
+] as const)("the brew record of $kind", ({ productType, options }) => {
+  it("is stored with its kind: the order log, its graph, and the brew log of that kind lists it", async () => {
+    const rig = await brewRig(options);
+    const productId = String(store().WorkProductInfo.id);
+    await brewToTheEnd(rig);
+    const [order] = rig.cloud.bodies(saveOrderLog.path);
+    expect(order).toMatchObject({ productId, productType });
+    const graphs = rig.cloud.bodies(saveGraph.path);
+    expect(graphs).toHaveLength(1);
+    expect(graphs[0]).toMatchObject({ productId, series: JSON.stringify(rig.state().timeline.series) });
+    expect(top()).toMatchObject({ route: "pages/work/workcomplete", query: { orderId: graphs[0].orderId } });
+    const listed = await listOrderLog({ current: 1, size: 20, userId: order.userId as string, productType });
+    expect(listed.ok && listed.answer.data.list.map((row) => String(row.id))).toEqual([graphs[0].orderId]);
+    expect(await pendingRecords()).toEqual([]);
+  });
+
+  it("is kept on the phone with its kind while the cloud is unreachable, and stored at the next show", async () => {
+    const rig = await brewRig(options);
+    for (const path of PATHS) rig.cloud.cutOff(path);
+    await brewToTheEnd(rig);
+    rig.answerDialog("cancel");
+    expect((await pendingRecords()).map((r) => r.productType)).toEqual([productType]);
+    for (const path of PATHS) rig.cloud.restore(path);
+    onShow();
+    await rig.until(() => rig.cloud.bodies(saveGraph.path).length === 1, "the kept record sent");
+    await rig.run(500);
+    expect(rig.cloud.bodies(saveOrderLog.path).map((o) => o.productType)).toEqual([productType]);
+    expect(await pendingRecords()).toEqual([]);
+  });
+});
+
 describe("a completion that fails", () => {
   it("shows the refusal and offers a retry or home", async () => {
     const rig = await brewRig({ productId: "1153000000000009999" });
@@ -178,6 +214,43 @@ describe("a completion that fails", () => {
     expect(top().query.orderId).toBe(orderId);
     expect(await pendingRecords()).toEqual([]);
   });
+  it("a retry after a lost graph asks for nothing it has: the graph is stored while the device list is unreachable", async () => {
+    const rig = await brewRig();
+    rig.cloud.cutOff(saveGraph.path);
+    await brewToTheEnd(rig);
+    const orderId = rig.state().orderId;
+    rig.cloud.restore(saveGraph.path);
+    rig.cloud.cutOff(listUserDevice.path);
+    rig.answerDialog("sure");
+    await rig.until(() => rig.state().stage === "left", "the completion screen");
+    expect(rig.cloud.bodies(listUserDevice.path)).toHaveLength(1);
+    expect(rig.cloud.bodies(saveGraph.path).map((g) => g.orderId)).toEqual([orderId, orderId]);
+    expect(await pendingRecords()).toEqual([]);
+  });
+
+  it.each([
+    ["an empty id", { id: "" }],
+    ["a null id", { id: null }],
+    ["no id", {}],
+    ["no data", null],
+  ])(
+    "an order log answered with %s is not taken as stored: no graph, the record kept",
+    async (_name, data) => {
+      const rig = await brewRig();
+      const http = (platform() as MemoryPlatform).http;
+      const cloud = http.handler;
+      http.handler = async (req) =>
+        new URL(req.url).pathname === saveOrderLog.path
+          ? ok({ status: 200, text: JSON.stringify({ code: 1, msg: "", data }) })
+          : cloud(req);
+      await brewToTheEnd(rig);
+      expect(store().UserNoticeInfo.title).toBe(t("保存失败"));
+      expect(rig.cloud.bodies(saveGraph.path)).toEqual([]);
+      expect(rig.state().orderId).toBeNull();
+      expect(await pendingRecords()).toEqual([expect.not.objectContaining({ orderId: expect.anything() })]);
+    },
+  );
+
   it("a retry while the kept record is being resent stores the graph once", async () => {
     const rig = await brewRig();
     rig.cloud.cutOff(saveGraph.path);

@@ -30,3 +30,20 @@ it("never overwrites a kept list it cannot read, so no unsent brew is lost", asy
   unreadable.mockRestore();
   expect(await pendingRecords()).toEqual([record("a")]);
 });
+
+it.each([
+  ["an official recipe's record", { productType: 0 }, true],
+  ["an own recipe's record", { productType: 1 }, true],
+  ["a record with its order id and device", { orderId: "77", userDeviceId: "" }, true],
+  ["a brewer slot's record", { productType: 2 }, false],
+  ["a record of no kind", { productType: "1" }, false],
+  ["a record whose series holds a text", { series: [0, "5"] }, false],
+  ["a record without its link", { link: null }, false],
+  ["a record whose link has no address", { link: { deviceIds: ["K5-0001"] } }, false],
+  ["a record with a numeric order id", { orderId: 77 }, false],
+])("reads %s back only when it is whole", async (_name, change, kept) => {
+  const storage = (platform() as MemoryPlatform).storage;
+  const stored = { ...record("x"), ...change };
+  storage.data.set(PENDING_RECORDS_KEY, JSON.stringify([record("a"), stored]));
+  expect(await pendingRecords()).toEqual(kept ? [record("a"), stored] : [record("a")]);
+});

@@ -32,7 +32,7 @@ export type SaveOutcome =
       readonly ok: false;
       /** The record with what was stored so far. */
       readonly record: BrewRecord;
-      /** The notice text: the answer's `msg`, the failure's `errMsg`, or "网络异常". */
+      /** The notice text: the answer's `msg`, or the failure in the catalogue's words. */
       readonly text: string;
       /** The cloud answered (a refusal); false when it was not reached. */
       readonly answered: boolean;

@@ -63,8 +63,9 @@ describe("what the compare screen draws", () => {
   });
 
   it.each([
-    [[0, 4, 9, 15], 15, "00:03"],
-    [Array.from({ length: 181 }, (_, i) => i), 180, "03:00"],
+    // One point a second, the first at second 1: the same duration as the brew's other screens.
+    [[0, 4, 9, 15], 15, "00:04"],
+    [Array.from({ length: 181 }, (_, i) => i), 180, "03:01"],
     [[], null, "00:00"],
   ])("sums a stored series up as its last amount and its length (%#)", (series, water, time) => {
     expect(brewSummary({ axisLength: 180, series })).toEqual({ water, time });

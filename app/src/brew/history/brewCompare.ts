@@ -1,7 +1,7 @@
 import { listGraph, type OrderLogRow } from "../../cloud";
 import { back, type PageQuery, type QueryInput } from "../../navigation";
 import { useAppStore } from "../../store";
-import { switchTime } from "../monitor/timeline";
+import { curveSeconds, switchTime } from "../monitor/timeline";
 import { createCallScope } from "../../paging/callScope";
 import { readStoredChart, type StoredChart } from "./storedChart";
 
@@ -67,7 +67,7 @@ export function compareAxisLength(charts: readonly StoredChart[]): number {
 /** What the compare screen tells of one brew beside its curve: its last water amount and its length. */
 export function brewSummary(chart: StoredChart): { water: number | null; time: string } {
   const last = chart.series.at(-1);
-  return { water: last ?? null, time: switchTime(Math.max(0, chart.series.length - 1)) };
+  return { water: last ?? null, time: switchTime(curveSeconds(chart.series)) };
 }
 
 export interface BrewCompareState {

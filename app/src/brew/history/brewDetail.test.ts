@@ -69,6 +69,29 @@ describe("brew detail", () => {
     expect(state.chart === null).toBe(path === listGraph.path);
   });
 
+  it("shows the recipe and chart the user opened before, kept on the phone, while the cloud is away", async () => {
+    const { cloud, state, detail } = await openDetail();
+    const own = await addOwnRecipe("Morning");
+    const orderId = await addBrew(own, 1, CHART);
+    const query = { orderId, productId: own, productType: "1" };
+    await detail.load(query);
+    expect(state.keptAt).toBeNull();
+    for (const path of [getUserProduct.path, listGraph.path]) cloud.cutOff(path);
+    const again = reactive(createBrewDetailState());
+    await createBrewDetail(again).load(query);
+    expect(again).toMatchObject({ recipeLoaded: true, MenuInfo: { productName: "Morning", productType: 1 } });
+    expect(again.chart).toEqual({ axisLength: 180, series: [0, 4, 9, 15] });
+    expect(again.keptAt).toEqual(expect.any(Number));
+    expect(useAppStore().UserNoticeInfo.show).toBe(false);
+    expect(shownLoad()).toBe(false);
+    // Another user on the phone reads none of it.
+    useAppStore().setUserInfo({ userId: "42", token: "other" });
+    const other = reactive(createBrewDetailState());
+    await createBrewDetail(other).load(query);
+    expect(other).toMatchObject({ recipeLoaded: false, chart: null, keptAt: null });
+    expect(useAppStore().UserNoticeInfo).toMatchObject({ show: true, title: "网络异常" });
+  });
+
   it("loads no recipe of a kind without a brew log, but still the chart", async () => {
     const { cloud, state, detail } = await openDetail();
     const orderId = await addBrew(OFFICIAL.yirgacheffe, 0, CHART);

@@ -5,9 +5,13 @@ import { newMenuInfo } from "../../recipe/recipeRules";
 import { useAppStore } from "../../store";
 import { brewPlanOf, pastBrewAgainstPlan, plannedCurve, type PastBrewAgainstPlan } from "../plan";
 import { PRE_BREW_CHECK_ROUTE } from "../select/routes";
-import { createCallScope } from "../../paging/callScope";
+import { createCallScope, type CallOutcome } from "../../paging/callScope";
+import { keepRecord, keptRecord } from "../../paging/keptLists";
+import { keptChart, keptRecipe } from "../../paging/keptNames";
+import type { CloudResult } from "../../cloud";
 import { readStoredChart, type StoredChart } from "./storedChart";
 import type { HistoryType } from "./brewHistory";
+import type { BrewedRecipe } from "../tasting/tastingNotes";
 
 /** The record shown until the recipe has loaded. */
 export function defaultMenuInfo(): MenuInfo {
@@ -28,6 +32,8 @@ export interface BrewDetailState {
   brewedAt: string | null;
   CoffeeInfoShow: boolean;
   UrlPassData: PageQuery;
+  /** The cloud could not be reached: what is shown was kept on the phone then (ms); null otherwise. */
+  keptAt: number | null;
 }
 
 export function createBrewDetailState(): BrewDetailState {
@@ -40,6 +46,7 @@ export function createBrewDetailState(): BrewDetailState {
     brewedAt: null,
     CoffeeInfoShow: false,
     UrlPassData: {},
+    keptAt: null,
   };
 }
 
@@ -57,16 +64,54 @@ export function brewDetailAgainstPlan(state: BrewDetailState): PastBrewAgainstPl
   return state.recipeGone ? pastBrewAgainstPlan(state.chart.series, null) : { kind: "none" };
 }
 
+/** The recipe of the brew shown, as the tasting note keeps it; null when the route names none. */
+export function brewedRecipeOf(state: BrewDetailState): BrewedRecipe | null {
+  const kind = kindOf(state.UrlPassData.productType);
+  const productId = state.UrlPassData.productId ?? "";
+  return kind === null || productId === "" ? null : { kind, productId };
+}
+
 /** The brew detail screen's operations on its own state. */
 export function createBrewDetail(state: BrewDetailState) {
   const store = useAppStore();
   const calls = createCallScope();
 
+  /**
+   * One call whose answer is kept for the signed-in user under `name`; when the cloud cannot be
+   * reached, the copy kept from the last time stands in for it (and `keptAt` tells when that was).
+   */
+  async function keptCall<D>(
+    name: string,
+    call: () => Promise<CloudResult<D>>,
+    keepLoad = false,
+  ): Promise<CallOutcome<D>> {
+    const live = calls.ticket();
+    const outcome = await calls.run(call, keepLoad, true);
+    if (outcome.kind === "answer") {
+      if (outcome.answer.data) void keepRecord(name, outcome.answer.data);
+      return outcome;
+    }
+    if (outcome.kind !== "failed" || outcome.answered) return outcome;
+    const copy = await keptRecord<D>(name);
+    if (!live()) return { kind: "stale" };
+    if (!copy) {
+      // Nothing kept: the screen tells the failure as every other call does.
+      calls.notice(outcome.text);
+      return outcome;
+    }
+    state.keptAt = Math.min(state.keptAt ?? copy.savedAt, copy.savedAt);
+    return { kind: "answer", answer: { code: 1, msg: "", data: copy.value } };
+  }
+
   async function loadRecipe(query: PageQuery): Promise<void> {
     const kind = kindOf(query.productType);
     if (kind === null) return;
     const request = { productId: query.productId ?? "" };
-    const outcome = await calls.run(() => (kind === 0 ? getProduct(request) : getUserProduct(request)), true);
+    const outcome = await keptCall(
+      keptRecipe(kind, request.productId),
+      () => (kind === 0 ? getProduct(request) : getUserProduct(request)),
+      true,
+    );
     if (outcome.kind === "stale") return;
     if (outcome.kind === "failed" || !outcome.answer.data) {
       state.recipeGone = outcome.kind !== "failed" || outcome.answered;
@@ -77,7 +122,7 @@ export function createBrewDetail(state: BrewDetailState) {
   }
 
   async function getCanvasData(orderId: string): Promise<void> {
-    const outcome = await calls.run(() => listGraph({ orderLogId: orderId }));
+    const outcome = await keptCall(keptChart(orderId), () => listGraph({ orderLogId: orderId }));
     if (outcome.kind !== "answer") return;
     const graphs = outcome.answer.data;
     // A record whose chart was never stored shows the empty chart.

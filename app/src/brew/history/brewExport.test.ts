@@ -42,7 +42,9 @@ describe("brew export", () => {
   });
 
   it("carries the recipe as numbers and as a recipe code the importer takes, and the curve as CSV", () => {
-    const [json, csv] = brewExportFiles(input({ tasting: { rating: 2, note: "淡", savedAt: "x" } }));
+    const [json, csv] = brewExportFiles(
+      input({ tasting: { rating: 2, note: "淡", compass: null, recipe: null, savedAt: "x" } }),
+    );
     const document = JSON.parse(json!.text);
     expect(document).toMatchObject({
       exportedAt: localIso(new Date(2026, 11, 30, 8, 5, 9)),

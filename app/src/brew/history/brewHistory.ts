@@ -9,7 +9,8 @@ import { push } from "../../navigation";
 import { useAppStore } from "../../store";
 import { BREW_DETAIL_ROUTE } from "../select/routes";
 import { createCallScope } from "../../paging/callScope";
-import { createPager, PAGE_SIZE, type PagedState } from "../../paging/pager";
+import { createPager, pagingStart, type PagedState } from "../../paging/pager";
+import { keptBrewLog } from "../../paging/keptNames";
 import { BREW_COMPARE_ROUTE, COMPARE_COUNT, compareQuery, pickOf, type ComparePick } from "./brewCompare";
 
 export const RECIPE_DETAIL_ROUTE = "/pages/formula/work-menu/menu-index";
@@ -30,9 +31,7 @@ export function createBrewHistoryState(): BrewHistoryState {
   return {
     historyType: 0,
     historyList: [],
-    parameter: { current: 1, size: PAGE_SIZE },
-    finished: false,
-    loading: false,
+    ...pagingStart(),
     comparing: false,
     picks: [],
   };
@@ -62,6 +61,7 @@ export function createBrewHistory(state: BrewHistoryState) {
     (page) =>
       listOrderLog({ ...page, userId: String(store.userInfo.userId ?? ""), productType: state.historyType }),
     calls,
+    { keptAs: () => keptBrewLog(state.historyType) },
   );
   let favoriteBusy = false;
 

@@ -84,6 +84,15 @@ export function initialBrewState(input: BrewInput, translate: (key: MessageKey) 
     orderId: null,
     startStep: "check",
     startReads: 0,
+    held: null,
+    heldCleared: false,
+    heldAt: null,
+    continueReads: null,
+    linkDown: false,
+    relinking: false,
+    settling: false,
+    controlled: true,
+    ending: null,
     setup: { productId: input.productId, StartHex: input.StartHex, QrCode: input.QrCode },
   };
 }

@@ -2,7 +2,7 @@ import type { MessageKey } from "../../locale";
 import type { ProductType } from "../../store";
 import { Frames } from "../../utils/ble/frames";
 import { CommandMessage, type CommandResult } from "../../utils/ble/transport";
-import { faultOf, readStatus, totalTimeText, type BrewStatus } from "./status";
+import { brewerIdle, faultOf, holdingFault, readStatus, totalTimeText, type BrewStatus } from "./status";
 import type { BrewMachineState } from "./initial";
 import {
   checkReported,
@@ -15,6 +15,7 @@ import {
 } from "./start";
 import { halt, send, stay, with_, type MachineTransition } from "./step";
 import { hexToMinutesSeconds, plotSecond, switchTime } from "./timeline";
+import type { BrewEnding } from "../../store";
 import type { BrewEffect, BrewEvent, BrewStage, PhaseEntry } from "./types";
 
 export type { MachineTransition } from "./step";
@@ -37,6 +38,14 @@ export { initialBrewState, PHASE_TITLES, type BrewInput, type BrewMachineState }
  *   do not show it running; polls left unanswered are the link supervision's (three drop the link).
  * - When the app ends a brew that the brewer has not reported ended (a fault, the final steep
  *   ended by the phone, a failed start, the screen gone), it sends the stop frame.
+ * - A missing cup or too little water holds the brew instead of ending it: no stop frame; the
+ *   user continues it once the status no longer reports the fault (confirmed by the status showing
+ *   it running again) or ends it. The other faults end it as before.
+ * - A status showing the brewer idle (no program, not working) ends a confirmed brew whose end
+ *   event never came (it ended while the link was down): complete when it had reached its final
+ *   steep or its planned time, otherwise interrupted; either way what was seen is stored.
+ * - After a reconnection that found this brew running the app does not hold control (taking it
+ *   would end the brew): pausing is not offered, and stopping takes control, which ends it.
  */
 
 export const HOME_ROUTE = "/pages/home/index";
@@ -44,6 +53,9 @@ export const COMPLETE_ROUTE = "/pages/work/workcomplete";
 
 /** Notices of a failed device command. */
 export const COMMAND_NOTICE_MS = 3000;
+
+/** Status answers after the continue of a held brew that may not yet show it running. */
+export const CONTINUE_LIMIT_READS = 3;
 
 const PAUSE_FRAME: Record<ProductType, string> = {
   0: Frames.pauseOfficial,
@@ -65,6 +77,7 @@ const notice = (title: MessageKey): BrewEffect => ({
 
 /** The stage a polling brew is in. */
 function pollingStage(state: BrewMachineState): BrewStage {
+  if (state.held) return "held";
   if (!state.KeepWork) return "paused";
   if (state.Mock.bool) return "finalSteep";
   return state.isHeating ? "preheating" : "running";
@@ -82,17 +95,81 @@ function startPolling(state: BrewMachineState): MachineTransition {
 }
 
 /** Ends polling and hands the brew to `WorkCompleted`. */
-function complete(state: BrewMachineState): MachineTransition {
+function complete(state: BrewMachineState, ending: BrewEnding = "complete"): MachineTransition {
   return {
-    state: with_(state, { stage: "completing", latched: true, polling: false }),
+    state: with_(state, {
+      stage: "completing",
+      latched: true,
+      polling: false,
+      ending: state.ending ?? ending,
+      held: null,
+    }),
     effects: [{ type: "stopTimer" }, { type: "complete" }],
   };
 }
 
 /** The phone ends the brew before the brewer has told of its end: the brewer is stopped too. */
-function completeEarly(state: BrewMachineState): MachineTransition {
-  const done = complete(state);
+function completeEarly(state: BrewMachineState, ending: BrewEnding): MachineTransition {
+  const done = complete(state, ending);
   return { state: done.state, effects: [{ type: "stopTimer" }, halt, { type: "complete" }] };
+}
+
+/** The stop: without control (a brew picked up after a reconnection) taking control ends it. */
+const stopFrame = (state: BrewMachineState) => (state.controlled ? Frames.stopBrew : Frames.takeControl);
+
+/** The brew ended on the brewer while its end event went unheard. */
+function endedOnBrewer(state: BrewMachineState): MachineTransition {
+  const reached = state.Mock.bool || state.timeline.series.length >= state.WorkAllTime;
+  return complete(state, reached ? "complete" : "interrupted");
+}
+
+/** A missing cup or too little water: the brew waits on the brewer, and the user is asked. */
+function hold(state: BrewMachineState, fault: MessageKey, now: number): MachineTransition {
+  return {
+    state: with_(state, {
+      stage: "held",
+      held: fault,
+      heldCleared: false,
+      heldAt: now,
+      continueReads: null,
+    }),
+    effects: [{ type: "dialog", dialog: "held", content: fault }],
+  };
+}
+
+/** A continue that the status did not confirm: the two choices again. */
+function notResumed(state: BrewMachineState): MachineTransition {
+  return {
+    state: with_(state, { continueReads: null }),
+    effects: [{ type: "dialog", dialog: "held", content: "咖啡机未继续冲煮" }],
+  };
+}
+
+/** Each status answer while the brew is held. */
+function heldStatus(state: BrewMachineState, status: BrewStatus, now: number): MachineTransition {
+  if (brewerIdle(status)) return endedOnBrewer(state);
+  if (status.running) {
+    // Going on, by the continue or by the brewer's own button: the steep's clock skips the hold.
+    const mock = state.Mock;
+    const shift = state.heldAt === null ? 0 : Math.max(0, now - state.heldAt);
+    const Mock = mock.startedAt === null ? mock : { ...mock, startedAt: mock.startedAt + shift };
+    const resumed = with_(state, {
+      held: null,
+      heldCleared: false,
+      heldAt: null,
+      continueReads: null,
+      KeepWork: true,
+      Mock,
+    });
+    const applied = applyStatus(with_(resumed, { stage: pollingStage(resumed) }), status, now);
+    return { state: applied.state, effects: [{ type: "closeDialog" }, ...applied.effects] };
+  }
+  const next = with_(state, {
+    heldCleared: faultOf(status.faults) === null,
+    continueReads: state.continueReads === null ? null : state.continueReads + 1,
+  });
+  if (next.continueReads !== null && next.continueReads >= CONTINUE_LIMIT_READS) return notResumed(next);
+  return stay(next);
 }
 
 function leave(state: BrewMachineState, url: string, query?: Record<string, string>): MachineTransition {
@@ -129,22 +206,35 @@ function finalSteepStep(state: BrewMachineState, now: number): MachineTransition
     }),
     timeline: plotSteep(state, allTime),
   });
-  return allTime >= state.WorkAllTime ? completeEarly(next) : stay(next);
+  return allTime >= state.WorkAllTime ? completeEarly(next, "complete") : stay(next);
+}
+
+/** A fault that ends the brew: the brewer is stopped and the user told. */
+function endByFault(state: BrewMachineState, fault: MessageKey): MachineTransition {
+  return {
+    state: with_(state, { stage: "fault", fault, held: null, latched: true, polling: false }),
+    effects: [
+      { type: "stopTimer" },
+      { type: "closeDialog" },
+      halt,
+      { type: "dialog", dialog: "fault", content: fault },
+    ],
+  };
 }
 
 function applyStatus(state: BrewMachineState, status: BrewStatus, now: number): MachineTransition {
   const fault = faultOf(status.faults);
-  if (fault) {
-    return {
-      state: with_(state, { stage: "fault", fault, latched: true, polling: false }),
-      effects: [{ type: "stopTimer" }, halt, { type: "dialog", dialog: "fault", content: fault }],
-    };
-  }
+  if (fault && !holdingFault(status.faults)) return endByFault(state, fault);
+  if (state.held) return heldStatus(state, status, now);
+  if (fault) return hold(state, fault, now);
+  if (state.startStep === "confirmed" && brewerIdle(status)) return endedOnBrewer(state);
   if (state.Mock.bool) return finalSteepStep(state, now);
 
   const effects: BrewEffect[] = [];
   let next = state;
-  if (!status.running) {
+  // Watched without control, the brewer's own buttons pause and continue it.
+  if (status.running && !state.KeepWork && !state.controlled) next = with_(next, { KeepWork: true });
+  if (!status.running && state.controlled) {
     next = with_(next, { KeepWork: false, polling: false });
     effects.push({ type: "stopTimer" });
   }
@@ -191,7 +281,8 @@ function pollReported(
   event: Extract<BrewEvent, { type: "pollReported" }>,
 ): MachineTransition {
   const base = with_(state, { pending: { poll: false } });
-  if (base.latched || event.result.code !== 1) return stay(base);
+  // Until taking control after a reconnection has decided, the brewer may still be taken over.
+  if (base.latched || base.settling || event.result.code !== 1) return stay(base);
   const confirmed = base.startStep === "confirmed";
   // A brew never seen running is not one to complete, whatever cleared `isWorking`.
   if (!event.isWorking && confirmed) {
@@ -207,7 +298,9 @@ function pollReported(
 
 /** Before the start is confirmed only a fault or this brew running counts. */
 function confirmStart(state: BrewMachineState, status: BrewStatus, now: number): MachineTransition {
-  if (faultOf(status.faults)) return applyStatus(state, status, now);
+  // A fault before the brew ever ran refused the start: nothing to hold.
+  const fault = faultOf(status.faults);
+  if (fault) return endByFault(state, fault);
   if (!status.running || status.phase > state.Mock.stepEndKey) {
     const next = with_(state, { startReads: state.startReads + 1 });
     return next.startReads >= START_LIMIT_READS ? failStart(next, "咖啡机未开始冲煮") : stay(next);
@@ -227,11 +320,15 @@ const linkLost = (result: CommandResult) => result.code !== 1 && result.msg === 
 const commandUnderWay = (state: BrewMachineState) =>
   state.pending.pause || state.pending.continue || state.pending.stop;
 
-/** Pause and stop are offered once the brewer has taken the start frame, until the final steep. */
+/**
+ * Pause and stop are offered once the brewer has taken the start frame, until the final steep,
+ * and only over a link (a command without one would fail unseen).
+ */
 const controllable = (state: BrewMachineState) =>
-  !state.latched && !state.Mock.bool && !state.pending.start && state.stage !== "starting";
+  !state.latched && !state.Mock.bool && !state.pending.start && !state.linkDown && state.stage !== "starting";
 /** After a failed completion the brewer has finished: pausing or continuing it means nothing. */
-const brewing = (state: BrewMachineState) => controllable(state) && state.stage !== "completing";
+const brewing = (state: BrewMachineState) =>
+  controllable(state) && state.stage !== "completing" && state.stage !== "held";
 
 export function transition(state: BrewMachineState, event: BrewEvent): MachineTransition {
   if (state.stage === "left") return stay(state);
@@ -293,10 +390,11 @@ export function transition(state: BrewMachineState, event: BrewEvent): MachineTr
     case "pollReported":
       return pollReported(state, event);
     case "pausePressed":
-      if (!brewing(state) || !state.KeepWork) return stay(state);
+      if (!brewing(state) || !state.KeepWork || !state.controlled) return stay(state);
       return { state, effects: [{ type: "dialog", dialog: "pause", content: "暂停冲煮" }] };
     case "pauseConfirmed":
-      if (!brewing(state) || !state.KeepWork || commandUnderWay(state)) return stay(state);
+      if (!brewing(state) || !state.KeepWork || !state.controlled || commandUnderWay(state))
+        return stay(state);
       return {
         state: with_(state, { KeepWork: false, polling: false, stage: "paused", pending: { pause: true } }),
         effects: [{ type: "stopTimer" }, send("pause", PAUSE_FRAME[state.productType])],
@@ -311,7 +409,8 @@ export function transition(state: BrewMachineState, event: BrewEvent): MachineTr
       return { state: resumed.state, effects: [notice("暂停失败"), ...resumed.effects] };
     }
     case "continuePressed":
-      if (!brewing(state) || state.KeepWork || commandUnderWay(state)) return stay(state);
+      if (!brewing(state) || state.KeepWork || !state.controlled || commandUnderWay(state))
+        return stay(state);
       return {
         state: with_(state, { pending: { continue: true } }),
         effects: [send("continue", CONTINUE_FRAME[state.productType])],
@@ -319,6 +418,8 @@ export function transition(state: BrewMachineState, event: BrewEvent): MachineTr
     case "continueReported": {
       const base = with_(state, { pending: { continue: false } });
       if (base.latched) return stay(base);
+      // A held brew is confirmed going on by the status, which the polls still read.
+      if (base.held) return event.result.code === 1 ? stay(base) : notResumed(base);
       // Whatever the result: a brewer that did not resume reports so on the next poll.
       return startPolling(with_(base, { KeepWork: true }));
     }
@@ -329,10 +430,41 @@ export function transition(state: BrewMachineState, event: BrewEvent): MachineTr
       if (!controllable(state)) return stay(state);
       return {
         state: with_(state, { latched: true, polling: false, pending: { stop: true } }),
-        effects: [{ type: "stopTimer" }, send("stop", Frames.stopBrew)],
+        effects: [{ type: "stopTimer" }, send("stop", stopFrame(state))],
       };
+    case "heldStopPressed":
+      if (!state.held || state.latched || state.pending.stop) return stay(state);
+      return {
+        state: with_(state, { latched: true, polling: false, pending: { stop: true } }),
+        effects: [{ type: "stopTimer" }, { type: "closeDialog" }, send("stop", stopFrame(state))],
+      };
+    case "heldContinuePressed": {
+      const waiting = state.continueReads !== null || commandUnderWay(state);
+      const blocked = !state.heldCleared || !state.controlled || state.linkDown;
+      if (!state.held || blocked || state.latched || waiting) return stay(state);
+      return {
+        state: with_(state, { continueReads: 0, pending: { continue: true } }),
+        effects: [{ type: "closeDialog" }, send("continue", CONTINUE_FRAME[state.productType])],
+      };
+    }
+    case "linkChanged": {
+      const next = with_(state, {
+        linkDown: !event.linked,
+        settling: event.controlled === null,
+        controlled: event.controlled ?? state.controlled,
+      });
+      // Back without control: a paused brew can only go on from the brewer's panel, so it is polled.
+      const follow = event.linked && event.controlled === false && !next.polling && !next.latched;
+      return follow && next.startStep === "confirmed" ? startPolling(next) : stay(next);
+    }
+    case "relinkChanged":
+      return stay(with_(state, { relinking: event.relinking }));
     case "stopReported": {
-      const base = with_(state, { pending: { stop: false } });
+      // Taking control to stop a brew watched without it gives the app control again.
+      const base = with_(state, {
+        pending: { stop: false },
+        controlled: state.controlled || event.result.code === 1,
+      });
       if (event.result.code === 1) {
         // The brew is over whether or not the brewer tells of it with its end event.
         const left = leave(base, HOME_ROUTE);
@@ -346,6 +478,11 @@ export function transition(state: BrewMachineState, event: BrewEvent): MachineTr
       }
       // The brewer may still be pouring: stay, say so, and go on watching it.
       const kept = with_(base, { latched: false });
+      if (kept.held) {
+        const watching = startPolling(kept);
+        const asked = { type: "dialog", dialog: "held", content: kept.held } as const;
+        return { state: watching.state, effects: [notice("结束冲煮失败"), asked, ...watching.effects] };
+      }
       if (!kept.KeepWork) return { state: kept, effects: [notice("结束冲煮失败")] };
       const resumed = startPolling(kept);
       return { state: resumed.state, effects: [notice("结束冲煮失败"), ...resumed.effects] };
@@ -355,7 +492,7 @@ export function transition(state: BrewMachineState, event: BrewEvent): MachineTr
       return { state, effects: [{ type: "dialog", dialog: "endEarly", content: "提前结束萃取" }] };
     case "endEarlyConfirmed":
       if (state.latched || !state.Mock.bool) return stay(state);
-      return completeEarly(state);
+      return completeEarly(state, "early");
     case "faultConfirmed": {
       if (state.stage !== "fault") return stay(state);
       const left = leave(state, HOME_ROUTE);

@@ -1,8 +1,15 @@
+import { watch } from "vue";
 import { t } from "../../locale";
 import { getCurrentPages, relaunch } from "../../navigation";
 import { useAppStore, type ConfirmInfo, type ProductType } from "../../store";
 import { createSilentPolls } from "../../utils/ble/silentPolls";
-import { dropSilentBrewer, linkState, sendBleData, type CommandResult } from "../../utils/BleUtils";
+import {
+  dropSilentBrewer,
+  linkState,
+  reconnectBrewer,
+  sendBleData,
+  type CommandResult,
+} from "../../utils/BleUtils";
 import { Frames } from "../../utils/ble/frames";
 import { log } from "../../log";
 import { WorkCompleted } from "../completion";
@@ -123,6 +130,20 @@ export function createBrewMonitor(options: BrewMonitorOptions = {}): BrewMonitor
     endEarly: (content) => yesNo(content, 1, { type: "endEarlyConfirmed" }),
     startFailed: (content) => acknowledge(content, { type: "homePressed" }),
     fault: (content) => acknowledge(content, { type: "faultConfirmed" }),
+    held: (content) => ({
+      info: {
+        content,
+        showType: 1,
+        closeText: t("结束冲煮"),
+        confirmText: t("继续冲煮"),
+        sureDisabled: heldContinueBlocked() !== "",
+        sureReason: heldContinueBlocked(),
+        sureCallback: () => dispatch({ type: "heldContinuePressed" }),
+        cancelCallback: () => dispatch({ type: "heldStopPressed" }),
+      },
+      // The brew screen keeps both choices while the brew is held.
+      unanswered: null,
+    }),
     retry: (content) => ({
       info: {
         content,
@@ -137,13 +158,31 @@ export function createBrewMonitor(options: BrewMonitorOptions = {}): BrewMonitor
     }),
   };
 
-  function ask(question: Question): void {
+  /** Why a held brew cannot be continued from the phone yet; "" when it can. */
+  function heldContinueBlocked(): string {
+    if (!state.controlled) return t("重新连接后App未取得控制权,请在咖啡机上暂停或继续");
+    return state.heldCleared ? "" : t("请先排除问题,咖啡机确认后即可继续冲煮");
+  }
+
+  let heldQuestion: (() => void) | null = null;
+  function ask(question: Question, held = false): void {
     const dismissCallback = () => {
       if (openQuestion === dismissCallback) openQuestion = null;
       if (question.unanswered) dispatch(question.unanswered);
     };
     openQuestion = dismissCallback;
+    heldQuestion = held ? dismissCallback : null;
     store.changeUserShowConfirm({ show: true, ...question.info, dismissCallback });
+  }
+
+  /** A brew the brewer holds no longer: the app takes control again (it ends nothing now). */
+  let controlRetaken = false;
+  function retakeControl(): void {
+    if (controlRetaken || state.controlled || !store.BleLinkInfo.link) return;
+    controlRetaken = true;
+    void sendBleData(Frames.takeControl, (result) => {
+      if (result.code !== 1) log(SOURCE, "taking control after the brew failed:", result.msg);
+    });
   }
 
   function run(effect: BrewEffect): void {
@@ -182,12 +221,16 @@ export function createBrewMonitor(options: BrewMonitorOptions = {}): BrewMonitor
       case "halt":
         // The brewer's end event has cleared `isWorking`: it holds nothing to stop.
         if (!store.isWorking) return;
+        if (!state.controlled) return retakeControl();
         void sendBleData(Frames.stopBrew, (result) => {
           if (result.code !== 1) log(SOURCE, "stop after the brew ended failed:", result.msg);
         });
         return;
       case "dialog":
-        ask(dialogs[effect.dialog](t(effect.content)));
+        ask(dialogs[effect.dialog](t(effect.content)), effect.dialog === "held");
+        return;
+      case "closeDialog":
+        closeQuestion();
         return;
       case "notice":
         store.changeUserNoticeInfo({
@@ -216,12 +259,14 @@ export function createBrewMonitor(options: BrewMonitorOptions = {}): BrewMonitor
       }
       case "relaunch":
         closeQuestion();
+        retakeControl();
         if (effect.url === COMPLETE_ROUTE) {
           // the complete screen compares this brew with its plan
           store.changeFinishedBrew({
             MenuInfo: state.MenuInfo,
             series: state.timeline.series,
             heatingEndedAt: state.heatingEndedAt ?? STORED_HEATING_ENDED_AT,
+            ending: state.ending ?? "complete",
           });
         }
         relaunch(effect.url, effect.query);
@@ -229,13 +274,43 @@ export function createBrewMonitor(options: BrewMonitorOptions = {}): BrewMonitor
     }
   }
 
+  // The brew as a reconnection sees it: a confirmed brew of this brewer, until the screen moves on.
+  let watching = false;
+  function publishWatch(): void {
+    const watched = state.startStep === "confirmed" && state.stage !== "left";
+    if (watched === watching) return;
+    watching = watched;
+    store.changeWatchedBrew(
+      watched ? { deviceId: brewerId, lastPhase: state.Mock.stepEndKey, controlled: true } : null,
+    );
+  }
+
   function dispatch(event: BrewEvent): void {
     const before = state;
     const next = transition(state, event);
     state = Object.isFrozen(next.state) ? next.state : Object.freeze(next.state);
     for (const effect of next.effects) run(effect);
+    publishWatch();
+    // The held question's continue waits for the brewer to report the fault gone.
+    if (heldQuestion && openQuestion === heldQuestion) {
+      const reason = heldContinueBlocked();
+      store.changeUserShowConfirmSure(heldQuestion, reason !== "", reason);
+    }
     if (state !== before) for (const listener of [...listeners]) listener(state);
   }
+
+  const stopWatchingLink = watch(
+    [() => store.BleLinkInfo.link, () => (store.WatchedBrew ? store.WatchedBrew.controlled : true)],
+    ([linked, controlled]) => {
+      const watched = store.WatchedBrew;
+      // A lost link loses control too; taking it again after the reconnection decides how.
+      if (!linked && watched && watched.controlled !== null) {
+        return store.changeWatchedBrew({ ...watched, controlled: null });
+      }
+      dispatch({ type: "linkChanged", linked, controlled });
+    },
+    { flush: "sync" },
+  );
 
   return {
     getState: () => state,
@@ -247,8 +322,16 @@ export function createBrewMonitor(options: BrewMonitorOptions = {}): BrewMonitor
     onchangeKeepWork: (value) => dispatch({ type: value === 0 ? "pausePressed" : "continuePressed" }),
     closeWork: () => dispatch({ type: "stopPressed" }),
     BeforeEndWork: () => dispatch({ type: "endEarlyPressed" }),
+    continueHeld: () => dispatch({ type: "heldContinuePressed" }),
+    endHeld: () => dispatch({ type: "heldStopPressed" }),
+    relink() {
+      if (!state.linkDown || state.relinking || state.stage === "left" || brewerId === "") return;
+      dispatch({ type: "relinkChanged", relinking: true });
+      void reconnectBrewer(brewerId).finally(() => dispatch({ type: "relinkChanged", relinking: false }));
+    },
     unload() {
       dispatch({ type: "unload" });
+      stopWatchingLink();
       stopTimer();
       closeQuestion();
       listeners.clear();

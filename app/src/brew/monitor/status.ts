@@ -21,6 +21,8 @@ export interface BrewStatus {
   working: boolean;
   /** High four bits of S3 are 0011. */
   running: boolean;
+  /** High four bits of S3: 0 when the brewer holds no brew. */
+  runState: number;
   /** Low four bits of S3, 0 to 15. */
   phase: number;
   /** S4, S5 as hex byte texts and as numbers. */
@@ -47,6 +49,7 @@ export function readStatus(data: readonly string[]): BrewStatus | null {
     faults: s[0],
     working: (s[1] & 0x08) !== 0,
     running: s[3] >> 4 === 0b0011,
+    runState: s[3] >> 4,
     phase: s[3] & 0x0f,
     minutesHex: data[8],
     secondsHex: data[9],
@@ -71,4 +74,19 @@ export function totalTimeText(status: BrewStatus): string {
 /** Whether the brewer holds a program a start would be refused over. */
 export function holdsProgram(status: BrewStatus): boolean {
   return status.working || status.running;
+}
+
+/** S0 bits of the faults a brew is held over, not ended by: a missing cup, too little water. */
+const HOLDING_FAULTS = 0b00101;
+const FAULT_BITS = 0b11111;
+
+/** Whether every fault reported is one the brew waits out (and at least one is reported). */
+export function holdingFault(faults: number): boolean {
+  const set = faults & FAULT_BITS;
+  return set !== 0 && (set & ~HOLDING_FAULTS) === 0;
+}
+
+/** The brewer holds no program at all: the brew has ended on the brewer. */
+export function brewerIdle(status: BrewStatus): boolean {
+  return !status.working && status.runState === 0;
 }

@@ -57,6 +57,15 @@ export function plotSecond(timeline: BrewTimeline, second: number, water: number
   return Object.freeze({ ...timeline, series: Object.freeze([...timeline.series, ...points]) });
 }
 
+/**
+ * How long a brew took, seconds: what its curve (one point a second) covers since preheating
+ * ended. A stored curve's first point is the brew's first second (`heatingEndedAt` -1), so its
+ * duration is its number of points. The one rule on every screen that tells a brew's duration.
+ */
+export function curveSeconds(series: readonly number[], heatingEndedAt = -1): number {
+  return series.length === 0 ? 0 : series.length - 1 - heatingEndedAt;
+}
+
 const two = (n: number) => String(n).padStart(2, "0");
 
 /** Whole seconds as MM:SS (minutes may grow past two digits): 59 → 00:59, 6000 → 100:00. */

@@ -1,6 +1,6 @@
 import type { MessageKey } from "../../locale";
 import type { MenuInfo } from "../../recipe/MenuInfo";
-import type { ProductType } from "../../store";
+import type { BrewEnding, ProductType } from "../../store";
 import type { CommandResult } from "../../utils/BleUtils";
 
 /**
@@ -78,7 +78,16 @@ export interface BrewTimeline {
  * screen); nothing happens after that.
  */
 export type BrewStage =
-  "starting" | "preheating" | "running" | "paused" | "finalSteep" | "fault" | "completing" | "left";
+  | "starting"
+  | "preheating"
+  | "running"
+  | "paused"
+  | "finalSteep"
+  /** A missing cup or too little water holds the brew on the brewer until it is continued. */
+  | "held"
+  | "fault"
+  | "completing"
+  | "left";
 
 /**
  * A device command of the monitor; each has exactly one frame in flight at most. `check` is the
@@ -137,6 +146,27 @@ export interface BrewSnapshot {
    * status answers that did not show the brew running while it is confirmed.
    */
   readonly startReads: number;
+  /** The fault that holds the brew (a missing cup, too little water); null when none does. */
+  readonly held: MessageKey | null;
+  /** Whether the brewer's status no longer reports the fault that holds the brew. */
+  readonly heldCleared: boolean;
+  /** Monotonic clock (ms) when the hold began: the final steep's clock stands still while held. */
+  readonly heldAt: number | null;
+  /** Status answers since the continue of a held brew that did not show it running; null when none is awaited. */
+  readonly continueReads: number | null;
+  /** The link to the brewer is down (the brewer may still brew). */
+  readonly linkDown: boolean;
+  /** A reconnection asked for on the brew screen is under way. */
+  readonly relinking: boolean;
+  /** Linked again, taking control has not yet decided how: answers wait until it has. */
+  readonly settling: boolean;
+  /**
+   * Whether the app holds control of the brewer. Not after a reconnection that found this brew
+   * running: taking control would end it, so the brew is watched without control.
+   */
+  readonly controlled: boolean;
+  /** How the brew ended, once it has. */
+  readonly ending: BrewEnding | null;
 }
 
 /** Outcome of one completion attempt (`WorkCompleted`). */
@@ -179,6 +209,12 @@ export type BrewEvent =
   | { readonly type: "faultConfirmed" }
   | { readonly type: "completionReported"; readonly outcome: CompletionOutcome }
   | { readonly type: "retryPressed" }
+  /** The link as the store has it, and whether the app holds control of the brewer. */
+  | { readonly type: "linkChanged"; readonly linked: boolean; readonly controlled: boolean | null }
+  | { readonly type: "relinkChanged"; readonly relinking: boolean }
+  /** The answers to the question of a held brew. */
+  | { readonly type: "heldContinuePressed" }
+  | { readonly type: "heldStopPressed" }
   | { readonly type: "homePressed" }
   | { readonly type: "unload" };
 
@@ -192,7 +228,9 @@ export type BrewDialog =
   | "startFailed"
   | "fault"
   /** A failed completion: retry the save, or go home. */
-  | "retry";
+  | "retry"
+  /** A brew held by a fault: continue it once the fault is gone, or end it. */
+  | "held";
 
 /** What the runner carries out for a transition. */
 export type BrewEffect =
@@ -208,6 +246,8 @@ export type BrewEffect =
    */
   | { readonly type: "halt" }
   | { readonly type: "dialog"; readonly dialog: BrewDialog; readonly content: MessageKey }
+  /** The question of the monitor still open is gone with what it asked about. */
+  | { readonly type: "closeDialog" }
   | { readonly type: "notice"; readonly title: MessageKey; readonly showType: 3; readonly time: number }
   /** Run `WorkCompleted` with this brew's record; its outcome comes back as `completionReported`. */
   | { readonly type: "complete" }
@@ -231,6 +271,11 @@ export interface BrewMonitor {
   closeWork(): void;
   /** End the final steep early, after confirmation. */
   BeforeEndWork(): void;
+  /** A held brew: continue it (once the fault is gone) or end it. */
+  continueHeld(): void;
+  endHeld(): void;
+  /** Connects to the brewer again while the link is down. */
+  relink(): void;
   /** The screen is destroyed: the timer ends and every later result is dropped. */
   unload(): void;
 }

@@ -129,6 +129,20 @@ describe("a past brew against its recipe as it is now", () => {
       { orderNo: 1, speed: 5, waitTime: wait, proportion: 2, dischargeTime: 6 },
       { orderNo: 2, speed: 5, waitTime: 10, proportion: 2, dischargeTime: 6 },
     ]);
+  // a stage of no water (a pause the user set up as a stage) pours nothing, so the curve shows no rise for it
+  const pour = (orderNo: number, proportion: number): RecipeStage => ({
+    orderNo,
+    speed: 5,
+    waitTime: 10,
+    proportion,
+    dischargeTime: 6,
+  });
+  const noWaterBetween = recipe([pour(1, 2), pour(2, 0), pour(3, 2)]);
+  const noWaterFirstAndLast = recipe([pour(1, 0), pour(2, 2), pour(3, 2), pour(4, 0)]);
+  const brewOf = (info: MenuInfo) => {
+    const plan = brewPlanOf(info) as BrewPlan;
+    return curve(plan.totalSeconds, (s) => plannedWaterAt(plan, s));
+  };
 
   it.each<[string, number[], Partial<MenuInfo> | null, string]>([
     ["a brew of the recipe", threeCurve(), three, "compared"],
@@ -151,6 +165,9 @@ describe("a past brew against its recipe as it is now", () => {
     ["a 2 s wait polled as one still step", [10, 20, 30, 30, 35, 40], shortWait(2), "compared"],
     ["a 2 s wait polled as two still steps", [10, 20, 30, 30, 30, 35, 40], shortWait(2), "compared"],
     ["a 3 s wait that shows no wait", [10, 20, 30, 30, 35, 40], shortWait(3), "stagesChanged"],
+    ["a stage of no water between two pours", brewOf(noWaterBetween), noWaterBetween, "compared"],
+    ["stages of no water first and last", brewOf(noWaterFirstAndLast), noWaterFirstAndLast, "compared"],
+    ["a two-pour brew of a recipe with a stage of no water", brewOf(noWaterBetween), three, "stagesChanged"],
   ])("%s: %s", (_, series, info, kind) => {
     expect(pastBrewAgainstPlan(series, info).kind).toBe(kind);
   });

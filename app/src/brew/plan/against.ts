@@ -1,10 +1,11 @@
 import type { MenuInfo } from "../../recipe/MenuInfo";
+import { curveSeconds } from "../monitor/timeline";
 import { brewPlanOf, plannedWaterAt, type BrewPlan } from "./plan";
 
 /*
  * How a brew went against its plan, from its curve (one point a second) and the plan.
  * - Water: the curve's last point against the plan's total.
- * - Time: the seconds the curve covers since preheating ended against the plan's total.
+ * - Time: the brew's duration (its curve's points, one a second) against the plan's total.
  * - The stage furthest off: at the planned end of each stage's pour, the curve's water less the
  *   planned water, in whole ml (more is ahead, less behind); the stage with the largest difference,
  *   the earlier of two alike. A curve that ended before that second counts with its last point.
@@ -59,7 +60,7 @@ export function compareWithPlan(
     poured,
     plannedWater: plan.totalWater,
     percent: Math.round((poured / plan.totalWater) * 100),
-    seconds: series.length - 1 - heatingEndedAt,
+    seconds: curveSeconds(series, heatingEndedAt),
     plannedSeconds: plan.totalSeconds,
     furthest,
   };

@@ -4,7 +4,7 @@ import { newMenuInfo } from "../../recipe/recipeRules";
 import { toProductType, useAppStore, type ProductType } from "../../store";
 import { readDataFromFile } from "../../utils/other";
 import { log } from "../../log";
-import { errorNotice, fetchCloudRecipe } from "./recipeFetch";
+import { errorNotice, fetchCloudRecipe, keptNotice } from "./recipeFetch";
 import { PRE_BREW_CHECK_ROUTE } from "./routes";
 
 const SOURCE = "brew/select/recipeDetail.ts";
@@ -72,6 +72,7 @@ export function createRecipeDetail(state: DetailState): RecipeDetail {
   async function read(kind: ProductType | undefined): Promise<MenuInfo | undefined> {
     if (kind === 0 || kind === 1) {
       const found = await fetchCloudRecipe(kind, state.UrlPassData.id);
+      if (found.ok && found.keptAt !== undefined && !closed) keptNotice(found.keptAt);
       if (found.ok) return found.info;
       if (!closed) errorNotice(found.text);
       return undefined;

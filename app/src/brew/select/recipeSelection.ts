@@ -12,10 +12,12 @@ import {
 import { push } from "../../navigation";
 import { isFavorite } from "../../recipe/recipeNumbers";
 import { useAppStore } from "../../store";
+import { showDateTime } from "../../utils/other";
 import { RECIPE_DETAIL_ROUTE } from "../../brew-start/startWork";
 import { errorNotice, fetchCloudRecipe } from "./recipeFetch";
 import { BREW_DETAIL_ROUTE, NEW_RECIPE_ROUTE, PRE_BREW_CHECK_ROUTE } from "./routes";
 import { createPager, pagingStart, type PagedState } from "../../paging/pager";
+import { KEPT_OWN_RECIPES, keptBrewLog } from "../../paging/keptNames";
 
 /** 1 the user's own recipes, 2 the log of AI-mode brews. */
 export type FormulaType = 1 | 2;
@@ -42,9 +44,9 @@ export const newSelection = (): SelectionState => ({
   ...pagingStart(),
 });
 
-/** "" stays ""; otherwise the first "T" of a date-time text becomes a space. */
+/** A row's date-time text as every screen shows it ("" stays ""). */
 export function changeTimeformat(text: string | null | undefined): string {
-  return text ? text.replace("T", " ") : "";
+  return showDateTime(text);
 }
 
 export interface RecipeSelection {
@@ -72,7 +74,9 @@ export function createRecipeSelection(state: SelectionState): RecipeSelection {
   }
 
   // Every reload, tab switch and close begins a new view; an answer of an older list is dropped.
-  const pager = createPager<SelectionRow>(state, requestPage);
+  const pager = createPager<SelectionRow>(state, requestPage, undefined, {
+    keptAs: () => (state.FormulaType === 1 ? KEPT_OWN_RECIPES : keptBrewLog(0)),
+  });
   const current = (mine: number) => mine === pager.currentView();
 
   async function load(): Promise<void> {

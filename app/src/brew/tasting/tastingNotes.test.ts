@@ -22,6 +22,8 @@ describe("tasting notes", () => {
     expect(await readTastingNote("101")).toEqual({
       rating: 4,
       note: "花香, 回甘",
+      compass: null,
+      recipe: null,
       savedAt: expect.any(String),
     });
     signIn("u2");
@@ -29,13 +31,40 @@ describe("tasting notes", () => {
     expect(await saveTastingNote("101", { rating: 2, note: "" })).toBe(true);
     signIn("u1");
     expect((await readTastingNote("101"))?.rating).toBe(4);
-    expect(stored("u2")).toEqual({ "101": { rating: 2, note: "", savedAt: expect.any(String) } });
+    expect(stored("u2")).toEqual({
+      "101": { rating: 2, note: "", compass: null, recipe: null, savedAt: expect.any(String) },
+    });
     useAppStore().setUserInfo({} as UserInfo);
     expect(await readTastingNotes()).toEqual({});
     expect(await saveTastingNote("101", { rating: 5, note: "" })).toBe(false);
   });
 
+  it("keeps a compass mark alone, with the recipe brewed, and reads damaged marks as none", async () => {
+    signIn("u1");
+    const recipe = { kind: 1, productId: "77" } as const;
+    expect(await saveTastingNote("5", { rating: null, note: "", compass: { x: -2, y: 1 }, recipe })).toBe(
+      true,
+    );
+    expect(await readTastingNote("5")).toMatchObject({ rating: null, compass: { x: -2, y: 1 }, recipe });
+    // Saved again without the recipe (a screen that does not know it): the recipe stays.
+    expect(await saveTastingNote("5", { rating: 3, note: "", compass: { x: 0, y: 0 } })).toBe(true);
+    expect(await readTastingNote("5")).toMatchObject({ rating: 3, compass: { x: 0, y: 0 }, recipe });
+    expect(await saveTastingNote("5", { rating: null, note: "", compass: null })).toBe(true);
+    expect(stored("u1")).toEqual({});
+    memory().storage.data.set(
+      `${TASTING_KEY_PREFIX}u1`,
+      JSON.stringify({
+        a: { rating: null, note: "", compass: { x: 3, y: 0 } },
+        b: { rating: 2, note: "", compass: { x: 0.5, y: 0 }, recipe: { kind: 2, productId: "1" } },
+      }),
+    );
+    expect(await readTastingNotes()).toEqual({
+      b: { rating: 2, note: "", compass: null, recipe: null, savedAt: "" },
+    });
+  });
+
   it.each([
+    ["a compass mark off the compass", { rating: null, note: "", compass: { x: -3, y: 0 } }],
     ["a rating of 6", { rating: 6, note: "" }],
     ["a rating of 2.5", { rating: 2.5, note: "" }],
     ["a note of 201 characters", { rating: null, note: "咖".repeat(201) }],
@@ -66,7 +95,9 @@ describe("tasting notes", () => {
       `${TASTING_KEY_PREFIX}u1`,
       JSON.stringify({ a: { rating: 9, note: 5 }, b: "x", c: { rating: 5, note: "ok" } }),
     );
-    expect(await readTastingNotes()).toEqual({ c: { rating: 5, note: "ok", savedAt: "" } });
+    expect(await readTastingNotes()).toEqual({
+      c: { rating: 5, note: "ok", compass: null, recipe: null, savedAt: "" },
+    });
     memory().storage.broken = true;
     expect(await saveTastingNote("c", { rating: 1, note: "" })).toBe(false);
     memory().storage.broken = false;

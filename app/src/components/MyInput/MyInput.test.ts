@@ -4,6 +4,7 @@ import { defineComponent, h, ref } from "vue";
 import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
 import type { ChangeRecord } from "@/recipe/recipeRules";
 import { useAppStore } from "@/store";
+import { switchLocale } from "@/locale";
 import MyInput from "./MyInput.vue";
 import { entryDisplay, openEntry, pressKey, type KeyType } from "./keypad";
 
@@ -79,8 +80,23 @@ describe("MyInput with its keypad", () => {
     expect(document.activeElement).toBe(dialog());
     expect(dialog()?.querySelectorAll("button")).toHaveLength(16);
     expect(dialog()?.querySelector('[data-key="delete"]')?.getAttribute("aria-label")).toBe("删除");
-    expect(dialog()?.textContent).toContain("Min10");
+    expect(dialog()?.textContent).toContain("最小10");
     expect(value.attributes("aria-expanded")).toBe("true");
+  });
+
+  it.each([
+    ["zh-Hans", ["最小", "最大"], "完成"],
+    ["en", ["Min", "Max"], "Enter"],
+  ])("in %s labels the range %j and the confirming key %j", async (locale, range, confirm) => {
+    await switchLocale(locale);
+    try {
+      await open(mountHost({ value: 15, min: 10, max: 18 }).wrapper);
+      const terms = [...(dialog()?.querySelectorAll("dt") ?? [])].map((dt) => dt.textContent?.trim());
+      expect(terms).toEqual(range);
+      expect(dialog()?.querySelector('[data-key="confirm"]')?.textContent?.trim()).toBe(confirm);
+    } finally {
+      await switchLocale("zh-Hans");
+    }
   });
 
   it.each([

@@ -3,6 +3,7 @@
  * screen keep as the chart's data model. It says what is drawn, not how; `uplotOptions.ts` maps it
  * onto the chart library. Pure data, no Vue and no DOM.
  */
+import { t } from "@/locale";
 
 /** Seconds between two x labels and two mark lines. */
 export const MARK_STEP = 30;
@@ -121,7 +122,7 @@ export function createChartOption(
       type: "category",
       boundaryGap: false,
       data: hasAxis ? axisCategories(axisLength) : [],
-      name: "S",
+      name: t("秒"),
       nameLocation: "start",
       labelInterval: MARK_STEP - 1,
       axisPointer: { show: true, snap: true },

@@ -1,6 +1,6 @@
 import type uPlot from "uplot";
 import { describe, expect, it } from "vitest";
-import { t } from "@/locale";
+import { switchLocale, t } from "@/locale";
 import { createChartOption, type ChartOption } from "./chartOption";
 import {
   confinedLeft,
@@ -65,15 +65,24 @@ describe("the chart option record mapped onto uPlot", () => {
     expect(opts.cursor?.drag).toMatchObject({ x: false, y: false, setScale: false });
   });
 
-  it("spans the x axis 0 … T with a label every 30 s and names it S", () => {
+  it("spans the x axis 0 … T with a label every 30 s", () => {
     expect(rangeOf(opts.scales?.x)).toEqual([0, 210]);
-    expect(xAxis(opts).label).toBe("S");
     const splits = splitsOf(xAxis(opts));
     expect(splits).toEqual([0, 30, 60, 90, 120, 150, 180, 210]);
     expect(valuesOf(xAxis(opts), splits)).toEqual(["0", "30", "60", "90", "120", "150", "180", "210"]);
     expect(xAxis(opts).ticks).toMatchObject({ show: true, size: 3 });
     expect(xAxis(opts).border?.show).toBe(true);
     expect(xAxis(opts).grid?.show).toBe(false);
+  });
+
+  it.each([
+    ["zh-Hans", "秒"],
+    ["en", "s"],
+  ])("in %s names the x axis %j and the y axis ml", async (locale, seconds) => {
+    await switchLocale(locale);
+    const named = mapped(createChartOption(t("水量"), 210));
+    await switchLocale("zh-Hans");
+    expect([xAxis(named).label, yAxis(named).label]).toEqual([seconds, "ml"]);
   });
 
   it("fixes the y axis at 0–350 with a grid line every 25, labels at multiples of 50, named ml", () => {

@@ -5,6 +5,7 @@ import { mount, type VueWrapper } from "@vue/test-utils";
 import { platform } from "@/platform";
 import type { MemoryPlatform } from "@/platform/memory";
 import { useAppStore } from "@/store";
+import { switchLocale } from "@/locale";
 import { getBleData, linkState } from "@/utils/BleUtils";
 import AutoScreen from "../screen/AutoScreen.vue";
 import AuthDialog from "./AuthDialog.vue";
@@ -215,7 +216,23 @@ describe("EasyShowLoad", () => {
     expect(wrapper.find(".load").exists()).toBe(false);
     store().changeUserShowLoad(true);
     await nextTick();
-    expect(wrapper.get(".load__text").element.textContent).toBe("Loading... ");
+    expect(wrapper.get(".load__text").element.textContent).toBe("加载中... ");
+  });
+
+  it.each([
+    ["zh-Hans", "加载中... "],
+    ["en", "Loading... "],
+  ])("in %s shows the default text as %j, while the store keeps it untranslated", async (locale, shown) => {
+    await switchLocale(locale);
+    wrapper = mount(Page);
+    store().changeUserShowLoad(true);
+    await nextTick();
+    await switchLocale("zh-Hans");
+    expect(store().UesrShowLoadText).toBe("Loading");
+    await switchLocale(locale);
+    await nextTick();
+    expect(wrapper.get(".load__text").element.textContent).toBe(shown);
+    await switchLocale("zh-Hans");
   });
 });
 

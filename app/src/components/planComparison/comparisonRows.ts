@@ -1,6 +1,6 @@
 import { switchTime } from "../../brew/monitor/timeline";
 import type { PastBrewAgainstPlan, PlanComparison } from "../../brew/plan";
-import { t, type MessageKey } from "../../locale";
+import { filled, t } from "../../locale";
 
 /** What the comparison section shows: rows of label and value, or one sentence instead. */
 export type ComparisonView =
@@ -9,11 +9,6 @@ export type ComparisonView =
   | { readonly kind: "none" };
 
 const ml = (value: number) => `${Math.round(value * 10) / 10}ml`;
-
-/** The message of a key with `{name}` places filled in. */
-function filled(key: MessageKey, values: Record<string, string | number>): string {
-  return t(key).replace(/\{(\w+)\}/g, (place, name: string) => String(values[name] ?? place));
-}
 
 function stageText(comparison: PlanComparison): string {
   const off = comparison.furthest;

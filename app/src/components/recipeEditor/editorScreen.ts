@@ -14,6 +14,7 @@ import {
 import { createRecipeForm } from "@/components/recipeEditor/recipeForm";
 import { decodeRecipeCode } from "@/recipe/recipeCode";
 import { recipeCodeMessage } from "@/recipe/recipeShare";
+import { askUser, dropQuestion } from "@/recipe/askUser";
 
 const isRecord = (value: unknown): value is MenuInfo =>
   typeof value === "object" && value !== null && !Array.isArray(value);
@@ -25,6 +26,13 @@ export function createEditorScreen() {
   const { state } = form;
   // Answers that arrive after the screen was left are dropped.
   let open = true;
+  // What the record was when editing began; a recipe from a code counts as changed until saved.
+  let editingFrom = "";
+  let imported = false;
+  const snapshot = () => JSON.stringify(state.MenuInfo);
+  const beginEditing = () => {
+    editingFrom = snapshot();
+  };
 
   const loadFailure = (title: string) =>
     store.changeUserNoticeInfo({ show: true, showType: 3, time: 5000, title });
@@ -73,6 +81,7 @@ export function createEditorScreen() {
         // A shared recipe: a new own recipe filled in from the code, stored only by "保存".
         state.EditType = 0;
         const shared = decodeRecipeCode(query.code);
+        imported = shared.ok;
         if (shared.ok) form.showRecord(shared.value);
         else {
           store.changeUserNoticeInfo({
@@ -84,11 +93,13 @@ export function createEditorScreen() {
           });
           form.InitDefault();
         }
+        beginEditing();
         return;
       }
       if (query.id === undefined && query.lengthIndex === undefined) {
         state.EditType = 0;
         form.InitDefault();
+        beginEditing();
         return;
       }
       state.EditType = 1;
@@ -99,12 +110,25 @@ export function createEditorScreen() {
     async onclickSavaEdit(saveMode: SaveMode): Promise<void> {
       if (state.EditType === 1) {
         state.EditType = 2;
+        beginEditing();
         return;
       }
-      if ((await startSava(state, saveMode)) && open) state.EditType = 1;
+      if ((await startSava(state, saveMode)) && open) {
+        state.EditType = 1;
+        imported = false;
+      }
+    },
+    /** Whether leaving now would lose something: a recipe from a code, or a change, not saved. */
+    unsaved(): boolean {
+      return state.EditType !== 1 && (imported || snapshot() !== editingFrom);
+    },
+    /** Lets the user's back leave at once, or after "放弃未保存的修改?" is answered yes. */
+    async mayLeave(): Promise<boolean> {
+      return !this.unsaved() || (await askUser(t("放弃未保存的修改?")));
     },
     unload(): void {
       open = false;
+      dropQuestion();
     },
   };
 }

@@ -13,6 +13,7 @@ import {
   changeNumber,
   changeWeight,
   createRecipeSaveState,
+  fitName,
   InitDefault,
   newMenuItem,
   setItemSpeed,
@@ -66,11 +67,13 @@ export function createRecipeForm() {
     },
     /**
      * Takes the name as typed, trimmed at both ends. Characters without a GBK form are refused
-     * here, with a notice: the brewer could only show them as "?". Gives the text the field keeps.
+     * here, with a notice: the brewer could only show them as "?"; what goes past the 10
+     * characters or the brewer's 16 bytes is not taken. Gives the text the field keeps.
      */
     enterName(text: string): string {
       const refused = gbkUnencodable(text);
-      const kept = refused.length ? [...text].filter((char) => !refused.includes(char)).join("") : text;
+      const encodable = refused.length ? [...text].filter((char) => !refused.includes(char)).join("") : text;
+      const kept = fitName(encodable);
       state.MenuInfo.productName = kept.trim();
       if (refused.length) {
         useAppStore().changeUserNoticeInfo({

@@ -4,8 +4,10 @@ import { DOMWrapper, flushPromises } from "@vue/test-utils";
 import { systemInfo } from "@/utils/BleUtils";
 import { useAppStore } from "@/store";
 import { BLE_FORMULA_KEY } from "@/recipe/recipeRules";
+import { encodeRecipeCode } from "@/recipe/recipeCode";
 import type { MenuInfo } from "@/recipe/MenuInfo";
 import { push } from "@/navigation";
+import { switchLocale, t } from "@/locale";
 import { button, until, useUserScreens, type UserScreen } from "../../../test/userScreen";
 import { ownRecipe, ownRecipes, recipeRecord, seedOwnRecipe } from "../../../test/recipes";
 
@@ -94,7 +96,7 @@ async function drag(title: string, steps: number, stageTitle?: string): Promise<
 }
 
 async function typeName(name: string): Promise<void> {
-  await textField("配方名称").setValue(name);
+  await textField(t("配方名称")).setValue(name);
   await flushPromises();
 }
 
@@ -107,7 +109,7 @@ describe("new recipe", () => {
     expect(page().text()).not.toContain("风味");
 
     await typeName("  晨光  ");
-    expect(page().text()).toContain("4/16");
+    expect(page().find(".recipe-form__counter").text()).toBe("2/8");
     await tap("保存");
     await until(() => buttons()[0] === "修改", "the saved recipe");
     expect(noticeTitle()).toBe("保存成功");
@@ -128,18 +130,39 @@ describe("new recipe", () => {
     expect(await ownRecipes(screen.cloudAs)).toEqual([expect.objectContaining({ productName: "晨光二" })]);
   });
 
-  it("refuses an empty name and a name the brewer cannot hold, sending nothing", async () => {
+  it("refuses an empty name, sending nothing", async () => {
     await openEditor();
-    for (const [name, notice] of [
-      ["   ", "请填写配方名称"],
-      ["九个汉字的配方名称", "配方名称过长,咖啡机最多存储16字节,请缩短后再保存"],
-    ]) {
-      await typeName(name);
-      await tap("保存");
-      expect(noticeTitle()).toBe(notice);
-      expect(buttons()).toEqual(["保存"]);
-    }
+    await typeName("   ");
+    await tap("保存");
+    expect(noticeTitle()).toBe("请填写配方名称");
+    expect(buttons()).toEqual(["保存"]);
     expect(screen.cloud.bodies(SAVE_PATH)).toEqual([]);
+  });
+
+  it.each([
+    ["zh-Hans", "一个汉字占2字节,咖啡机最多存16字节"],
+    ["en", "A Chinese character takes 2 bytes; the brewer holds at most 16"],
+  ])("in %s counts characters against the limit that binds and stops at it", async (locale, hint) => {
+    await switchLocale(locale);
+    try {
+      await openEditor();
+      const counter = () => page().find(".recipe-form__counter").text();
+      const hintShown = () => page().find(".recipe-form__hint");
+      for (const [typed, kept, shown, explained] of [
+        ["Kenya AA", "Kenya AA", "8/10", false],
+        ["Kenya AA Washed", "Kenya AA W", "10/10", false],
+        ["拿铁", "拿铁", "2/8", true],
+        ["九个汉字的配方名称", "九个汉字的配方名", "8/8", true],
+        ["V60拿铁拿铁拿铁拿", "V60拿铁拿铁拿铁", "9/9", true],
+      ] as const) {
+        await typeName(typed);
+        expect([textField(t("配方名称")).element.value, counter()]).toEqual([kept, shown]);
+        expect(hintShown().exists() ? hintShown().text() : null).toBe(explained ? hint : null);
+      }
+      expect(textField(t("配方名称")).attributes("aria-describedby")).toBe(hintShown().attributes("id"));
+    } finally {
+      await switchLocale("zh-Hans");
+    }
   });
 
   it.each([
@@ -197,7 +220,7 @@ describe("stage rules on the controls", () => {
     ]).toEqual([4, 5, 10]);
     await typeName("晨光");
     await tap("保存");
-    expect(noticeTitle()).toBe("请检查每段粉水比之和是否与总粉水比相等!");
+    expect(noticeTitle()).toBe("请检查每段粉水比之和是否与总粉水比相等!\n各段 3+3+4+4=14,总粉水比 10");
     expect(screen.cloud.bodies(SAVE_PATH)).toEqual([]);
 
     await keyIn("注水选择", "2");
@@ -436,5 +459,72 @@ describe("brewer-slot recipe", () => {
     expect(noticeTitle()).toBe("该配方已不在手机中,无法保存");
     expect(buttons()).toEqual(["另存", "保存"]);
     expect(storedSlots().map((r) => r.productName)).toEqual(["甲", "乙"]);
+  });
+});
+
+describe("leaving with changes not saved", () => {
+  const ASK = "放弃未保存的修改?";
+  const asked = () => (store().UserShowConfirm.show ? store().UserShowConfirm.content : null);
+  const editorOpen = () => screen.routes().at(-1) === EDITOR;
+  const pressBack = async () => {
+    await page().find(".page-head__back").trigger("click");
+    await flushPromises();
+  };
+
+  it.each([
+    ["a new recipe untouched", "", async () => {}, false],
+    ["a new recipe with a name", "", () => typeName("晨光"), true],
+    ["a saved recipe shown", "own", async () => {}, false],
+    ["a saved recipe opened for editing, unchanged", "own", () => tap("修改"), false],
+    [
+      "a saved recipe with a new dose",
+      "own",
+      async () => {
+        await tap("修改");
+        await keyIn("粉重", "12");
+      },
+      true,
+    ],
+    ["a recipe from a code", "code", async () => {}, true],
+  ] as const)("%s: asks first = %s", async (_, opened, act, asks) => {
+    await openUserCentre();
+    if (opened === "own") await openEditor(`?id=${await seedOwnRecipe(screen.cloudAs)}&lengthIndex=-1`);
+    else if (opened === "code") {
+      const code = encodeRecipeCode(recipeRecord({ productName: "分享" }));
+      if (!code.ok) throw new Error("no code");
+      await openEditor(`?code=${encodeURIComponent(code.value)}`);
+    } else await openEditor();
+    await act();
+    await pressBack();
+    if (!asks) {
+      expect([asked(), editorOpen()]).toEqual([null, false]);
+      return;
+    }
+    expect([asked(), editorOpen()]).toEqual([ASK, true]);
+    await tap("取消");
+    expect([asked(), editorOpen()]).toEqual([null, true]);
+    await pressBack();
+    expect(asked()).toBe(ASK);
+    await tap("确定");
+    expect(editorOpen()).toBe(false);
+  });
+
+  it("asks nothing once the changes are saved, and asks in English", async () => {
+    await openEditor();
+    await typeName("晨光");
+    await tap("保存");
+    await until(() => buttons()[0] === "修改", "the saved recipe");
+    await pressBack();
+    expect([asked(), editorOpen()]).toEqual([null, false]);
+
+    await switchLocale("en");
+    try {
+      await openEditor();
+      await typeName("Dawn");
+      await pressBack();
+      expect(asked()).toBe("Discard unsaved changes?");
+    } finally {
+      await switchLocale("zh-Hans");
+    }
   });
 });

@@ -89,14 +89,17 @@ describe("the account's list", () => {
     expect(store().UserShowLoad).toBe(false);
   });
 
-  it("shows a failed load as a notice and an empty list", async () => {
-    screen = await openScreen({
-      records: RECORDED,
-      failPaths: ["/personal/userPersonalDevice/listUserDevice"],
-    });
+  it("shows a failed load as a notice and the cloud out of reach with a retry, never as an empty list", async () => {
+    const failPaths = ["/personal/userPersonalDevice/listUserDevice"];
+    screen = await openScreen({ records: RECORDED, failPaths });
     expect(notice()).toMatchObject({ show: true, showType: 3, time: 5000, title: "网络异常" });
-    expect(text()).toContain("连接记录为空");
+    expect(text()).toContain("无法连接云端");
+    expect(text()).not.toContain("连接记录为空");
     expect(store().UserShowLoad).toBe(false);
+    failPaths.length = 0;
+    await tap("重试");
+    await until(() => listRows(screen.wrapper).length > 0, "the list after the retry");
+    expect(text()).not.toContain("无法连接云端");
   });
 });
 

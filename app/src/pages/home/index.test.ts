@@ -14,6 +14,7 @@ import { pageRoutes } from "../routes";
 import HomePage from "./index.vue";
 import { SLOW_STEP } from "../../../test/waits";
 import { recipeRecord } from "../../../test/recipes";
+import { recipeAppLink } from "@/recipe/recipeLink";
 import { encodeRecipeCode } from "@/recipe/recipeCode";
 
 let cloud: InProcessCloud;
@@ -175,6 +176,18 @@ describe("home screen, signed in", () => {
     expect(getCurrentPages()).toHaveLength(1);
   });
 
+  it("reads a QR code of a recipe link as its code, and refuses a damaged link, without a pack lookup", async () => {
+    const made = encodeRecipeCode(recipeRecord({ productName: "链接" }));
+    if (!made.ok) throw new Error(made.fault);
+    await mountHome();
+    await scan(recipeAppLink(made.value.replace("|15|", "|16|")));
+    expect(notice()).toMatchObject({ show: true, showType: 4, title: "配方码已损坏或被修改" });
+    expect(getCurrentPages()).toHaveLength(0);
+    await scan(recipeAppLink(made.value));
+    expect(top()).toMatchObject({ route: "pages/formula/EditFormula", query: { code: made.value } });
+    expect(lookups()).toEqual([]);
+  });
+
   it("a cancelled scan ends quietly", async () => {
     await mountHome();
     await startScan();
@@ -234,7 +247,8 @@ describe("two or more recipes", () => {
   });
 
   it.each([
-    ["with its text", fail(-1, "request:fail timeout"), "request:fail timeout"],
+    ["in the catalogue's words, not the platform's", fail(-1, "request:fail Failed to fetch"), "网络异常"],
+    ["as a time-out", fail(-2, "request:fail timeout"), "连接云端超时,请稍后重试"],
     ["without a text", fail(-1), "网络异常"],
   ])("a failed call is shown %s", async (_name, failure, title) => {
     memory().http.handler = async () => failure;

@@ -279,7 +279,7 @@ describe("the brewer-slot list", () => {
     await openScreen(storeSlots(five.slice(0, 2)));
     await showTab("机器存储配方");
     expect(names()).toEqual(["S1", "S2"]);
-    expect(rowElements()[0].find(".formula-row__time").text()).toBe("读取时间： 2026-12-30  04:00:00");
+    expect(rowElements()[0].find(".formula-row__time").text()).toBe("读取时间： 2026-12-30 04:00:00");
     expect(rowElements()[0].find(".formula-row__love").exists()).toBe(false);
     expect(
       rowElements()[0]
@@ -329,6 +329,12 @@ describe("the brewer-slot list", () => {
     await answer(true);
     await until(() => names().length === 3 && !store().UserShowLoad, "the two records");
     expect(names()).toEqual(["S1", "K5", "V60拿铁"]);
+    // each card read back says its slot; the one stored before the read carries no slot
+    const slotOf = (row: ReturnType<typeof rowElements>[number]) => {
+      const tag = row.find(".formula-row__slot");
+      return tag.exists() ? tag.text() : "";
+    };
+    expect(rowElements().map(slotOf)).toEqual(["", "我的咖啡1", "我的咖啡2"]);
     expect(screen.link.control.writtenFrames()).toEqual(["AA00029393", "AA00029494"]);
     expect(stored().map((r) => r.productName)).toEqual(["S1", "K5", "V60拿铁"]);
   });
@@ -337,16 +343,19 @@ describe("the brewer-slot list", () => {
     ["slot 1", [2], ["K5"], "咖啡一中没有配方,未添加"],
     ["slot 2", [1], ["K5"], "咖啡二中没有配方,未添加"],
     ["both slots", [], [], "咖啡一和咖啡二中都没有配方"],
-  ])("tells %s as empty and stores no recipe for it", async (_case, written, rows, title) => {
-    await openScreen(async (_cloudAs, link) => {
-      for (const slot of written) link.control.writeSlot(slot as 1 | 2, SLOT_BYTES);
-    }, true);
-    await showTab("机器存储配方");
-    await readBrewer();
-    expect(notice()).toMatchObject({ show: true, showType: 3, time: 3000, title });
-    expect(names()).toEqual(rows);
-    expect((stored() ?? []).map((r) => r.productName)).toEqual(rows);
-  });
+  ])(
+    "tells %s as empty, as news and not as a failure, and stores no recipe for it",
+    async (_case, written, rows, title) => {
+      await openScreen(async (_cloudAs, link) => {
+        for (const slot of written) link.control.writeSlot(slot as 1 | 2, SLOT_BYTES);
+      }, true);
+      await showTab("机器存储配方");
+      await readBrewer();
+      expect(notice()).toMatchObject({ show: true, showType: 2, time: 3000, title });
+      expect(names()).toEqual(rows);
+      expect((stored() ?? []).map((r) => r.productName)).toEqual(rows);
+    },
+  );
 
   it("refreshes a record read again instead of adding a copy, and appends a changed one", async () => {
     const earlier = {

@@ -81,6 +81,33 @@ describe("sharing from recipe management", () => {
     expect(dialog().exists()).toBe(false);
   });
 
+  it.each([
+    ["a phone, the app's scheme", null, "dravelo-k5://recipe?code="],
+    ["a browser, the app's own address", "http://127.0.0.1:5173/", "http://127.0.0.1:5173/#/import?code="],
+  ])("copies and shares the recipe's link on %s", async (_where, address, start) => {
+    await openAdm((cloudAs, link) => {
+      (link.platform as UserScreen["platform"]).links.address = address;
+      return saveOwnRecipe(cloudAs, "晨光");
+    });
+    await tapRow(0, "分享");
+    const code = dialog().find("textarea").element.value;
+    const link = `${start}${encodeURIComponent(code)}`;
+
+    await button(dialog(), "复制链接").trigger("click");
+    await flushPromises();
+    expect(screen.platform.clipboard.text).toBe(link);
+    expect(refusal()).toMatchObject({ showType: 1, title: "已复制" });
+
+    await button(dialog(), "分享链接").trigger("click");
+    await flushPromises();
+    expect(screen.platform.links.shared).toEqual([{ title: "分享", text: "晨光", url: link }]);
+
+    screen.platform.links.shareAnswer = fail(3, "no activity");
+    await button(dialog(), "分享链接").trigger("click");
+    await flushPromises();
+    expect(refusal()).toMatchObject({ showType: 3, title: "分享失败" });
+  });
+
   it("shares a brewer-slot row from the phone, and refuses one outside the editor's limits", async () => {
     const wide = { ...slotRecord("宽"), weight: 20 };
     await openAdm(async (_cloudAs, link) =>

@@ -4,6 +4,7 @@ import { flushPromises, type DOMWrapper } from "@vue/test-utils";
 import { DEMO } from "@k5/dev-cloud";
 import { useAppStore } from "@/store";
 import { saveSignedInUser, USER_INFO_KEY, USER_TOKEN_KEY } from "@/account/session";
+import { KEPT_KEY_PREFIX, keepList } from "@/paging/keptLists";
 import { shortMessage, hideShortMessage } from "@/user-centre/shortMessage";
 import { registerUserDataErasers } from "@/app";
 import { PENDING_RECORDS_KEY } from "@/brew/completion/pending";
@@ -270,6 +271,8 @@ describe("deletion panel", () => {
   it("deletes the account with the outbox code and stays in the signed-out form", async () => {
     await openSignedIn();
     await keepPerUserEntries();
+    await keepList("favorites", [{ favoriteId: "1" }]);
+    expect(screen.platform.storage.data.has(`${KEPT_KEY_PREFIX}${DEMO.id}`)).toBe(true);
     await tap("账号注销");
     await tapPanel("切换邮箱验证");
     await type("请输入邮箱", DEMO.email);
@@ -287,6 +290,7 @@ describe("deletion panel", () => {
     expect(screen.platform.storage.data.has(`${TASTING_KEY_PREFIX}${DEMO.id}`)).toBe(false);
     expect(screen.platform.storage.data.has(`${TASTING_KEY_PREFIX}${OTHER_USER}`)).toBe(true);
     expect(keptBrews()).toEqual(["b"]);
+    expect(screen.platform.storage.data.has(`${KEPT_KEY_PREFIX}${DEMO.id}`)).toBe(false);
     expect(panel().exists()).toBe(false);
     expect(screen.routes()).toEqual(["pages/user/index", "pages/user/personalInfo"]);
     expect(

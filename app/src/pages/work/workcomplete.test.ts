@@ -30,7 +30,7 @@ const onPlan = (second: number) =>
 describe("brew complete screen against the plan", () => {
   afterEach(() => switchLocale("zh-Hans"));
 
-  it.each<[string, FinishedBrew | null, string, string[]]>([
+  it.each<[string, FinishedBrew | null, string, string[], string[]]>([
     [
       "a brew that followed the plan",
       {
@@ -45,6 +45,7 @@ describe("brew complete screen against the plan", () => {
         "总时间03:45 / 03:45",
         "偏差最大段各段均按计划",
       ],
+      ["注水量300ml", "总时间03:45"],
     ],
     [
       "a brew 30 ml short in its second pour, in English",
@@ -60,26 +61,46 @@ describe("brew complete screen against the plan", () => {
         "Total Time03:20 / 03:45",
         "Furthest off planStage 2: 30 ml behind",
       ],
+      ["Pour Amount270ml", "Total Time03:20"],
     ],
-    ["a brew the app did not follow to its end", null, "zh-Hans", []],
+    ["a brew the app did not follow to its end", null, "zh-Hans", [], ["注水量--ml", "总时间--"]],
     [
       "a recipe whose plan cannot be worked out",
       { MenuInfo: { ...TWO_STAGE_RECIPE, productNumber: [] }, series: [5, 10], heatingEndedAt: -1 },
       "zh-Hans",
       [],
+      ["注水量10ml", "总时间00:02"],
     ],
-  ])("%s", async (_, finished, locale, rows) => {
+  ])("%s", async (_, finished, locale, rows, headline) => {
     await switchLocale(locale);
     useAppStore().changeFinishedBrew(finished);
     screen = await open(ROUTE, { query: { orderId: "5" } });
     expect(comparison()).toEqual(rows);
-    // the planned values above it stay as they were
-    expect(status()[0]).toMatch(/300ml$/);
+    // the headline tells what was poured and how long it took; the plan is in the card
+    expect(status()).toEqual(headline);
   });
+
+  it.each([
+    ["complete", "冲煮完成", true],
+    ["early", "冲煮提前结束", false],
+    ["interrupted", "冲煮已中断", false],
+  ] as const)(
+    "a brew ended %s says %s; the tick only for one run to its end",
+    async (ending, title, tick) => {
+      const series = [5, 20, 44];
+      useAppStore().changeFinishedBrew({ MenuInfo: TWO_STAGE_RECIPE, series, heatingEndedAt: -1, ending });
+      screen = await open(ROUTE, { query: { orderId: "5" } });
+      expect(page().find(".work-complete__title").text()).toBe(title);
+      expect(page().find('img[src*="procedureOver"]').exists()).toBe(tick);
+      expect(status()).toEqual(["注水量44ml", "总时间00:03"]);
+    },
+  );
 });
 
 describe("brew complete screen", () => {
-  it("shows the recipe's planned water and time, and the link to a stored record", async () => {
+  it("shows what was poured and how long it took, and the link to a stored record", async () => {
+    const series = Array.from({ length: 225 }, (_, i) => onPlan(i + 1));
+    useAppStore().changeFinishedBrew({ MenuInfo: TWO_STAGE_RECIPE, series, heatingEndedAt: -1 });
     screen = await open(ROUTE, { query: { orderId: "1234567890123456789" } });
     expect(page().find("h1").text()).toBe(TWO_STAGE_RECIPE.productName);
     expect(page().text()).toContain("冲煮完成");

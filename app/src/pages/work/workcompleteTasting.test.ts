@@ -19,6 +19,8 @@ const stored = (userId = "u1") =>
 const notice = () => useAppStore().UserNoticeInfo;
 const star = (n: number) => page().find<HTMLInputElement>(`input[type="radio"][value="${n}"]`);
 const note = () => page().find<HTMLTextAreaElement>("textarea");
+/** No compass mark, and the brew's recipe (the own recipe "7" of the screens' fixture). */
+const noMark = { compass: null, recipe: { kind: 1, productId: "7" } };
 
 async function openComplete(userId = "u1"): Promise<WorkScreen> {
   signIn(userId);
@@ -36,7 +38,9 @@ describe("tasting notes on the brew complete screen", () => {
     expect(page().find(".tasting__counter").text()).toBe("5/200");
     expect(note().attributes("maxlength")).toBe("200");
     await tap("保存品鉴");
-    expect(stored()).toEqual({ [ORDER]: { rating: 4, note: "柑橘 回甘", savedAt: expect.any(String) } });
+    expect(stored()).toEqual({
+      [ORDER]: { ...noMark, rating: 4, note: "柑橘 回甘", savedAt: expect.any(String) },
+    });
     expect(notice()).toMatchObject({ show: true, showType: 1, title: "品鉴已保存" });
   });
 
@@ -69,7 +73,9 @@ describe("tasting notes on the brew complete screen", () => {
     await vi.advanceTimersByTimeAsync(1000);
     await flushPromises();
     expect(screen.routes()).toEqual(["pages/home/index"]);
-    expect(stored()).toEqual({ [ORDER]: { rating: null, note: "厚重", savedAt: expect.any(String) } });
+    expect(stored()).toEqual({
+      [ORDER]: { ...noMark, rating: null, note: "厚重", savedAt: expect.any(String) },
+    });
     expect(notice().title).not.toBe("品鉴已保存");
   });
 

@@ -4,6 +4,7 @@ import { flushPromises } from "@vue/test-utils";
 import BrewChart from "@/components/brewChart/BrewChart.vue";
 import type { ChartOption } from "@/components/brewChart/chartOption";
 import { useAppStore } from "@/store";
+import { watchBleLinkChange } from "@/utils/BleUtils";
 import { useWorkScreens, type WorkScreen } from "../../../test/workScreen";
 
 const ROUTE = "pages/work/working";
@@ -186,5 +187,50 @@ describe("brew screen", () => {
     screen.link.control.clearLog();
     await run(3000);
     expect(screen.link.control.writtenFrames().filter((f) => f === "AA00029595")).toEqual([]);
+  });
+
+  it("while the link is down says so, offers 重连, and keeps pause and stop disabled with the reason", async () => {
+    await openBrew();
+    watchBleLinkChange();
+    await run(6000);
+    screen.link.control.dropLink();
+    await run(200);
+    // The lost link's question, answered No.
+    store().markUserShowConfirmAnswered();
+    store().changeUserShowConfirm({ show: false });
+    await run(1000);
+    expect(stageText()).toBe("连接已断开,咖啡机仍在冲煮");
+    expect(buttons()).toEqual(["重连", "取消冲煮", "暂停冲煮"]);
+    const disabled = page()
+      .findAll(".working__buttons button")
+      .map((b) => b.attributes("disabled") !== undefined);
+    expect(disabled).toEqual([false, true, true]);
+    expect(page().find("#working-reason").text()).toBe("连接已断开,重连后才能暂停或结束冲煮");
+    await tap("重连");
+    await run(3000);
+    expect(store().BleLinkInfo.link).toBe(true);
+    expect(stageText()).not.toContain("连接已断开");
+    // Back without control: stop stays, pause goes to the brewer's own button.
+    expect(page().find("#working-reason").text()).toBe("重新连接后App未取得控制权,请在咖啡机上暂停或继续");
+    expect(buttons()).toEqual(["取消冲煮", "暂停冲煮"]);
+  });
+
+  it("a lifted cup holds the brew: 结束冲煮 and 继续冲煮, enabled once the cup is back", async () => {
+    await openBrew();
+    await run(6000);
+    screen.link.control.removeCup();
+    await run(1500);
+    expect(stageText()).toBe("杯子异常请放好杯子");
+    expect(animation()).toMatch(/stopWork\.gif$/);
+    expect(buttons()).toEqual(["结束冲煮", "继续冲煮"]);
+    const continueButton = () => page().findAll(".working__buttons button")[1];
+    expect(continueButton().attributes("disabled")).toBeDefined();
+    screen.link.control.placeCup();
+    await run(1500);
+    expect(continueButton().attributes("disabled")).toBeUndefined();
+    await continueButton().trigger("click");
+    await run(2000);
+    expect(screen.link.control.state().program).toBe("brew");
+    expect(stageText()).not.toBe("杯子异常请放好杯子");
   });
 });

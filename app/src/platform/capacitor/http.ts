@@ -1,14 +1,8 @@
 import { Capacitor } from "@capacitor/core";
-import type { HttpClient, HttpRequest, HttpResponse } from "../http";
+import { HttpFailCode, type HttpClient, type HttpRequest, type HttpResponse } from "../http";
 import { fail, ok, type PlatformResult } from "../result";
 
-/** Error codes of the HTTP adapter's failures. */
-export const HttpFailCode = {
-  network: -1,
-  timeout: -2,
-  /** A redirect answer, never followed. */
-  redirect: -3,
-} as const;
+export { HttpFailCode };
 
 /** The part of cordova-plugin-advanced-http's interface the adapter uses. */
 export interface AdvancedHttp {

@@ -5,18 +5,25 @@ const fake = vi.hoisted(() => ({
   stateListener: null as ((state: { isActive: boolean }) => void) | null,
   scanDone: null as ((value: { barcodes: { rawValue: string }[] }) => void) | null,
   settingsFails: false,
+  platform: "ios",
+  backListener: null as (() => void) | null,
+  minimized: 0,
+  exited: 0,
 }));
 
 vi.mock("@capacitor/core", () => ({
-  Capacitor: { isNativePlatform: () => true, getPlatform: () => "ios" },
+  Capacitor: { isNativePlatform: () => true, getPlatform: () => fake.platform },
 }));
 vi.mock("@capacitor/app", () => ({
   App: {
-    addListener: vi.fn(async (_event: string, listener: (state: { isActive: boolean }) => void) => {
-      fake.stateListener = listener;
+    addListener: vi.fn(async (event: string, listener: (state: { isActive: boolean }) => void) => {
+      if (event === "backButton") fake.backListener = listener as () => void;
+      else fake.stateListener = listener;
       return { remove: async () => {} };
     }),
     getInfo: async () => ({ version: "1.0.0" }),
+    minimizeApp: async () => void fake.minimized++,
+    exitApp: async () => void fake.exited++,
   },
 }));
 vi.mock("@capacitor/device", () => ({ Device: { getInfo: async () => ({ platform: "ios" }) } }));
@@ -130,5 +137,33 @@ describe("the guard on its own", () => {
     expect(guard.drops(true)).toBe(true);
     expect([guard.drops(false), guard.drops(true)]).toEqual([false, false]);
     expect(nativeScreens).toBeInstanceOf(NativeScreenGuard);
+  });
+});
+
+describe("the back key on a phone", () => {
+  it.each([
+    ["android", "pages/work/working", { minimized: 1, exited: 0 }],
+    ["ios", "pages/work/working", { minimized: 0, exited: 0 }],
+    ["android", "pages/home/index", { minimized: 0, exited: 1 }],
+  ])("on %s at %s: the page stays; minimized and left: %j", async (os, route, moves) => {
+    const { installPlatform } = await import("../index");
+    const { createMemoryPlatform } = await import("../memory");
+    const navigation = await import("../../navigation");
+    fake.platform = os;
+    fake.minimized = 0;
+    fake.exited = 0;
+    installPlatform({ ...createMemoryPlatform(), shell: createShell() });
+    navigation.clearRoutes();
+    navigation.resetPageStack();
+    const page = (path: string) => ({ path, component: {}, meta: { title: path } });
+    navigation.registerRoutes([page("pages/home/index"), page("pages/work/working")]);
+    navigation.relaunch(route);
+    const unbind = navigation.bindPageStackToShell();
+    await Promise.resolve();
+    fake.backListener?.();
+    await Promise.resolve();
+    unbind();
+    expect({ minimized: fake.minimized, exited: fake.exited }).toEqual(moves);
+    expect(navigation.getCurrentPages().map((page) => page.route)).toEqual([route]);
   });
 });

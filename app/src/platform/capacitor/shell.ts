@@ -55,6 +55,10 @@ export function createShell(): AppShell {
     exit: () => {
       if (native) void App.exitApp();
     },
+    // Android only: iOS apps never leave the foreground by themselves.
+    moveToBackground: () => {
+      if (native && Capacitor.getPlatform() === "android") void App.minimizeApp().catch(() => {});
+    },
     // The web version uses the Screen Wake Lock API.
     async keepScreenOn(): Promise<PlatformResult> {
       try {

@@ -5,6 +5,7 @@ import { installPlatform, type Platform } from "../index";
 import { BleErrorCode, ok, type PlatformResult } from "../result";
 import { DocumentFailCode } from "../app-shell";
 import { ShareFailCode } from "../share";
+import { CONTRACT_VERSION } from "./channel";
 import { HttpFailCode } from "../capacitor/http";
 import { createBrewMonitor } from "../../brew/monitor";
 import { useAppStore } from "../../store";
@@ -13,7 +14,14 @@ import { setBleLink, LAST_LINK_KEY } from "../../utils/ble/connect";
 import { linkState } from "../../utils/ble/linkState";
 import { RecipeFrames } from "../../utils/ble/frames";
 import { dataTohex } from "../../utils/WorkDataToHex";
-import { clearRoutes, getCurrentPages, registerRoutes, relaunch, resetPageStack } from "../../navigation";
+import {
+  bindPageStackToShell,
+  clearRoutes,
+  getCurrentPages,
+  registerRoutes,
+  relaunch,
+  resetPageStack,
+} from "../../navigation";
 import { pageRoutes } from "../../pages/routes";
 import { PACKAGE_BASE } from "../../config";
 import { confirmWaterInlet, runTimed, SIM_BREWER } from "../../../test/simLink";
@@ -115,7 +123,7 @@ describe("the HarmonyOS adapters against a host with the simulated brewer behind
     // Every request carries the contract's version, an id and a time limit; ids never repeat.
     const ids = requests.map((r) => r.id);
     expect(new Set(ids).size).toBe(ids.length);
-    expect(requests.every((r) => r.v === 1 && typeof r.limitMs === "number")).toBe(true);
+    expect(requests.every((r) => r.v === CONTRACT_VERSION && typeof r.limitMs === "number")).toBe(true);
   });
 
   it("a brew: the start, a status poll a second answered in order, the record stored through the host's HTTP", async () => {
@@ -363,6 +371,23 @@ describe("the other parts through the host", () => {
     expect(seen).toEqual(["hide", "show", "back"]);
     expect(host.calls).toEqual(["hideSplash", "exit", "keepScreenOn"]);
     expect((await platform.shell.startUpdateCheck(() => {})).ok).toBe(false);
+  });
+
+  it.each([
+    ["pages/work/working", "moveToBackground", ["pages/work/working"]],
+    ["pages/home/index", "exit", ["pages/home/index"]],
+  ])("the back gesture on %s asks the host for %s", async (route, request, stack) => {
+    const { host } = await harmonyRig();
+    clearRoutes();
+    resetPageStack();
+    registerRoutes(pageRoutes);
+    relaunch(route);
+    const unbind = bindPageStackToShell();
+    host.router.emit("back", {});
+    await vi.advanceTimersByTimeAsync(0);
+    unbind();
+    expect(host.calls).toEqual([request]);
+    expect(getCurrentPages().map((page) => page.route)).toEqual(stack);
   });
 
   it("the adapters send only requests the contract names", async () => {

@@ -16,6 +16,7 @@ import {
   createHarmonySystem,
   hostPreferences,
 } from "./services";
+import { createHarmonyLinks } from "./links";
 
 export { insideHarmonyHost, receiveHostPort } from "./detect";
 
@@ -50,6 +51,7 @@ export async function createHarmonyPlatform(
       documents: createHarmonyDocuments(channel),
       clipboard: createHarmonyClipboard(channel),
       files: createHarmonySharer(channel),
+      links: createHarmonyLinks(channel),
     },
   };
 }

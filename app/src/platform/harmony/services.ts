@@ -134,6 +134,7 @@ export function createHarmonyShell(channel: HostChannel): AppShell {
     onHide: (listener) => listen("background", listener),
     onBackButton: (listener) => channel.on("back", () => listener()),
     exit: () => void channel.request("exit", {}),
+    moveToBackground: () => void channel.request("moveToBackground", {}),
     keepScreenOn: async () => empty(await channel.request("keepScreenOn", {})),
     hideSplash: () => void channel.request("hideSplash", {}),
     // HarmonyOS phones get new versions from AppGallery, which checks by itself.

@@ -133,6 +133,10 @@ export class MemoryBleCentral implements BleCentral {
     this.connListeners.add(listener);
     return () => this.connListeners.delete(listener) as unknown as void;
   }
+  /** The connection listeners registered now, so tests see one that was never removed. */
+  get connectionListeners(): number {
+    return this.connListeners.size;
+  }
 }
 
 export function hexToBytes(hex: string): Uint8Array {

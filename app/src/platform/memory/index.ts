@@ -4,6 +4,7 @@ import type { KeyValueStore, SecureStore } from "../storage";
 import type { SystemInfo, SystemServices, PermissionState } from "../system";
 import type { AppShell, DocumentOpener, QrScanner } from "../app-shell";
 import type { Clipboard, FileSharer, FilesHandedOn, SharedFile } from "../share";
+import type { LinkSource, SharedLink } from "../links";
 import { fail, ok, okVoid, type PlatformResult } from "../result";
 import { MemoryBleCentral } from "./ble";
 
@@ -117,6 +118,7 @@ export class MemoryShell implements AppShell {
   keptOn = 0;
   updateChecks = 0;
   exited = false;
+  movedToBackground = 0;
   onShow(l: () => void) {
     this.show.add(l);
     return () => void this.show.delete(l);
@@ -140,6 +142,9 @@ export class MemoryShell implements AppShell {
   }
   exit() {
     this.exited = true;
+  }
+  moveToBackground() {
+    this.movedToBackground++;
   }
   async keepScreenOn() {
     this.keptOn++;
@@ -200,6 +205,38 @@ export class MemoryFileSharer implements FileSharer {
   }
 }
 
+/** Links opened from outside: `open` delivers one as the system would; `shared` keeps what the sheet got. */
+export class MemoryLinks implements LinkSource {
+  private readonly listeners = new Set<(url: string) => void>();
+  /** A link the app was launched with, given to the first listener. */
+  launchUrl: string | null = null;
+  address: string | null = null;
+  readonly shared: SharedLink[] = [];
+  shareAnswer: PlatformResult = okVoid();
+  onLink(listener: (url: string) => void) {
+    if (this.launchUrl) {
+      const launch = this.launchUrl;
+      this.launchUrl = null;
+      listener(launch);
+    }
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  open(url: string) {
+    [...this.listeners].forEach((listener) => listener(url));
+  }
+  webAddress() {
+    return this.address;
+  }
+  canShareLinks() {
+    return true;
+  }
+  async shareLink(link: SharedLink) {
+    if (this.shareAnswer.ok) this.shared.push(link);
+    return this.shareAnswer;
+  }
+}
+
 export interface MemoryPlatform extends Platform {
   ble: MemoryBleCentral;
   storage: MemoryKeyValueStore;
@@ -212,6 +249,7 @@ export interface MemoryPlatform extends Platform {
   documents: MemoryDocuments;
   clipboard: MemoryClipboard;
   files: MemoryFileSharer;
+  links: MemoryLinks;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -227,5 +265,6 @@ export function createMemoryPlatform(): MemoryPlatform {
     documents: new MemoryDocuments(),
     clipboard: new MemoryClipboard(),
     files: new MemoryFileSharer(),
+    links: new MemoryLinks(),
   };
 }

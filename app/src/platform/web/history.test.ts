@@ -27,6 +27,13 @@ class FakeWindow extends EventTarget {
       }, 0);
     },
   };
+  /** A new address with another fragment: a new entry without state, and popstate with none. */
+  fragmentNavigation() {
+    this.history.pushState(null);
+    const event = new Event("popstate") as PopStateEvent;
+    Object.defineProperty(event, "state", { value: null });
+    this.dispatchEvent(event);
+  }
   /** The user presses the browser's back button. */
   userBack() {
     this.history.go(-1);
@@ -108,6 +115,19 @@ describe("browser history sync", () => {
     await turn();
     expect(stack.backs).toBe(1);
     expect(stack.pages).toBe(1);
+  });
+
+  it("keeps the pages through a new fragment in the address (a recipe link), and back still pops one page", async () => {
+    stack.set(3);
+    win.fragmentNavigation();
+    await turn();
+    expect(stack.backs).toBe(0);
+    expect(stack.pages).toBe(3);
+
+    win.userBack();
+    await turn();
+    expect(stack.backs).toBe(1);
+    expect(stack.pages).toBe(2);
   });
 
   it("undoes the browser's forward button, which cannot reopen a closed page", async () => {

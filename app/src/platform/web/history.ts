@@ -9,9 +9,9 @@ export interface BackStack {
 
 const DEPTH = "k5Depth";
 
-function depthOf(state: unknown): number {
+function depthOf(state: unknown): number | null {
   const value = (state as Record<string, unknown> | null)?.[DEPTH];
-  return typeof value === "number" ? value : 0;
+  return typeof value === "number" ? value : null;
 }
 
 /**
@@ -39,6 +39,13 @@ export function syncBrowserHistory(stack: BackStack, win: Window = window): () =
 
   const onPopState = (event: PopStateEvent) => {
     const landed = depthOf(event.state);
+    if (landed === null) {
+      // A new fragment in the address (a recipe link) made an entry of its own: step back off it,
+      // so that the pages stay and the next back pops one of them.
+      traversing = true;
+      history.go(-1);
+      return;
+    }
     if (traversing) {
       traversing = false;
       depth = landed;

@@ -1,6 +1,6 @@
 import { platform } from "../../platform";
 import { t } from "../../locale";
-import { useAppStore } from "../../store";
+import { useAppStore, type WatchedBrew } from "../../store";
 import { log } from "../../log";
 import { breakBleLink, clearLink } from "./connect";
 import { Frames } from "./frames";
@@ -14,9 +14,20 @@ const SOURCE = "utils/ble/control.ts";
 /** Index of the status byte S1 in the status answer; its bit 3 says the brewer is working. */
 const S1_INDEX = 5;
 const WORKING_BIT_CHAR = 4;
+/** Index of S3: high four bits the brew's run state (0 none), low four bits its phase. */
+const S3_INDEX = 7;
 
-/** `cancelled`: a question of the flow was closed unanswered; whoever closed it owns the link. */
-export type DevControlOutcome = { ok: boolean; result?: CommandResult; cancelled?: true };
+/**
+ * `cancelled`: a question of the flow was closed unanswered; whoever closed it owns the link.
+ * `brewKept`: the brew screen watches a brew on this brewer; it judges the brew from the status,
+ * so `isWorking` is left as it is.
+ */
+export type DevControlOutcome = {
+  ok: boolean;
+  result?: CommandResult;
+  cancelled?: true;
+  brewKept?: true;
+};
 
 const CANCELLED: DevControlOutcome = { ok: false, cancelled: true };
 
@@ -71,6 +82,38 @@ function brewerIsWorking(status: string[]): boolean {
   return hexStringTo8BinaryString(status[S1_INDEX] ?? "00")[WORKING_BIT_CHAR] === "1";
 }
 
+/** The status shows the watched brew on the brewer: working, a brew's run state, one of its phases. */
+function runsWatchedBrew(status: string[], watched: WatchedBrew): boolean {
+  const s3 = parseInt(status[S3_INDEX] ?? "00", 16);
+  if (!brewerIsWorking(status) || Number.isNaN(s3)) return false;
+  const runState = s3 >> 4;
+  return runState >= 1 && runState <= 3 && (s3 & 0x0f) <= watched.lastPhase;
+}
+
+/**
+ * Back on the brewer of the brew the screen watches. Taking control would end a running program,
+ * so a brewer still at this brew is left in it and watched without control. An idle one has ended
+ * it: control is taken (it interrupts nothing) and the inlet the brewer keeps is not asked again.
+ * Anything else on the brewer is not this brew: the usual question.
+ */
+async function returnToWatchedBrew(
+  flow: number,
+  status: string[],
+  watched: WatchedBrew,
+): Promise<DevControlOutcome | null> {
+  const store = useAppStore();
+  if (runsWatchedBrew(status, watched)) {
+    store.changeWatchedBrew({ ...watched, controlled: false });
+    return { ok: true, brewKept: true };
+  }
+  if (brewerIsWorking(status)) return null;
+  const taken = await sendCommand(Frames.takeControl);
+  if (flow !== flowEnds) return CANCELLED;
+  if (taken.code !== 1) return { ok: false, result: taken };
+  if (store.WatchedBrew === watched) store.changeWatchedBrew({ ...watched, controlled: true });
+  return { ok: true, brewKept: true };
+}
+
 /** Takes control; on success completes only when the user has confirmed the water inlet. */
 async function takeControl(flow: number): Promise<DevControlOutcome> {
   const taken = await sendCommand(Frames.takeControl);
@@ -116,6 +159,11 @@ export async function SetDevControl(mode: 0 | 1): Promise<DevControlOutcome> {
     log(SOURCE, "status read failed", status.msg);
     return { ok: false, result: status };
   }
+  const watched = useAppStore().WatchedBrew;
+  if (watched && watched.deviceId === linkState.deviceId) {
+    const returned = await returnToWatchedBrew(flow, status.data, watched);
+    if (returned) return returned;
+  }
   return brewerIsWorking(status.data) ? askToInterrupt(flow) : takeControl(flow);
 }
 
@@ -136,7 +184,11 @@ export async function disconnectAfterControlFailure(): Promise<void> {
 export async function takeControlAfterConnect(): Promise<boolean> {
   const control = await SetDevControl(1);
   if (control.ok) {
-    useAppStore().changeIsWorking(false);
+    const store = useAppStore();
+    if (!control.brewKept) store.changeIsWorking(false);
+    // Whatever the brewer held, the app holds control of it now.
+    const watched = store.WatchedBrew;
+    if (watched && watched.controlled === null) store.changeWatchedBrew({ ...watched, controlled: true });
     return true;
   }
   if (control.cancelled) return false;

@@ -10,7 +10,7 @@ import {
 import { useAppStore } from "../../store";
 import { breakBleLink, setBleLink } from "./connect";
 import { linkState } from "./linkState";
-import { watchBleLinkChange } from "./supervision";
+import { relinkBrewer, relinkUnderWay, watchBleLinkChange } from "./supervision";
 
 const turn = () => vi.advanceTimersByTimeAsync(10);
 
@@ -163,6 +163,18 @@ describe("reconnecting after Yes", () => {
     expect(store.UserShowLoad).toBe(false);
     expect(store.BleLinkInfo.link).toBe(false);
     expect(store.UserNoticeInfo).toMatchObject({ show: true, showType: 3, time: 3000, title: notice });
+  });
+
+  it("a second reconnection asked for while one runs connects nothing more and completes false", async () => {
+    const { link } = await watchedBrewer();
+    link.control.dropLink();
+    const connects = vi.spyOn(link.ble, "connect");
+    const first = relinkBrewer(SIM_BREWER);
+    const second = relinkBrewer(SIM_BREWER);
+    expect(relinkUnderWay()).not.toBeNull();
+    expect(await runTimed(Promise.all([first, second]))).toEqual([true, false]);
+    expect(connects).toHaveBeenCalledOnce();
+    expect(relinkUnderWay()).toBeNull();
   });
 
   it("disconnects again when the reconnected brewer does not answer", async () => {

@@ -63,7 +63,8 @@ async function connectAgain(deviceId: string): Promise<boolean> {
     showMsgModal(t("连接失败"), NoticeTime.error);
     return false;
   }
-  showDoneNotice(t("连接成功"), 1);
+  // Not over a question still open: it would hide the question or be hidden by it.
+  if (!store.UserShowConfirm.show && !store.UserWaterInlet.show) showDoneNotice(t("连接成功"), 1);
   return true;
 }
 

@@ -163,6 +163,7 @@ describe("sendBleData", () => {
     ble().script("write", outcome());
     brewer({ AA00029595: STATUS_ANSWER });
     const { callback } = recorder();
+    const listeners = ble().connectionListeners;
     void sendBleData("AA00029595", callback);
     if (at > 0) {
       await vi.advanceTimersByTimeAsync(at - 1);
@@ -170,6 +171,8 @@ describe("sendBleData", () => {
     }
     await vi.advanceTimersByTimeAsync(1);
     expect(callback).toHaveBeenCalledExactlyOnceWith(expected);
+    // The command's watch on its link goes with its report, whatever the outcome.
+    expect(ble().connectionListeners).toBe(listeners);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(callback).toHaveBeenCalledOnce();
     expect(bleLock.isLocked).toBe(false);
@@ -186,6 +189,7 @@ describe("sendBleData", () => {
 
   it("waits without polling and gives up on the 2001st look", async () => {
     const { callback } = recorder();
+    const listeners = ble().connectionListeners;
     const sent = sendBleData("AA00029595", callback);
     await Promise.resolve();
     await vi.advanceTimersByTimeAsync(0);
@@ -201,6 +205,7 @@ describe("sendBleData", () => {
       data: "AA00029595",
     });
     expect(BleData).toEqual([]);
+    expect(ble().connectionListeners).toBe(listeners);
   });
 
   it("takes an answer assembled from two pieces starting AA 00 once it has four bytes", async () => {
@@ -274,9 +279,11 @@ describe("sendBleData", () => {
     const { callback, results } = recorder();
     const sent = sendBleData("AA00029595", callback);
     await vi.advanceTimersByTimeAsync(10);
+    const listeners = ble().connectionListeners;
     ble().emitConnection(BREWER, false);
     await vi.advanceTimersByTimeAsync(10);
     expect(results).toEqual([{ code: -1, msg: "设备未连接", data: null }]);
+    expect(ble().connectionListeners).toBe(listeners - 1);
     await vi.advanceTimersByTimeAsync(200);
     await sent;
     expect(callback).toHaveBeenCalledOnce();

@@ -39,6 +39,7 @@ describe("gbkEncode", () => {
   it("writes a question mark for a character GBK cannot carry", () => {
     expect(gbkEncode("a😀b")).toEqual(["61", "3F", "62"]);
     expect(gbkEncode("\uE5E5")).toEqual(["3F"]);
+    expect(gbkEncode("\u007F\u0080")).toEqual(["7F", "3F"]);
   });
 });
 
@@ -50,6 +51,8 @@ describe("the GBK form test", () => {
     ["a trade mark sign", "咖啡™", ["™"]],
     ["an emoji", "a😀b😀", ["😀"]],
     ["a private-use character", "\uE5E5", ["\uE5E5"]],
+    ["the last one-byte character", "a\u007F", []],
+    ["the first character past ASCII, a control", "a\u0080b", ["\u0080"]],
   ])("finds in %s the characters without a GBK form", (_case, text, missing) => {
     expect(gbkUnencodable(text)).toEqual(missing);
     expect(isGbkEncodable(text)).toBe(missing.length === 0);

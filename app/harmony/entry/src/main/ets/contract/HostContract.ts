@@ -13,7 +13,7 @@
  */
 
 /** Bumped whenever a message changes incompatibly; the host refuses other versions. */
-export const CONTRACT_VERSION = 1;
+export const CONTRACT_VERSION = 2;
 
 /** The name of the message that hands the page its port. */
 export const CHANNEL_NAME = "dravelo-k5-host";
@@ -170,6 +170,13 @@ export interface HostRequests {
   hideSplash: { args: NoFields; answer: NoFields };
   /** Leaves the app (the back gesture on the first page). */
   exit: { args: NoFields; answer: NoFields };
+  /**
+   * Moves the app to the background and keeps it running (the back gesture during a brew). Added
+   * within version 1: a host without it answers `unsupported`, and the page stays where it is.
+   */
+  moveToBackground: { args: NoFields; answer: NoFields };
+  /** The link the ability was opened with before the page listened, or null; later ones are "link" events. */
+  takeLink: { args: NoFields; answer: { url: string | null } };
 }
 
 export type HostOp = keyof HostRequests;
@@ -184,6 +191,8 @@ export interface HostEvents {
   adapter: { available: boolean };
   appState: { state: "foreground" | "background" };
   back: NoFields;
+  /** A link of the app's scheme the ability was opened with (at launch or while running). */
+  link: { url: string };
 }
 
 export type HostEventName = keyof HostEvents;
@@ -253,6 +262,8 @@ export const REQUEST_FIELDS: { [K in HostOp]: { [F in keyof HostArgs<K>]-?: Fiel
   saveFiles: { files: "files", title: "text" },
   hideSplash: {},
   exit: {},
+  takeLink: {},
+  moveToBackground: {},
 };
 
 export const HOST_OPS = Object.keys(REQUEST_FIELDS) as HostOp[];
@@ -264,6 +275,7 @@ export const HOST_EVENTS: readonly HostEventName[] = [
   "adapter",
   "appState",
   "back",
+  "link",
 ];
 
 /** Largest message either side accepts; a write or an HTTP body is far below it. */

@@ -9,6 +9,7 @@ import {
 import { done, refused, type HostHandlers, type HostResult } from "./HostRouter";
 import { bleCodeOf, kitErrorText } from "./bleErrors";
 import { fromHex, normalizeUuid, parseAdvert, toHex } from "./advert";
+import { apiLevelAtLeast } from "./apiLevel";
 
 type BleOps =
   | "adapterOpen"
@@ -30,8 +31,16 @@ export type Emit = <E extends HostEventName>(event: E, fields: HostEvents[E]) =>
 /** Asks for the Bluetooth permission at the moment it is needed; true when granted. */
 export type PermissionGate = () => Promise<boolean>;
 
+/** Calls back each time the app's window gains focus again (a system dialog over it has closed). */
+export type FocusWatch = (listener: () => void) => () => void;
+
 /** How long the system's "turn Bluetooth on" prompt may wait for the user. */
 const ENABLE_WAIT_MS = 30000;
+/**
+ * On API 12 the prompt reports nothing: once its dialog has closed (the window has focus again),
+ * Bluetooth that is not turning on within this time was refused.
+ */
+const AFTER_PROMPT_MS = 1500;
 /** How long the MTU exchange may take before the request is answered as timed out. */
 const MTU_WAIT_MS = 3000;
 
@@ -52,12 +61,23 @@ export class BleHost {
   private open = false;
   private discovering = false;
   private links = new Map<string, Link>();
+  /** Ids the scan reported since the adapter opened; a connect to another one is to a stored id. */
+  private seen = new Set<string>();
+  /** The services the page last named (scan, connected), for the scan after a failed stored-id connect. */
+  private brewerServices: string[] = [];
+  /** A connect waiting for its device to show up in a scan. */
+  private awaited: { deviceId: string; found: () => void } | null = null;
+  /** The prompt to turn Bluetooth on, while it is shown. */
+  private prompt: { settle: (result: HostResult<Record<string, never>>) => void } | null = null;
+  private disposed = false;
   private readonly onFound = (results: Array<ble.ScanResult>) => this.found(results);
   private readonly onState = (state: access.BluetoothState) => this.stateChanged(state);
 
   constructor(
     private readonly emit: Emit,
     private readonly permission: PermissionGate,
+    private readonly focus: FocusWatch = () => () => {},
+    private readonly log: (text: string) => void = () => {},
   ) {}
 
   handlers(): Pick<HostHandlers, BleOps> {
@@ -90,6 +110,7 @@ export class BleHost {
   }
 
   private async openAdapter(): Promise<HostResult<Record<string, never>>> {
+    if (this.disposed) return refused(HostErrorCode.notAvailable, "the host is closing");
     if (!(await this.permission())) {
       return refused(HostErrorCode.permissionDenied, "Bluetooth permission refused");
     }
@@ -108,12 +129,26 @@ export class BleHost {
     return done({});
   }
 
-  /** The system's prompt to turn Bluetooth on; the answer comes as a state change. */
+  /**
+   * The system's prompt to turn Bluetooth on. From API 20 `enableBluetoothAsync` rejects a refusal
+   * (2900014) or no answer (2900013); `enableBluetooth` reports nothing, so on 12 the prompt ends
+   * soon after the window has focus again without Bluetooth turning on. Either way "on" is the
+   * state change to STATE_ON.
+   */
   private askToTurnOn(): Promise<HostResult<Record<string, never>>> {
     return new Promise((resolve) => {
-      let timer = 0;
+      const timer = setTimeout(
+        () => settle(refused(HostErrorCode.notAvailable, "Bluetooth is off")),
+        ENABLE_WAIT_MS,
+      );
+      let afterFocus: ReturnType<typeof setTimeout> | null = null;
+      let offFocus: () => void = () => {};
       const settle = (result: HostResult<Record<string, never>>) => {
+        if (this.prompt !== prompt) return;
+        this.prompt = null;
         clearTimeout(timer);
+        if (afterFocus !== null) clearTimeout(afterFocus);
+        offFocus();
         try {
           access.off("stateChange", watch);
         } catch {
@@ -121,18 +156,32 @@ export class BleHost {
         }
         resolve(result);
       };
+      const prompt = { settle };
+      this.prompt = prompt;
       const watch = (state: access.BluetoothState) => {
         if (state === access.BluetoothState.STATE_ON) settle(done({}));
         if (state === access.BluetoothState.STATE_OFF)
           settle(refused(HostErrorCode.notAvailable, "Bluetooth is off"));
       };
-      timer = setTimeout(
-        () => settle(refused(HostErrorCode.notAvailable, "Bluetooth is off")),
-        ENABLE_WAIT_MS,
-      );
       try {
         access.on("stateChange", watch);
-        access.enableBluetooth();
+        if (apiLevelAtLeast(20)) {
+          access
+            .enableBluetoothAsync()
+            .catch((error: unknown) => settle(failure(error, HostErrorCode.notAvailable)));
+        } else {
+          offFocus = this.focus(() => {
+            if (afterFocus !== null) clearTimeout(afterFocus);
+            afterFocus = setTimeout(() => {
+              afterFocus = null;
+              const state = access.getState();
+              if (state === access.BluetoothState.STATE_ON) settle(done({}));
+              else if (state !== access.BluetoothState.STATE_TURNING_ON)
+                settle(refused(HostErrorCode.notAvailable, "Bluetooth is off"));
+            }, AFTER_PROMPT_MS);
+          });
+          access.enableBluetooth();
+        }
       } catch (error) {
         settle(failure(error, HostErrorCode.notAvailable));
       }
@@ -140,6 +189,14 @@ export class BleHost {
   }
 
   private async closeAdapter(): Promise<HostResult<Record<string, never>>> {
+    this.release();
+    return done({});
+  }
+
+  /** Stops the scan, disconnects and closes every client, and stops watching the adapter. */
+  private release(): void {
+    this.prompt?.settle(refused(HostErrorCode.notAvailable, "the adapter was closed"));
+    this.awaited = null;
     this.stopScan();
     for (const deviceId of [...this.links.keys()]) this.disconnect(deviceId);
     if (this.open) {
@@ -150,7 +207,13 @@ export class BleHost {
       }
     }
     this.open = false;
-    return done({});
+    this.seen.clear();
+  }
+
+  /** The page or the ability is going: nothing of the radio may stay held. */
+  dispose(): void {
+    this.disposed = true;
+    this.release();
   }
 
   private stateChanged(state: access.BluetoothState): void {
@@ -163,11 +226,17 @@ export class BleHost {
 
   private async startScan(services: string[]): Promise<HostResult<Record<string, never>>> {
     if (!this.open) return refused(HostErrorCode.notInit);
+    if (services.length > 0) this.brewerServices = [...services];
     this.stopScan();
+    return this.scan(services);
+  }
+
+  private scan(services: string[]): HostResult<Record<string, never>> {
     const filters: Array<ble.ScanFilter> = services.map((uuid) => ({ serviceUuid: normalizeUuid(uuid) }));
     try {
       ble.on("BLEDeviceFind", this.onFound);
-      ble.startBLEScan(filters.length > 0 ? filters : null, {
+      // The dynamic declaration documents null as "no filter" but types only the list.
+      ble.startBLEScan((filters.length > 0 ? filters : null) as Array<ble.ScanFilter>, {
         interval: 0,
         dutyMode: ble.ScanDuty.SCAN_MODE_LOW_LATENCY,
         matchMode: ble.MatchMode.MATCH_MODE_AGGRESSIVE,
@@ -198,6 +267,9 @@ export class BleHost {
 
   private found(results: Array<ble.ScanResult>): void {
     if (!this.discovering) return;
+    for (const result of results) this.seen.add(result.deviceId);
+    const awaited = this.awaited;
+    if (awaited && results.some((result) => result.deviceId === awaited.deviceId)) awaited.found();
     const devices: HostScanDevice[] = results.map((result) => {
       const advert = parseAdvert(result.data);
       return {
@@ -210,11 +282,29 @@ export class BleHost {
     if (devices.length > 0) this.emit("scan", { devices });
   }
 
-  private connect(deviceId: string, timeoutMs: number): Promise<HostResult<Record<string, never>>> {
-    if (!this.open) return Promise.resolve(refused(HostErrorCode.notInit));
+  /**
+   * A direct connect. An id the scan has not reported since the adapter opened is a stored one,
+   * which the stack may not reach before it has seen the device again: it gets half the time, then
+   * a scan with the brewer's filter looks for that same id and the rest of the time goes to a
+   * second try. Only that id: a brewer under another address is the user's to choose.
+   */
+  private async connect(deviceId: string, timeoutMs: number): Promise<HostResult<Record<string, never>>> {
+    if (!this.open) return refused(HostErrorCode.notInit);
     const existing = this.links.get(deviceId);
-    if (existing?.connected) return Promise.resolve(refused(HostErrorCode.alreadyConnect));
+    if (existing?.connected) return refused(HostErrorCode.alreadyConnect);
     if (existing) this.dropped(deviceId);
+    const deadline = Date.now() + timeoutMs;
+    const stored = !this.seen.has(deviceId) && this.brewerServices.length > 0;
+    const first = await this.attempt(deviceId, stored ? Math.floor(timeoutMs / 2) : timeoutMs);
+    if (first.ok) this.persist(deviceId);
+    if (first.ok || !stored || !this.open) return first;
+    if (!(await this.findById(deviceId, deadline - Date.now()))) return first;
+    const second = await this.attempt(deviceId, Math.max(0, deadline - Date.now()));
+    if (second.ok) this.persist(deviceId);
+    return second;
+  }
+
+  private attempt(deviceId: string, timeoutMs: number): Promise<HostResult<Record<string, never>>> {
     let client: ble.GattClientDevice;
     try {
       client = ble.createGattClientDevice(deviceId);
@@ -238,14 +328,18 @@ export class BleHost {
       );
       try {
         client.on("BLEConnectionStateChange", (change: ble.BLEConnectionChangeState) => {
+          if (this.links.get(deviceId) !== link) return;
           if (change.state === constant.ProfileConnectionState.STATE_CONNECTED) {
+            // The kit may report a state twice; the page hears of each change once.
+            if (link.connected) return;
             link.connected = true;
             settle(done({}));
             this.emit("connection", { deviceId, connected: true });
           } else if (change.state === constant.ProfileConnectionState.STATE_DISCONNECTED) {
-            if (pending)
-              settle(refused(HostErrorCode.connectionFail, change.reasonMessage ?? "connection failed"));
-            else if (this.links.get(deviceId) === link) this.dropped(deviceId);
+            if (pending) {
+              const reason = apiLevelAtLeast(26) ? change.reasonMessage : undefined;
+              settle(refused(HostErrorCode.connectionFail, reason ?? "connection failed"));
+            } else this.dropped(deviceId);
           }
         });
         client.on("BLECharacteristicChange", (characteristic: ble.BLECharacteristic) => {
@@ -263,6 +357,38 @@ export class BleHost {
     });
   }
 
+  /** Waits until a scan with the brewer's filter reports this id; false when it did not in time. */
+  private findById(deviceId: string, timeoutMs: number): Promise<boolean> {
+    if (timeoutMs <= 0) return Promise.resolve(false);
+    const ownScan = !this.discovering;
+    if (ownScan && !this.scan(this.brewerServices).ok) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const finish = (found: boolean) => {
+        if (this.awaited !== awaited) return;
+        this.awaited = null;
+        clearTimeout(timer);
+        if (ownScan) this.stopScan();
+        resolve(found);
+      };
+      const awaited = { deviceId, found: () => finish(true) };
+      this.awaited = awaited;
+      const timer = setTimeout(() => finish(false), timeoutMs);
+    });
+  }
+
+  /** From API 16 the randomised address the app sees can be kept, so the stored id stays valid. */
+  private persist(deviceId: string): void {
+    if (!apiLevelAtLeast(16)) return;
+    try {
+      if (access.getPersistentDeviceIds().includes(deviceId)) return;
+      access
+        .addPersistentDeviceId(deviceId)
+        .catch((error: unknown) => this.log(`keeping the brewer's address failed: ${kitErrorText(error)}`));
+    } catch (error) {
+      this.log(`keeping the brewer's address failed: ${kitErrorText(error)}`);
+    }
+  }
+
   private disconnect(deviceId: string): HostResult<Record<string, never>> {
     const link = this.links.get(deviceId);
     if (!link) return refused(HostErrorCode.noConnection, "not connected");
@@ -270,36 +396,48 @@ export class BleHost {
       link.client.disconnect();
     } catch (error) {
       // The link is gone either way; what the kit said is only logged by the page.
-      this.dropped(deviceId);
+      this.dropped(deviceId, true);
       return failure(error, HostErrorCode.systemError);
     }
-    this.dropped(deviceId);
+    this.dropped(deviceId, true);
     return done({});
   }
 
   /** Forgets a link and tells the page, once. */
-  private dropped(deviceId: string): void {
+  private dropped(deviceId: string, disconnected = false): void {
     const link = this.links.get(deviceId);
     if (!link) return;
     const wasConnected = link.connected;
-    this.forget(deviceId, link);
+    this.forget(deviceId, link, disconnected);
     if (wasConnected) this.emit("connection", { deviceId, connected: false });
   }
 
-  private forget(deviceId: string, link: Link): void {
+  /**
+   * Drops a client. `disconnect` "disconnects from or stops an ongoing connection"; `close` alone
+   * would leave a connection still being made to come up later and hold the brewer, which stops
+   * advertising while it is connected.
+   */
+  private forget(deviceId: string, link: Link, disconnected = false): void {
     link.connected = false;
     if (this.links.get(deviceId) === link) this.links.delete(deviceId);
-    try {
-      link.client.off("BLEConnectionStateChange");
-      link.client.off("BLECharacteristicChange");
-      link.client.close();
-    } catch {
-      // Closed already.
+    const steps = [
+      () => link.client.off("BLEConnectionStateChange"),
+      () => link.client.off("BLECharacteristicChange"),
+      () => (disconnected ? undefined : link.client.disconnect()),
+      () => link.client.close(),
+    ];
+    for (const step of steps) {
+      try {
+        step();
+      } catch {
+        // Disconnected or closed already.
+      }
     }
   }
 
   private connectedDevices(services: string[]): HostResult<{ deviceIds: string[] }> {
     if (!this.open) return refused(HostErrorCode.notInit);
+    if (services.length > 0) this.brewerServices = [...services];
     const offers = (link: Link) =>
       services.length === 0 ||
       link.services === null ||

@@ -1,15 +1,19 @@
 import type { common } from "@kit.AbilityKit";
 import type { window } from "@kit.ArkUI";
+import { AbilityLinks } from "./LinkHost";
 
 /**
  * What the ability hands to the page's host parts: its context, its main window, and the
  * foreground/background changes. One per process; the ability fills it, the page reads it.
  */
 export class HostApp {
+  /** The uri of each want the ability gets, at launch and later. */
+  readonly links = new AbilityLinks();
   private abilityContext: common.UIAbilityContext | null = null;
   private mainWindow: window.Window | null = null;
   private stateListeners = new Set<(foreground: boolean) => void>();
   private splashListeners = new Set<() => void>();
+  private focusListeners = new Set<() => void>();
 
   setContext(context: common.UIAbilityContext): void {
     this.abilityContext = context;
@@ -35,6 +39,16 @@ export class HostApp {
 
   appState(foreground: boolean): void {
     this.stateListeners.forEach((listener) => listener(foreground));
+  }
+
+  /** The window has focus again (a system dialog over it has closed). */
+  onWindowActive(listener: () => void): () => void {
+    this.focusListeners.add(listener);
+    return () => this.focusListeners.delete(listener);
+  }
+
+  windowActive(): void {
+    this.focusListeners.forEach((listener) => listener());
   }
 
   onSplashHidden(listener: () => void): () => void {

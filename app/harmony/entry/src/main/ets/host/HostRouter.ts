@@ -40,6 +40,7 @@ export interface HostPort {
  */
 export class HostRouter {
   private port: HostPort | null = null;
+  private attachments = 0;
 
   constructor(
     private readonly handlers: HostHandlers,
@@ -50,6 +51,7 @@ export class HostRouter {
   attach(port: HostPort): void {
     const previous = this.port;
     this.port = port;
+    this.attachments++;
     if (previous && previous !== port) {
       try {
         previous.close();
@@ -61,6 +63,28 @@ export class HostRouter {
       if (this.port !== port) return;
       void this.handle(port, message);
     });
+  }
+
+  /** Whether a page's port is attached: until then the page cannot hear a back event. */
+  attached(): boolean {
+    return this.port !== null;
+  }
+
+  /** Which page is attached: a number that changes with every port, 0 while none is. */
+  attachment(): number {
+    return this.port ? this.attachments : 0;
+  }
+
+  /** Closes the page's port; later answers and events go nowhere. */
+  close(): void {
+    const port = this.port;
+    this.port = null;
+    if (!port) return;
+    try {
+      port.close();
+    } catch (error) {
+      this.log(`closing the port failed: ${String(error)}`);
+    }
   }
 
   /** Sends an event to the page; dropped while no page is attached. */

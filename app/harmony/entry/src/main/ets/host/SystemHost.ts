@@ -36,7 +36,8 @@ type SystemOps =
   | "clipboardWrite"
   | "saveFiles"
   | "hideSplash"
-  | "exit";
+  | "exit"
+  | "moveToBackground";
 
 type Empty = HostResult<Record<string, never>>;
 
@@ -72,16 +73,19 @@ export class SystemHost {
         this.app.hideSplash();
         return done({});
       },
-      exit: async () => {
-        try {
-          // The system's way to leave: back to the home screen, the app stays in memory.
-          await this.app.context().moveAbilityToBackground();
-          return done({});
-        } catch (error) {
-          return failed(error);
-        }
-      },
+      // The system's way to leave: back to the home screen, the app stays in memory.
+      exit: () => this.toBackground(),
+      moveToBackground: () => this.toBackground(),
     };
+  }
+
+  private async toBackground(): Promise<Empty> {
+    try {
+      await this.app.context().moveAbilityToBackground();
+      return done({});
+    } catch (error) {
+      return failed(error);
+    }
   }
 
   /** The Bluetooth permission, asked for when the adapter is first opened. */

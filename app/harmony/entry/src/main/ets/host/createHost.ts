@@ -4,6 +4,7 @@ import { BleHost } from "./BleHost";
 import { HttpHost } from "./HttpHost";
 import type { HostApp } from "./HostApp";
 import { HostRouter } from "./HostRouter";
+import { LinkHost } from "./LinkHost";
 import { StoreHost } from "./StoreHost";
 import { SystemHost } from "./SystemHost";
 
@@ -20,7 +21,12 @@ export function createHost(app: HostApp, log: (text: string) => void): Host {
   let router: HostRouter | null = null;
   const emit = <E extends HostEventName>(event: E, fields: HostEvents[E]) => router?.emit(event, fields);
   const system = new SystemHost(app);
-  const bluetooth = new BleHost(emit, () => system.bluetoothAllowed());
+  const bluetooth = new BleHost(
+    emit,
+    () => system.bluetoothAllowed(),
+    (listener) => app.onWindowActive(listener),
+    log,
+  );
   const web = new HttpHost(async (path) => {
     try {
       const bytes = await app.context().resourceManager.getRawFileContent(path);
@@ -30,12 +36,18 @@ export function createHost(app: HostApp, log: (text: string) => void): Host {
     }
   });
   const store = new StoreHost(() => app.context());
+  const links = new LinkHost(
+    () => router?.attachment() ?? 0,
+    (url) => emit("link", { url }),
+    log,
+  );
   const served = new HostRouter(
     {
       ...bluetooth.handlers(),
       ...web.handlers(),
       ...store.handlers(),
       ...system.handlers(),
+      ...links.handlers(),
     },
     log,
   );
@@ -43,10 +55,16 @@ export function createHost(app: HostApp, log: (text: string) => void): Host {
   const offAppState = app.onAppState((foreground) =>
     served.emit("appState", { state: foreground ? "foreground" : "background" }),
   );
+  const offLinks = app.links.listen((url) => links.receive(url));
   return {
     router: served,
     system,
     back: () => served.emit("back", {}),
-    dispose: offAppState,
+    dispose: () => {
+      offAppState();
+      offLinks();
+      bluetooth.dispose();
+      served.close();
+    },
   };
 }
