@@ -5,6 +5,7 @@ import {
   CONTRACT_VERSION,
   HOST_OPS,
   HostErrorCode,
+  MAX_MESSAGE_CHARS,
   parseHostMessage,
   parseRequest,
   REQUEST_FIELDS,
@@ -188,6 +189,57 @@ describe("the router", () => {
     parts.mtu = async () => done({ mtu: 247, id: 99, ok: false } as unknown as { mtu: number });
     const got = await answers(new HostRouter(parts), [request({ op: "mtu", deviceId: "A", mtu: 247 })]);
     expect(got).toEqual([{ mtu: 247, id: 7, ok: true }]);
+  });
+
+  it("answers with an error what would be over the message limit, instead of leaving the page to time out", async () => {
+    const parts = handlers();
+    const text = (length: number) => "x".repeat(length);
+    let size = 0;
+    parts.http = async () => done({ status: 200, text: text(size) });
+    const ask = (id: number) =>
+      JSON.stringify({
+        v: 1,
+        id,
+        op: "http",
+        limitMs: 1,
+        url: "https://a",
+        method: "GET",
+        headers: {},
+        body: "",
+        timeout: 1,
+        pinned: false,
+      });
+    const router = new HostRouter(parts);
+    size = MAX_MESSAGE_CHARS + 1;
+    const [over] = (await answers(router, [ask(1)])) as Record<string, unknown>[];
+    expect(over).toMatchObject({ id: 1, ok: false, errCode: HostErrorCode.systemError });
+    // Just under the limit with its envelope, an answer goes as it is.
+    size = MAX_MESSAGE_CHARS - 100;
+    const [under] = (await answers(router, [ask(2)])) as Record<string, unknown>[];
+    expect(under).toMatchObject({ id: 2, ok: true, status: 200 });
+    expect(parseHostMessage(JSON.stringify(under))).not.toBeNull();
+  });
+
+  it("closes a replaced port, and sends it no late answer even when closing it failed", async () => {
+    let finish: () => void = () => {};
+    const parts = handlers();
+    parts.stopScan = () => new Promise((resolve) => (finish = () => resolve(done({}))));
+    const router = new HostRouter(parts);
+    const stale = portPair();
+    const staleGot: string[] = [];
+    stale.page.onmessage = (event) => staleGot.push(String(event.data));
+    let closeCalls = 0;
+    stale.host.close = () => {
+      closeCalls++;
+      throw new Error("the port is busy");
+    };
+    router.attach(stale.host);
+    stale.page.postMessage(request({ op: "stopScan" }));
+    await Promise.resolve();
+    router.attach(portPair().host);
+    finish();
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect([closeCalls, staleGot]).toEqual([1, []]);
   });
 
   it("sends a reloaded page's answers and events to its new port only", async () => {

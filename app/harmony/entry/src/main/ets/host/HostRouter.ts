@@ -1,5 +1,6 @@
 import {
   HostErrorCode,
+  MAX_MESSAGE_CHARS,
   parseRequest,
   type HostAnswerFields,
   type HostArgs,
@@ -99,7 +100,17 @@ export class HostRouter {
       this.post(port, JSON.stringify(parsed.answer));
       return;
     }
-    const answer = await this.run(parsed.request);
+    let answer = await this.run(parsed.request);
+    // The page drops a message over the limit, so the request would only time out there.
+    if (answer.length > MAX_MESSAGE_CHARS) {
+      this.log(`${parsed.request.op}: answer of ${answer.length} characters refused`);
+      answer = JSON.stringify({
+        id: parsed.request.id,
+        ok: false,
+        errCode: HostErrorCode.systemError,
+        errMsg: `${parsed.request.op}: the answer is over the message limit`,
+      });
+    }
     // A page that reloaded meanwhile has a new port; its predecessor's answers go nowhere.
     if (this.port === port) this.post(port, answer);
   }
