@@ -75,7 +75,9 @@ describe.each(["zh-Hans", "en"] as const)("every screen (%s)", (lang) => {
       ["我的收藏配方", "pages/user/LoveAdm"],
       ["关于Solvenne", "pages/user/About"],
     ] as const) {
-      await tap(entry);
+      // the user row is named by the user's name and the entry's
+      if (entry === "个人信息") await button(page(), `demo ${say(entry)}`).click();
+      else await tap(entry);
       await screen(current, route, lang);
       if (route === "pages/user/FormulaAdm") {
         await tap("新增手机配方");
@@ -109,7 +111,9 @@ describe.each(["zh-Hans", "en"] as const)("every screen (%s)", (lang) => {
     await back("pages/user/BrewHistory");
     await back("pages/user/index");
 
-    const name = shownPage(current).getByText("demo", { exact: true });
+    // a bare spot of the screen, away from its controls
+    const bare = shownPage(current).locator(".user-centre");
+    const name = { tap: () => bare.tap({ position: { x: 8, y: 8 } }) };
     for (let i = 0; i < 8; i++) await name.tap();
     await tap("调试模式");
     await screen(current, "pages/user/DebuggModule", lang);

@@ -171,6 +171,11 @@ describe("brew history", () => {
       await button(shownPage(page), historyText).click();
       await eventually(() => shownRoute(page)).toBe("pages/user/BrewHistory");
       await card(page, "哥伦比亚热饮").waitFor();
+      // one date form, and the language's own colon, on the list and on the compare screen
+      const colon = lang === "en" ? ": " : "：";
+      const stamp = "\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}";
+      const brewTime = new RegExp(`^${lang === "en" ? "Brew Time" : "冲煮时间"}${colon}${stamp}$`);
+      expect(await card(page, "哥伦比亚热饮").locator(".history-card__time").innerText()).toMatch(brewTime);
 
       const toggle = button(shownPage(page), compareText);
       expect(await toggle.getAttribute("aria-pressed")).toBe("false");
@@ -200,6 +205,10 @@ describe("brew history", () => {
       await shownPage(page).getByRole("heading", { name: "晨光" }).waitFor();
       await shownPage(page).locator(".load").waitFor({ state: "hidden" });
       await shownPage(page).locator(".u-over").waitFor();
+      const [firstTime, firstSums] = await shownPage(page).locator(".brew-compare__line").allInnerTexts();
+      expect(firstTime).toMatch(brewTime);
+      const [water, total] = lang === "en" ? ["Pour Amount", "Total Time"] : ["注水量", "总时间"];
+      expect(firstSums).toMatch(new RegExp(`^${water}${colon}\\d+ml · ${total}${colon}\\d\\d:\\d\\d$`));
 
       // one axis of 0–180 s for both; the tooltip has both amounts at the touched second
       const tip = shownPage(page).locator(".brew-chart__tip");

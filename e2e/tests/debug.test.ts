@@ -23,7 +23,9 @@ async function openDebug(): Promise<Page> {
   await confirmInlet(page, "zh-Hans");
   await signInToUserCentre(page, "zh-Hans", DEMO.username, DEMO.defaultPassword);
   await page.clock.install();
-  const name = shownPage(page).getByText(DEMO.username, { exact: true });
+  // a bare spot of the screen, away from its controls
+  const bare = shownPage(page).locator(".user-centre");
+  const name = { tap: () => bare.tap({ position: { x: 8, y: 8 } }) };
   for (let i = 0; i < 8; i++) await name.tap();
   await button(shownPage(page), "调试模式").click();
   await eventually(() => shownRoute(page)).toBe("pages/user/DebuggModule");

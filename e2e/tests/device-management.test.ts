@@ -161,7 +161,7 @@ describe("device management", () => {
     await row(page, "Dravelo K5").getByRole("button", { name: "断开" }).click();
     await expect(question(page).textContent()).resolves.toContain("断开连接?");
     await question(page).getByRole("button", { name: "确定" }).click();
-    await notice(page, "连接已断开").waitFor();
+    await notice(page, "已断开连接").waitFor();
     await row(page, "Dravelo K5").getByText("未连接").waitFor();
     expect(await sim(page, (c) => c.writtenFrames())).toEqual(["AA0003800080"]);
     expect(await sim(page, (c) => c.state().connected)).toBe(false);

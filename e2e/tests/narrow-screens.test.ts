@@ -1,23 +1,30 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useBrowser } from "../harness/browser";
-import { crowdedEdges } from "../harness/edges";
+import { crowdedEdges, withinFold, wrappedControls } from "../harness/edges";
+import { brewPack, COMPLETE, journeyTexts, onRoute, readyPhone, runUntil } from "./support/brewJourney";
+import { privateCloud } from "./support/privateCloud";
+import { asDemo, saveOwnRecipe } from "./support/recipes";
 import { brewTexts } from "./support/brewSelect";
-import { dialog, eventually, feedScan, shownRoute, signIn, texts } from "./support/home";
+import { dialog, eventually, feedScan, notice, shownRoute, signIn, texts } from "./support/home";
 import { button, confirmInlet, shownPage } from "./support/userCentre";
 
 const { phone } = useBrowser();
 const t = { ...texts.en, ...brewTexts.en };
 
-/** Nothing on the screen shown now comes near the screen's sides. */
+/** Nothing on the screen shown now comes near the screen's sides, and every control keeps to its line. */
 async function roomy(page: Page, where: string): Promise<void> {
   await page.waitForTimeout(0);
   expect(await crowdedEdges(page), where).toEqual([]);
+  expect(await wrappedControls(page), where).toEqual([]);
 }
 
 describe.each([360, 390])("English at %i px", (width) => {
   it("keeps every text of the main screens off the screen's sides", async () => {
     const page = await phone({ lang: "en", width });
+    const cloud = await privateCloud(page);
+    page.once("close", () => void cloud.close());
+    await saveOwnRecipe(await asDemo(cloud), "Kenya AA");
     await roomy(page, "login");
     await signIn(page, "en");
     await roomy(page, "home");
@@ -40,6 +47,8 @@ describe.each([360, 390])("English at %i px", (width) => {
     await roomy(page, "device management, linked");
     await button(shownPage(page), "Disconnect").click();
     await page.getByRole("alertdialog").getByRole("button", { name: t.ok }).click();
+    // the user's own disconnect is told as done, not as a lost link
+    await notice(page, "Disconnected from the brewer").waitFor();
     await shownPage(page).getByText(t.unlinked, { exact: true }).waitFor();
     await roomy(page, "device management, not linked");
     await button(shownPage(page), "Connect").click();
@@ -80,5 +89,21 @@ describe.each([360, 390])("English at %i px", (width) => {
       await button(shownPage(page), t.back).click();
       await eventually(() => shownRoute(page)).toBe("pages/user/index");
     }
+  });
+});
+
+describe.each([
+  ["en", 360],
+  ["zh-Hans", 360],
+  ["en", 390],
+] as const)("the brew complete screen in %s at %i px", (lang, width) => {
+  it("fits, with 返回首页 on the screen without scrolling", async () => {
+    const { page, cloud } = await readyPhone(phone, lang, { privateCloud: true, width });
+    await brewPack(page, lang, "K5DEMO0002", "hot");
+    await runUntil(page, onRoute(page, COMPLETE));
+    await shownPage(page).getByText(journeyTexts[lang].complete).waitFor();
+    await roomy(page, "brew complete");
+    expect(await withinFold(page, ".work-complete__foot button")).toBe(true);
+    await cloud?.close();
   });
 });

@@ -27,7 +27,7 @@ async function openPersonal(): Promise<Page> {
   const page = await phone();
   cloud = await privateCloud(page);
   await signInToUserCentre(page, "zh-Hans", DEMO.username, DEMO.defaultPassword);
-  await button(shownPage(page), "个人信息").click();
+  await button(shownPage(page), `${DEMO.username} 个人信息`).click();
   await eventually(() => shownRoute(page)).toBe("pages/user/personalInfo");
   return page;
 }
@@ -39,9 +39,12 @@ describe("personal details", () => {
     const page = await openPersonal();
     await shot(page, "personal-signed-in");
     await button(shownPage(page), "修改密码").click();
-    const panel = page.getByRole("dialog", { name: "重置密码" });
+    const panel = page.getByRole("dialog", { name: "修改密码" });
+    // what the app knows of the signed-in user is filled in
+    expect(await field(panel, "用户名").inputValue()).toBe(DEMO.username);
+    expect(await field(panel, "手机号").inputValue()).toBe(DEMO.phone);
     await button(panel, "切换邮箱验证").click();
-    await field(panel, "用户名").fill(DEMO.username);
+    expect(await field(panel, "邮箱").inputValue()).toBe(DEMO.email);
     await field(panel, "新密码").fill("fresh2468");
     await field(panel, "邮箱").fill(DEMO.email);
     await button(panel, "获取验证码").click();

@@ -140,7 +140,7 @@ describe("recipe editor", () => {
     const looks = () =>
       shownPage(page).evaluate((root) => {
         const name = getComputedStyle(root.querySelector(".recipe-form__text")!);
-        const bars = Array.from(root.querySelectorAll(".my-slider__bar")).map((bar) => getComputedStyle(bar));
+        const bars = Array.from(root.querySelectorAll(".my-slider__bar"), (bar) => getComputedStyle(bar));
         return {
           nameBox: name.borderTopColor !== "rgba(0, 0, 0, 0)" || name.backgroundColor !== "rgba(0, 0, 0, 0)",
           filledBars: bars.filter((bar) => bar.backgroundColor !== "rgba(0, 0, 0, 0)").length,

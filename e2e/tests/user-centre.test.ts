@@ -32,7 +32,7 @@ describe("user centre", () => {
     await button(shownPage(page), "返回").click();
     await eventually(() => shownRoute(page)).toBe("pages/user/index");
 
-    await entry(page, "个人信息").click();
+    await entry(page, "demo 个人信息").click();
     await eventually(() => shownRoute(page)).toBe("pages/user/personalInfo");
     await deleteAccountByEmail(page, cloud);
     await button(shownPage(page), "返回").click();
@@ -88,7 +88,9 @@ describe("user centre", () => {
     const page = await phone();
     await signInToUserCentre(page, "zh-Hans", "demo", "demo1234");
     await page.clock.install();
-    const name = shownPage(page).getByText("demo", { exact: true });
+    // a bare spot of the screen, away from its controls
+    const bare = shownPage(page).locator(".user-centre");
+    const name = { tap: () => bare.tap({ position: { x: 8, y: 8 } }) };
     for (let i = 0; i < 7; i++) await name.tap();
     await page.clock.runFor(5000);
     await name.tap();
@@ -104,15 +106,32 @@ describe("user centre", () => {
     await eventually(() => shownRoute(page)).toBe("pages/user/DebuggModule");
   });
 
-  it("shows the simulated brewer's versions on the about screen", async () => {
-    const page = await phone({ storage: { LastBleLinkInfo: { deviceId: BREWER } } });
-    await confirmInlet(page, "zh-Hans");
-    await signInToUserCentre(page, "zh-Hans", "demo", "demo1234");
-    await entry(page, "已连接 Dravelo K5").waitFor();
-    await entry(page, "关于Solvenne").click();
-    await eventually(() => shownRoute(page)).toBe("pages/user/About");
-    await shownPage(page).getByText("硬件版本：1.2").waitFor();
-    await shownPage(page).getByText("软件版本：2.1").waitFor();
-    await shot(page, "about-versions");
-  });
+  it.each([
+    ["zh-Hans", "已连接 Dravelo K5", "关于Solvenne", ["硬件版本：1.2", "软件版本：2.1"]],
+    ["en", "Connected Dravelo K5", "About Solvenne", ["Hardware Version: 1.2", "Software Version: 2.1"]],
+  ] as const)(
+    "in %s shows the simulated brewer's versions on the about screen",
+    async (lang, linked, about, rows) => {
+      const page = await phone({ lang, storage: { LastBleLinkInfo: { deviceId: BREWER } } });
+      await confirmInlet(page, lang);
+      await signInToUserCentre(page, lang, "demo", "demo1234");
+      await entry(page, linked).waitFor();
+      await entry(page, about).click();
+      await eventually(() => shownRoute(page)).toBe("pages/user/About");
+      const versions = shownPage(page).locator(".about__version");
+      await versions.getByText("2.1").waitFor();
+      // as drawn, not as the markup reads: a blank that the layout drops is missing here too
+      expect(
+        await versions.evaluateAll((rows) =>
+          rows.map((row) => (row as HTMLElement).innerText.replace("\n", "")),
+        ),
+      ).toEqual(rows);
+      expect(
+        await shownPage(page)
+          .locator(".about__text")
+          .evaluate((text) => getComputedStyle(text).textAlign),
+      ).toBe("start");
+      await shot(page, `about-versions-${lang}`);
+    },
+  );
 });

@@ -8,6 +8,7 @@ import {
   clearLink,
   CommandMessage,
   disconnectAfterControlFailure,
+  disconnectByUser,
   getBleList,
   getBleState,
   LAST_LINK_KEY,
@@ -226,7 +227,7 @@ export function createDeviceAdm(state: DeviceAdmState) {
     if (!(await ask(asQuestion(t("断开连接"))))) return;
     store.changeUserShowLoad(true);
     await SetDevControl(0);
-    await disconnectAfterControlFailure();
+    await disconnectByUser();
     store.changeUserShowLoad(false);
   }
 

@@ -7,7 +7,7 @@ import { cloudFailureText, deleteUser, sendAppSms, sendEmail } from "@/cloud";
 import { CodeCountdown } from "@/account/codeCountdown";
 import { isSendablePhone, validateEmail } from "@/account/fieldRules";
 import { clearSignedInUser } from "@/account/session";
-import { removeKeptLists } from "@/paging/keptLists";
+import { eraseUserData } from "@/account/userData";
 import {
   codeForm,
   codeFormActions,
@@ -69,10 +69,32 @@ export function createPersonalScreen() {
     if (field === "Email") emailChanged(changed);
   }
 
+  /**
+   * The signed-in user's name, number and address, as far as they are known, in the password
+   * panel; each passes the field's rule as typed text does, or is left empty.
+   */
+  function fillKnown(): void {
+    const user = store.userInfo;
+    const known: [FormField, unknown][] = [
+      ["userName", user.userName],
+      ["phone", user.phone],
+      ["Email", user.email],
+    ];
+    const fields = state.reset as unknown as Record<string, string | number>;
+    for (const [field, value] of known) {
+      if (typeof value !== "string" || value === "") continue;
+      enterField(state.reset, field, value);
+      if (fields[`${field}ErrorCode`] !== 0) Object.assign(fields, { [field]: "", [`${field}ErrorCode`]: 0 });
+    }
+    const areaCode = typeof user.areaCode === "string" ? /^\+?(\d{1,4})$/.exec(user.areaCode.trim()) : null;
+    if (areaCode && state.reset.phone !== "") state.AreaCode = areaCode[1];
+  }
+
   function changePassWord(): void {
     countdown.stop();
     state.showPassword = true;
     state.reset = codeForm();
+    fillKnown();
     state.ResetPassWordModuleDisplay = true;
   }
 
@@ -152,7 +174,8 @@ export function createPersonalScreen() {
     if (!sent.ok) return failureNotice(sent.failure);
     if (sent.answer.code !== 1) return refusalNotice(sent.answer.msg, "删除失败");
     accountNotice(t("删除成功"), 2, 2000);
-    await removeKeptLists(userId);
+    // Signing out keeps a user's entries for the next sign-in; a deleted account leaves none.
+    await eraseUserData(userId);
     await clearSignedInUser();
     state.userInfo = {};
     closeDeleteUser();

@@ -27,6 +27,7 @@ export {
   takeControlAfterConnect,
   closeControlQuestions,
   disconnectAfterControlFailure,
+  disconnectByUser,
   type DevControlOutcome,
 } from "./ble/control";
 export {

@@ -29,22 +29,32 @@ describe("the contract's request check", () => {
   it.each([
     ["not JSON", "{", null, HostErrorCode.invalid],
     ["an array", "[1]", null, HostErrorCode.invalid],
-    ["no id", JSON.stringify({ v: 1, op: "stopScan", limitMs: 1 }), null, HostErrorCode.invalid],
     [
-      "a fractional id",
-      JSON.stringify({ v: 1, id: 1.5, op: "stopScan", limitMs: 1 }),
+      "no id",
+      JSON.stringify({ v: CONTRACT_VERSION, op: "stopScan", limitMs: 1 }),
       null,
       HostErrorCode.invalid,
     ],
     [
-      "another version",
-      JSON.stringify({ v: 2, id: 3, op: "stopScan", limitMs: 1 }),
+      "a fractional id",
+      JSON.stringify({ v: CONTRACT_VERSION, id: 1.5, op: "stopScan", limitMs: 1 }),
+      null,
+      HostErrorCode.invalid,
+    ],
+    [
+      "the version before this one",
+      JSON.stringify({ v: 1, id: 3, op: "stopScan", limitMs: 1 }),
       3,
       HostErrorCode.unsupported,
     ],
     ["an unknown op", request({ op: "formatDisk" }), 7, HostErrorCode.unsupported],
     ["an inherited name as op", request({ op: "toString" }), 7, HostErrorCode.unsupported],
-    ["no time limit", JSON.stringify({ v: 1, id: 7, op: "stopScan" }), 7, HostErrorCode.invalid],
+    [
+      "no time limit",
+      JSON.stringify({ v: CONTRACT_VERSION, id: 7, op: "stopScan" }),
+      7,
+      HostErrorCode.invalid,
+    ],
     [
       "an empty device id",
       request({ op: "connect", deviceId: "", timeout: 10000 }),
@@ -163,8 +173,8 @@ describe("the router", () => {
     const got = await answers(new HostRouter(parts), [
       "nonsense",
       request({ op: "disconnect", deviceId: "A" }),
-      JSON.stringify({ v: 1, id: 8, op: "services", deviceId: "A", limitMs: 1 }),
-      JSON.stringify({ v: 1, id: 9, op: "stopScan", limitMs: 1 }),
+      JSON.stringify({ v: CONTRACT_VERSION, id: 8, op: "services", deviceId: "A", limitMs: 1 }),
+      JSON.stringify({ v: CONTRACT_VERSION, id: 9, op: "stopScan", limitMs: 1 }),
     ]);
     expect(got).toEqual([
       { id: null, ok: false, errCode: HostErrorCode.invalid, errMsg: "malformed JSON" },
@@ -188,7 +198,7 @@ describe("the router", () => {
     parts.http = async () => done({ status: 200, text: text(size) });
     const ask = (id: number) =>
       JSON.stringify({
-        v: 1,
+        v: CONTRACT_VERSION,
         id,
         op: "http",
         limitMs: 1,
@@ -262,18 +272,18 @@ function handlerKeys(source: string): string[] {
 }
 
 describe("both sides keep to the contract", () => {
-  const parts = ["BleHost.ts", "HttpHost.ts", "StoreHost.ts", "SystemHost.ts"];
+  const parts = ["BleHost.ts", "HttpHost.ts", "StoreHost.ts", "SystemHost.ts", "LinkHost.ts"];
 
   it("the host registers every request of the contract, each once", () => {
     const keys = parts.flatMap((file) => handlerKeys(read(ets, "host", file)));
     expect([...keys].sort()).toEqual([...HOST_OPS].sort());
     const assembly = read(ets, "host", "createHost.ts");
-    for (const part of ["bluetooth", "web", "store", "system"])
+    for (const part of ["bluetooth", "web", "store", "system", "links"])
       expect(assembly).toContain(`...${part}.handlers()`);
   });
 
   it("the app's adapters send only requests the contract names", () => {
-    const files = ["ble.ts", "services.ts", "index.ts", "channel.ts"];
+    const files = ["ble.ts", "services.ts", "index.ts", "channel.ts", "links.ts"];
     const sentOps = files.flatMap((file) =>
       [...read(appHarmony, file).matchAll(/\.request\(\s*"([a-zA-Z]+)"/g)].map((m) => m[1]),
     );

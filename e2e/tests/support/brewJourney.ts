@@ -1,7 +1,7 @@
 import { expect } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import type { Lang, PhoneOptions } from "../../harness/browser";
-import { brewTexts, LAST_BREWER, shownPage } from "./brewSelect";
+import { brewTexts, demoToken, LAST_BREWER, shownPage } from "./brewSelect";
 import { button, dialog, eventually, feedScan, openMenu, shownRoute, sim, signIn, texts } from "./home";
 import { privateCloud, type PrivateCloud } from "./privateCloud";
 import { confirmInlet } from "./userCentre";
@@ -19,7 +19,8 @@ export const journeyTexts = {
     cancelBrew: "取消冲煮",
     pauseBrew: "暂停冲煮",
     resumeBrew: "继续冲煮",
-    extracted: "萃取完成",
+    // the final steep's button: its label, then what it does
+    extracted: "萃取完成 提前结束萃取并完成冲煮",
     complete: "冲煮完成",
     viewData: "查看详细冲煮数据",
     backHome: "返回首页",
@@ -44,17 +45,17 @@ export const journeyTexts = {
     cancelBrew: "Cancel Brew",
     pauseBrew: "Pause Brew",
     resumeBrew: "Resume Brew",
-    extracted: "Extraction complete",
+    extracted: "Extraction complete End the steep early and finish the brew",
     complete: "Brew Complete",
     viewData: "View Detailed Data",
     backHome: "Back to Home",
     pauseAsk: "Pause Brew?",
-    stopAsk: "Finish Brew?",
+    stopAsk: "End this brew?",
     endEarlyAsk: "End extraction early?",
     water: "Insufficient water, please refill",
     heater: "Heater error, please check",
     cupFault: "Cup moved, please place cup",
-    endBrew: "Finish Brew",
+    endBrew: "End this brew",
     saveFailed: "Brew record not saved. Retry?",
     pour1: "Pouring 1st stage…",
     waterName: "Water Amount",
@@ -72,9 +73,9 @@ export const journeyTexts = {
 export async function readyPhone(
   phone: (options: PhoneOptions) => Promise<Page>,
   lang: Lang,
-  options: { privateCloud?: boolean; realTime?: boolean } = {},
+  options: { privateCloud?: boolean; realTime?: boolean; width?: number } = {},
 ): Promise<{ page: Page; cloud?: PrivateCloud }> {
-  const page = await phone({ lang, storage: LAST_BREWER });
+  const page = await phone({ lang, storage: LAST_BREWER, width: options.width });
   const cloud = options.privateCloud ? await privateCloud(page) : undefined;
   await confirmInlet(page, lang);
   await signIn(page, lang);
@@ -82,8 +83,8 @@ export async function readyPhone(
   return { page, cloud };
 }
 
-/** Confirms cup, water and pack twice, then starts the brew. */
-export async function passPreBrewCheck(page: Page, lang: Lang): Promise<void> {
+/** Confirms cup, water and pack twice, then taps "Next". */
+export async function confirmPreBrewCheck(page: Page, lang: Lang): Promise<void> {
   const t = journeyTexts[lang];
   await eventually(() => shownRoute(page)).toBe("pages/work/index");
   await button(page, t.confirm).click();
@@ -91,6 +92,11 @@ export async function passPreBrewCheck(page: Page, lang: Lang): Promise<void> {
   await ask.getByRole("button", { name: t.yes, exact: true }).click();
   await ask.waitFor({ state: "detached" });
   await button(page, t.next).click();
+}
+
+/** Confirms cup, water and pack twice, then starts the brew. */
+export async function passPreBrewCheck(page: Page, lang: Lang): Promise<void> {
+  await confirmPreBrewCheck(page, lang);
   await eventually(() => shownRoute(page)).toBe(WORKING);
 }
 
@@ -107,8 +113,8 @@ export async function brewPack(page: Page, lang: Lang, code: string, kind: "hot"
   await passPreBrewCheck(page, lang);
 }
 
-/** Opens an own recipe from the master-mode selection and brews it up to the brew screen. */
-export async function brewOwnRecipe(page: Page, lang: Lang, name: string): Promise<void> {
+/** Opens an own recipe's detail from the master-mode selection; its "冲煮" shows once it has loaded. */
+export async function openOwnRecipeDetail(page: Page, lang: Lang, name: string): Promise<void> {
   const t = journeyTexts[lang];
   await openMenu(page, lang);
   await page.getByRole("menuitemradio", { name: t.master }).click();
@@ -119,7 +125,13 @@ export async function brewOwnRecipe(page: Page, lang: Lang, name: string): Promi
     .filter({ has: page.getByRole("heading", { name, exact: true }) });
   await card.getByRole("button", { name: t.recipeDetails }).click();
   await eventually(() => shownRoute(page)).toBe("pages/formula/work-menu/menu-index");
-  await button(page, t.brew).click();
+  await button(page, t.brew).waitFor();
+}
+
+/** Opens an own recipe from the master-mode selection and brews it up to the brew screen. */
+export async function brewOwnRecipe(page: Page, lang: Lang, name: string): Promise<void> {
+  await openOwnRecipeDetail(page, lang, name);
+  await button(page, journeyTexts[lang].brew).click();
   await passPreBrewCheck(page, lang);
 }
 
@@ -160,3 +172,15 @@ export const onRoute = (page: Page, route: string) => async () => (await shownRo
 /** What the in-page brewer is doing. */
 export const brewer = (page: Page) =>
   sim<{ program: string | null; paused: boolean; cupPresent: boolean }>(page, "state");
+
+/** The demo user's brews of one kind stored on a private cloud, newest first. */
+export async function storedBrewsOn(cloud: PrivateCloud, productType: 0 | 1) {
+  const token = await demoToken(cloud);
+  const listed = await cloud.post(
+    "/personal/personalOrderLog/listOrderLog",
+    { current: 1, size: 20, userId: "1153000000000000001", productType },
+    token,
+  );
+  expect(listed.code).toBe(1);
+  return (listed.data as { list: { id: string; productId: string }[] }).list;
+}

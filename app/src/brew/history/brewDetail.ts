@@ -3,7 +3,14 @@ import { back, push, relaunch, HOME_ROUTE, type PageQuery } from "../../navigati
 import type { MenuInfo } from "../../recipe/MenuInfo";
 import { newMenuInfo } from "../../recipe/recipeRules";
 import { useAppStore } from "../../store";
-import { brewPlanOf, pastBrewAgainstPlan, plannedCurve, type PastBrewAgainstPlan } from "../plan";
+import {
+  brewPlanOf,
+  pastBrewAgainstPlan,
+  plannedCurve,
+  plannedSeries,
+  STORED_HEATING_ENDED_AT,
+  type PastBrewAgainstPlan,
+} from "../plan";
 import { PRE_BREW_CHECK_ROUTE } from "../select/routes";
 import { createCallScope, type CallOutcome } from "../../paging/callScope";
 import { keepRecord, keptRecord } from "../../paging/keptLists";
@@ -160,6 +167,16 @@ export function createBrewDetail(state: BrewDetailState) {
   }
 
   return { load, InitData, getCanvasData, onclickFootBtn, goHome, close: calls.close };
+}
+
+/**
+ * The plan drawn under a stored curve of `points` seconds, lined up as the comparison lines them up;
+ * null where brew detail does not compare the brew with its plan.
+ */
+export function brewDetailPlannedSeries(state: BrewDetailState, points: number): (number | null)[] | null {
+  if (brewDetailAgainstPlan(state).kind !== "compared") return null;
+  const plan = brewPlanOf(state.MenuInfo);
+  return plan ? plannedSeries(plan, points, STORED_HEATING_ENDED_AT) : null;
 }
 
 /** The planned curve of the brew's recipe, for the export: only where brew detail compares with it. */

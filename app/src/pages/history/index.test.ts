@@ -8,6 +8,8 @@ import { installBlankCanvas } from "../../../test/canvas";
 import { until, useUserScreens, type UserScreen } from "../../../test/userScreen";
 import { slotRecord } from "../../../test/recipes";
 import { brewPlanOf, plannedWaterAt, type BrewPlan } from "@/brew/plan";
+import BrewChart from "@/components/brewChart/BrewChart.vue";
+import type { ChartOption } from "@/components/brewChart/chartOption";
 
 let screen: UserScreen;
 const { open, page, tap } = useUserScreens();
@@ -19,6 +21,15 @@ const buttons = () =>
     .map((b) => b.text());
 
 beforeEach(installBlankCanvas);
+
+const chartOption = () => {
+  const option = screen.wrapper.findComponent(BrewChart).props("option") as ChartOption | (() => ChartOption);
+  return typeof option === "function" ? option() : option;
+};
+const legend = () =>
+  page()
+    .findAll(".brew-chart__legend li")
+    .map((li) => li.text());
 
 /** A stored brew of the official recipe 1001, opened by `navigate` over the user centre and history. */
 async function openDetail(navigate: typeof push, extra: Record<string, string> = {}, series = "[1,2,3]") {
@@ -73,11 +84,22 @@ describe("brew detail screen", () => {
       .findAll(".plan-comparison__row")
       .map((row) => row.text());
     expect(rows).toEqual(["注水量225ml / 225ml (100%)", "总时间02:17 / 02:07", "偏差最大段第3段落后50ml"]);
+    // the plan under the stored curve, lined up as the comparison reads it, and a legend naming both
+    const [planned, ...more] = chartOption().overlays ?? [];
+    expect(more).toEqual([]);
+    expect(planned).toMatchObject({ name: "计划", kind: "planned" });
+    expect(planned.data.slice(0, 137)).toEqual(
+      late.map((_, i) => (i + 1 > plan.totalSeconds ? null : plannedWaterAt(plan, i + 1))),
+    );
+    expect(legend()).toEqual(["计划", "实际"]);
   });
 
   it("says so instead of comparing when the stored curve has other pours than the recipe now", async () => {
     await openDetail(push);
     await loaded();
     expect(page().find(".plan-comparison").text()).toBe("与计划对比 配方段数已改变,无法与计划对比");
+    // and draws no plan it does not compare with
+    expect(chartOption().overlays ?? []).toEqual([]);
+    expect(legend()).toEqual([]);
   });
 });

@@ -333,7 +333,8 @@ describe("disconnecting", () => {
 
     await tapRow(screen.wrapper, 0, "断开");
     await answer(screen.wrapper, true);
-    await until(() => notice().title === "连接已断开", "the disconnection notice");
+    // the user's own disconnect is told as done, not as a lost link
+    await until(() => notice().title === "已断开连接", "the disconnection notice");
     expect(notice()).toMatchObject({ showType: 2, time: 1500 });
     expect(screen.sim.writtenFrames()).toEqual(["AA0003800080"]);
     expect(listRows(screen.wrapper)).toEqual([["Dravelo K5", "未连接", "连接", "删除"]]);
@@ -348,7 +349,7 @@ describe("disconnecting", () => {
     screen.sim.failNext("disconnect", 10012);
     await tapRow(screen.wrapper, 0, "断开");
     await answer(screen.wrapper, true);
-    await until(() => notice().title === "连接已断开", "the disconnection notice");
+    await until(() => notice().title === "已断开连接", "the disconnection notice");
     expect(store().BleLinkInfo).toEqual({ link: false, deviceId: "", realMac: "" });
     expect(screen.sim.state().connected).toBe(false);
   });

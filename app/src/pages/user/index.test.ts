@@ -30,7 +30,7 @@ describe("sign-in gate", () => {
   );
 
   it.each([
-    ["个人信息", "pages/user/personalInfo"],
+    ["登录/注册个人信息", "pages/user/personalInfo"],
     ["关于Solvenne", "pages/user/About"],
   ])("opens %s while nobody is signed in", async (entry, route) => {
     screen = await open("pages/user/index");
@@ -78,9 +78,21 @@ describe("sign-in gate", () => {
     expect(store().UserNoticeInfo.show).toBe(false);
   });
 
+  it.each([
+    ["the avatar", ".user-centre__avatar", true],
+    ["the name", ".user-centre__name", true],
+    ["the arrow", ".user-centre__forward", true],
+    ["the sign-in label", ".user-centre__name", false],
+  ])("opens the personal details from %s", async (_, part, signedIn) => {
+    screen = await open("pages/user/index", { signedIn });
+    await page().find(part).trigger("click");
+    await flushPromises();
+    expect(screen.routes()).toEqual(["pages/user/index", "pages/user/personalInfo"]);
+  });
+
   it("shows the signed-out form again when the user was signed out above it", async () => {
     screen = await open("pages/user/index", { signedIn: true, below: [] });
-    await tap("个人信息");
+    await tap("demo个人信息");
     store().setUserInfo({});
     back();
     await flushPromises();
@@ -106,7 +118,7 @@ describe("debug gesture", () => {
   async function taps(count: number, gapMs: number): Promise<void> {
     for (let i = 0; i < count; i++) {
       if (i > 0) await vi.advanceTimersByTimeAsync(gapMs);
-      await page().find(".user-centre__name").trigger("click");
+      await page().find(".user-centre").trigger("click");
     }
   }
 

@@ -1,11 +1,15 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { flushPromises, type DOMWrapper } from "@vue/test-utils";
 import { DEMO } from "@k5/dev-cloud";
 import { useAppStore } from "@/store";
+import { switchLocale, t } from "@/locale";
 import { saveSignedInUser, USER_INFO_KEY, USER_TOKEN_KEY } from "@/account/session";
 import { KEPT_KEY_PREFIX, keepList } from "@/paging/keptLists";
 import { shortMessage, hideShortMessage } from "@/user-centre/shortMessage";
+import { registerUserDataErasers } from "@/app";
+import { PENDING_RECORDS_KEY } from "@/brew/completion/pending";
+import { TASTING_KEY_PREFIX } from "@/brew/tasting/tastingNotes";
 import { button, until, useUserScreens, type UserScreen } from "../../../test/userScreen";
 
 let screen: UserScreen;
@@ -45,6 +49,37 @@ async function loginWorks(password: string): Promise<boolean> {
   return (JSON.parse(answer.body) as { code: number }).code === 1;
 }
 
+let unregister = () => {};
+beforeEach(() => (unregister = registerUserDataErasers()));
+afterEach(() => unregister());
+
+const OTHER_USER = "1153000000000000999";
+const keptRecord = (brewId: string, userId: string) => ({
+  brewId,
+  userId,
+  productId: "1",
+  productType: 1,
+  timeList: [0],
+  series: [0],
+  link: { deviceIds: ["SIM-K5-0001"], realMac: "" },
+});
+
+/** Per-user entries on the phone: the demo user's and another user's notes and kept brew records. */
+async function keepPerUserEntries(): Promise<void> {
+  const note = JSON.stringify({ "42": { rating: 4, note: "fruity", savedAt: "2026-01-01  08:00:00" } });
+  await screen.platform.storage.set(`${TASTING_KEY_PREFIX}${DEMO.id}`, note);
+  await screen.platform.storage.set(`${TASTING_KEY_PREFIX}${OTHER_USER}`, note);
+  await screen.platform.storage.set(
+    PENDING_RECORDS_KEY,
+    JSON.stringify([keptRecord("a", DEMO.id), keptRecord("b", OTHER_USER), keptRecord("c", DEMO.id)]),
+  );
+}
+
+const keptBrews = () =>
+  (JSON.parse(screen.platform.storage.data.get(PENDING_RECORDS_KEY) ?? "[]") as { brewId: string }[]).map(
+    (record) => record.brewId,
+  );
+
 describe("rows", () => {
   it("shows only the two labels while nobody is signed in", async () => {
     screen = await open("pages/user/personalInfo");
@@ -73,6 +108,43 @@ describe("rows", () => {
 });
 
 describe("password panel", () => {
+  it.each([
+    ["zh-Hans", "修改密码"],
+    ["en", "Change Password"],
+  ])(
+    "in %s opens as %j with the signed-in user's name, number and address filled in",
+    async (locale, title) => {
+      await switchLocale(locale);
+      try {
+        await openSignedIn();
+        store().setUserInfo({ ...store().userInfo, areaCode: "+1" });
+        await tap(title);
+        expect(panel().find(".personal-panel__title").text()).toBe(title);
+        expect([field(t("用户名")).element.value, field(t("手机号")).element.value]).toEqual([
+          DEMO.username,
+          DEMO.phone,
+        ]);
+        expect(button(panel(), "+1-").exists()).toBe(true);
+        await tapPanel(t("切换邮箱验证"));
+        expect(field(t("邮箱")).element.value).toBe(DEMO.email);
+        expect(panel().text()).not.toContain(t("号码错误"));
+      } finally {
+        await switchLocale("zh-Hans");
+      }
+    },
+  );
+
+  it("leaves out a known value that the field's rule refuses", async () => {
+    await openSignedIn();
+    store().setUserInfo({ ...store().userInfo, phone: "12", email: "not an address", areaCode: "+86x" });
+    await tap("修改密码");
+    expect([field("用户名").element.value, field("手机号").element.value]).toEqual([DEMO.username, ""]);
+    expect(panel().text()).not.toContain("号码长度最低为7");
+    expect(button(panel(), "+86-").exists()).toBe(true);
+    await tapPanel("切换邮箱验证");
+    expect(field("邮箱").element.value).toBe("");
+  });
+
   it("changes the password by an e-mail code and keeps the user signed in", async () => {
     await openSignedIn();
     await tap("修改密码");
@@ -174,7 +246,8 @@ describe("password panel", () => {
     expect(button(panel(), "获取验证码").exists()).toBe(true);
     await tapPanel("关闭");
     await tap("修改密码");
-    expect(field("邮箱").element.value).toBe("");
+    // what was typed is gone; the user's own address is filled in again
+    expect(field("邮箱").element.value).toBe(DEMO.email);
     expect(button(panel(), "切换手机号验证").exists()).toBe(true);
   });
 
@@ -236,6 +309,7 @@ describe("deletion panel", () => {
 
   it("deletes the account with the outbox code and stays in the signed-out form", async () => {
     await openSignedIn();
+    await keepPerUserEntries();
     await keepList("favorites", [{ favoriteId: "1" }]);
     expect(screen.platform.storage.data.has(`${KEPT_KEY_PREFIX}${DEMO.id}`)).toBe(true);
     await tap("账号注销");
@@ -253,6 +327,9 @@ describe("deletion panel", () => {
     expect(screen.platform.secure.data.has(USER_TOKEN_KEY)).toBe(false);
     expect(screen.platform.storage.data.has("LastBleLinkInfo")).toBe(true);
     expect(screen.platform.storage.data.has(`${KEPT_KEY_PREFIX}${DEMO.id}`)).toBe(false);
+    expect(screen.platform.storage.data.has(`${TASTING_KEY_PREFIX}${DEMO.id}`)).toBe(false);
+    expect(screen.platform.storage.data.has(`${TASTING_KEY_PREFIX}${OTHER_USER}`)).toBe(true);
+    expect(keptBrews()).toEqual(["b"]);
     expect(panel().exists()).toBe(false);
     expect(screen.routes()).toEqual(["pages/user/index", "pages/user/personalInfo"]);
     expect(
@@ -295,6 +372,7 @@ describe("deletion panel", () => {
 describe("signing out", () => {
   it("asks, then removes the user and its token and leaves the login page as the only page", async () => {
     await openSignedIn();
+    await keepPerUserEntries();
     await tap("退出当前账号");
     const confirm = page().find('[role="alertdialog"]');
     expect(confirm.text()).toContain("退出当前账号?");
@@ -305,6 +383,9 @@ describe("signing out", () => {
     expect(screen.platform.storage.data.has(USER_INFO_KEY)).toBe(false);
     expect(screen.platform.secure.data.has(USER_TOKEN_KEY)).toBe(false);
     expect(screen.platform.storage.data.has("LastBleLinkInfo")).toBe(true);
+    // Signing out keeps the user's own entries for the next sign-in.
+    expect(screen.platform.storage.data.has(`${TASTING_KEY_PREFIX}${DEMO.id}`)).toBe(true);
+    expect(keptBrews()).toEqual(["a", "b", "c"]);
   });
 
   it("does nothing when cancelled", async () => {

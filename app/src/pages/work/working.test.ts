@@ -4,6 +4,7 @@ import { flushPromises } from "@vue/test-utils";
 import BrewChart from "@/components/brewChart/BrewChart.vue";
 import type { ChartOption } from "@/components/brewChart/chartOption";
 import { useAppStore } from "@/store";
+import { switchLocale, t } from "@/locale";
 import { watchBleLinkChange } from "@/utils/BleUtils";
 import { useWorkScreens, type WorkScreen } from "../../../test/workScreen";
 
@@ -120,15 +121,46 @@ describe("brew screen", () => {
     await run(1000);
     expect(buttons()).toEqual(["取消冲煮", "继续冲煮"]);
     expect(animation()).toMatch(/menzhu\.gif$/);
-    expect(stageText()).toBe("预热中...");
+    expect(stageText()).toBe("已暂停");
   });
+
+  it.each([
+    ["zh-Hans", "已暂停", "第一段注水中..."],
+    ["en", "Paused", "Pouring 1st stage…"],
+  ])(
+    "in %s reads %j on the status line while paused, and the stage again once it goes on",
+    async (locale, paused, pouring) => {
+      await switchLocale(locale);
+      try {
+        await openBrew(1);
+        await run(3000 + 1500);
+        expect(stageText()).toBe(pouring);
+        await tap(t("暂停冲煮"));
+        await store().UserShowConfirm.sureCallback();
+        store().changeUserShowConfirm({ show: false });
+        await run(1000);
+        expect(stageText()).toBe(paused);
+        // going on asks nothing
+        await tap(t("继续冲煮"));
+        expect(store().UserShowConfirm.show).toBe(false);
+        await run(1000);
+        expect(stageText()).toBe(pouring);
+      } finally {
+        await switchLocale("zh-Hans");
+      }
+    },
+  );
 
   it("offers only Extraction complete in the final steep", async () => {
     await openBrew();
     // preheating, the first stage (4 + 5 s), the second pour (4 s), one second of the last wait
     await run(3000 + 9000 + 4000 + 1500);
     expect(stageText()).toBe("第二段萃取中...");
-    expect(buttons()).toEqual(["萃取完成"]);
+    const [endEarly, ...others] = page().findAll(".working__buttons button");
+    expect(others).toEqual([]);
+    // a button that says what it does; its name starts with the label it shows
+    expect(endEarly.classes()).toContain("k5-button--primary");
+    expect(endEarly.text()).toBe("萃取完成提前结束萃取并完成冲煮");
   });
 
   it("ends a brewer-slot brew on the complete screen, storing nothing", async () => {

@@ -5,6 +5,7 @@ import { installPlatform, type Platform } from "../index";
 import { BleErrorCode, ok, type PlatformResult } from "../result";
 import { DocumentFailCode } from "../app-shell";
 import { ShareFailCode } from "../share";
+import { CONTRACT_VERSION } from "./channel";
 import { HttpFailCode } from "../capacitor/http";
 import { createBrewMonitor } from "../../brew/monitor";
 import { useAppStore } from "../../store";
@@ -122,7 +123,7 @@ describe("the HarmonyOS adapters against a host with the simulated brewer behind
     // Every request carries the contract's version, an id and a time limit; ids never repeat.
     const ids = requests.map((r) => r.id);
     expect(new Set(ids).size).toBe(ids.length);
-    expect(requests.every((r) => r.v === 1 && typeof r.limitMs === "number")).toBe(true);
+    expect(requests.every((r) => r.v === CONTRACT_VERSION && typeof r.limitMs === "number")).toBe(true);
   });
 
   it("a brew: the start, a status poll a second answered in order, the record stored through the host's HTTP", async () => {

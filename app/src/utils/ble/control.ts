@@ -171,13 +171,22 @@ export async function SetDevControl(mode: 0 | 1): Promise<DevControlOutcome> {
  * What every caller does when taking control failed: disconnect, by force if need be. A link that
  * has already dropped was told of by the link watcher's question, so nothing more is shown.
  */
-export async function disconnectAfterControlFailure(): Promise<void> {
+export function disconnectAfterControlFailure(): Promise<void> {
+  return disconnectTelling("连接已断开");
+}
+
+/** The user's own 断开: the same disconnect, told as done rather than as a loss. */
+export function disconnectByUser(): Promise<void> {
+  return disconnectTelling("已断开连接");
+}
+
+async function disconnectTelling(done: "连接已断开" | "已断开连接"): Promise<void> {
   if (linkState.deviceId === "" && !useAppStore().BleLinkInfo.link) return;
   if (!(await breakBleLink())) {
     clearLink();
     await platform().ble.closeAdapter();
   }
-  showDoneNotice(t("连接已断开"), 2);
+  showDoneNotice(t(done), 2);
 }
 
 /** Takes control after a completed connection; true when the app holds it. */

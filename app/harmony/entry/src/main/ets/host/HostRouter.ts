@@ -41,6 +41,7 @@ export interface HostPort {
  */
 export class HostRouter {
   private port: HostPort | null = null;
+  private attachments = 0;
 
   constructor(
     private readonly handlers: HostHandlers,
@@ -51,6 +52,7 @@ export class HostRouter {
   attach(port: HostPort): void {
     const previous = this.port;
     this.port = port;
+    this.attachments++;
     if (previous && previous !== port) {
       try {
         previous.close();
@@ -67,6 +69,11 @@ export class HostRouter {
   /** Whether a page's port is attached: until then the page cannot hear a back event. */
   attached(): boolean {
     return this.port !== null;
+  }
+
+  /** Which page is attached: a number that changes with every port, 0 while none is. */
+  attachment(): number {
+    return this.port ? this.attachments : 0;
   }
 
   /** Closes the page's port; later answers and events go nowhere. */
