@@ -66,7 +66,7 @@ export class HttpHost {
     };
     if (body !== "") options.extraData = body;
     // A redirect is a failed call for the app; from API 23 the kit can be told not to follow one, so
-    // the 3xx reaches the page. Before that the kit follows it, to a host the pins must still match.
+    // the 3xx reaches the page. Before that the declarations offer no such option.
     if (apiLevelAtLeast(23)) options.maxRedirects = 0;
     this.pins ??= this.rawfile(PINS_FILE).catch(() => null);
     const pinsText = await this.pins;
