@@ -3,11 +3,13 @@ import { defineConfig } from "vite";
 import vue from "@vitejs/plugin-vue";
 import { VitePWA } from "vite-plugin-pwa";
 import { refuseCleartextBases } from "./build/cleartextBases.ts";
+import { contentSecurityPolicy } from "./build/contentPolicy.ts";
 
 export default defineConfig({
   plugins: [
     vue(),
     refuseCleartextBases(),
+    contentSecurityPolicy(),
     // The installable web build: a manifest and a service worker that keeps the app shell for
     // offline starts. Only the app's own files are cached; the cloud is always asked.
     VitePWA({

@@ -13,6 +13,7 @@ const SUITES = {
   "long-numbers": "suites/long-numbers.ts",
   "dev-cloud": "suites/dev-cloud.ts",
   "cloud-lists": "suites/cloud-lists.ts",
+  "kept-lists": "suites/kept-lists.ts",
   "brew-tick": "suites/brew-tick.ts",
   start: "suites/start.ts",
   memory: "suites/memory.ts",

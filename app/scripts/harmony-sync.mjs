@@ -7,13 +7,27 @@ import { createHash, X509Certificate } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
-import { phoneBuildProblems } from "../build/phoneBuild.mjs";
+import { BUILD_NOTE, DEFAULT_BASES, phoneBuildProblems } from "../build/phoneBuild.mjs";
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), "..");
 const dist = join(appDir, "dist");
 export const rawfile = join(appDir, "harmony", "entry", "src", "main", "resources", "rawfile");
 /** Where the host's HTTP reads the pins; the same name as in the host's httpRules.ts. */
 const PINS_FILE = join("certificates", "pins.json");
+/** Where the host reads the origins its HTTP may reach; the same name as in httpRules.ts. */
+const SETTINGS_FILE = "host-settings.json";
+
+/**
+ * The origins the host's HTTP serves, from the note the build left of its bases: the cloud and
+ * package services, over HTTPS (harmony:sync takes phone builds only, whose bases are HTTPS).
+ */
+export function hostSettings(note) {
+  const origins = Object.keys(DEFAULT_BASES).flatMap((name) => {
+    const value = String(note?.[name] ?? "");
+    return URL.canParse(value) && new URL(value).protocol === "https:" ? [new URL(value).origin] : [];
+  });
+  return { origins: [...new Set(origins)] };
+}
 
 function files(dir) {
   if (!existsSync(dir)) return [];
@@ -23,7 +37,13 @@ function files(dir) {
   });
 }
 
-/** The hosts a certificate is for (its DNS names, else its common name) and its public key's SHA-256. */
+/**
+ * The hosts a certificate is pinned for and its public key's SHA-256. The kit's `certificatePinning`
+ * takes public-key hashes without saying which certificate of the chain they must match, so only
+ * the server's own (leaf) certificates give pins: their DNS names, wildcards such as `*.example.com`
+ * included, else a common name that is a host name. A CA certificate (or one naming no host) gives
+ * none, and is listed in `skipped`.
+ */
 export function pinOf(der) {
   const certificate = new X509Certificate(der);
   const names = (certificate.subjectAltName ?? "")
@@ -31,21 +51,25 @@ export function pinOf(der) {
     .map((part) => part.trim())
     .filter((part) => part.startsWith("DNS:"))
     .map((part) => part.slice(4).toLowerCase());
-  const commonName = /(?:^|\n)CN=([^\n]+)/.exec(certificate.subject)?.[1];
-  const hosts = names.length > 0 ? names : commonName ? [commonName.toLowerCase()] : [];
+  const commonName = /(?:^|\n)CN=([^\n]+)/.exec(certificate.subject)?.[1]?.toLowerCase() ?? "";
+  const hostLike = /^(\*\.)?([a-z0-9-]+\.)+[a-z0-9-]+$/.test(commonName);
+  const leaf = names.length > 0 || (!certificate.ca && hostLike);
+  const hosts = names.length > 0 ? names : leaf ? [commonName] : [];
   const spki = certificate.publicKey.export({ type: "spki", format: "der" });
-  return { hosts, hash: createHash("sha256").update(spki).digest("base64") };
+  return { hosts, hash: createHash("sha256").update(spki).digest("base64"), subject: commonName };
 }
 
 /** The pins file for the .cer files the web build ships under certificates/ (as the other phones pin). */
 export function pinsFileText(certificates) {
   const hosts = {};
+  const skipped = [];
   for (const der of certificates) {
-    const { hosts: names, hash } = pinOf(der);
+    const { hosts: names, hash, subject } = pinOf(der);
+    if (names.length === 0) skipped.push(subject);
     for (const name of names) hosts[name] = [...new Set([...(hosts[name] ?? []), hash])].sort();
   }
   const sorted = Object.fromEntries(Object.entries(hosts).sort(([a], [b]) => a.localeCompare(b)));
-  return `${JSON.stringify({ hosts: sorted }, null, 2)}\n`;
+  return { text: `${JSON.stringify({ hosts: sorted }, null, 2)}\n`, skipped };
 }
 
 function writeIfChanged(path, bytes) {
@@ -56,12 +80,17 @@ function writeIfChanged(path, bytes) {
 }
 
 /** Mirrors the web build into rawfile; the number of files written and removed. */
-export function syncRawfile(from = dist, to = rawfile) {
+export function syncRawfile(from = dist, to = rawfile, settings = null) {
   const wanted = new Map();
   for (const path of files(from)) wanted.set(relative(from, path), readFileSync(path));
+  if (settings) wanted.set(SETTINGS_FILE, Buffer.from(`${JSON.stringify(settings, null, 2)}\n`));
   const certificates = [...wanted].filter(([path]) => /^certificates[\\/][^\\/]+\.cer$/i.test(path));
-  if (certificates.length > 0)
-    wanted.set(PINS_FILE, Buffer.from(pinsFileText(certificates.map(([, der]) => der))));
+  let skipped = [];
+  if (certificates.length > 0) {
+    const pins = pinsFileText(certificates.map(([, der]) => der));
+    wanted.set(PINS_FILE, Buffer.from(pins.text));
+    skipped = pins.skipped;
+  }
   let written = 0;
   let removed = 0;
   for (const [path, bytes] of wanted) if (writeIfChanged(join(to, path), bytes)) written++;
@@ -76,7 +105,7 @@ export function syncRawfile(from = dist, to = rawfile) {
     const path = join(to, dir.name);
     if (files(path).length === 0) rmSync(path, { recursive: true });
   }
-  return { written, removed };
+  return { written, removed, skipped };
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
@@ -94,6 +123,11 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     process.exit(1);
   }
   mkdirSync(rawfile, { recursive: true });
-  const { written, removed } = syncRawfile();
+  const settings = hostSettings(JSON.parse(readFileSync(join(dist, BUILD_NOTE), "utf8")));
+  const { written, removed, skipped } = syncRawfile(dist, rawfile, settings);
   console.log(`rawfile: ${written} files written, ${removed} removed (${relative(appDir, rawfile)})`);
+  for (const subject of skipped)
+    console.warn(
+      `certificates: "${subject}" is a CA or names no host; the host pins server certificates only`,
+    );
 }

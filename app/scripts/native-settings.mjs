@@ -54,8 +54,25 @@ const ANDROID_LINK_FILTER = `
 `;
 
 /**
- * Portrait only, one running copy that recipe links reach, and the Bluetooth, location (Android 11
- * and earlier) and camera permissions.
+ * Nothing the app keeps leaves the phone in a backup or a transfer to a new phone: the login's
+ * token store and every user's entries stay behind. `allowBackup` off covers cloud backups;
+ * Android 12 and later still move data to a new phone unless the extraction rules exclude it.
+ */
+const EXCLUDE_EVERYTHING = ["root", "file", "database", "sharedpref", "external"]
+  .map((domain) => `        <exclude domain="${domain}" path="." />`)
+  .join("\n");
+export const ANDROID_DATA_EXTRACTION_RULES = `<?xml version="1.0" encoding="utf-8"?>
+<data-extraction-rules>
+${["cloud-backup", "device-transfer"].map((part) => `    <${part}>\n${EXCLUDE_EVERYTHING}\n    </${part}>`).join("\n")}
+</data-extraction-rules>
+`;
+
+const NO_BACKUP =
+  'android:allowBackup="false"\n        android:fullBackupContent="false"\n        android:dataExtractionRules="@xml/data_extraction_rules"';
+
+/**
+ * Portrait only, no backups, one running copy that recipe links reach, and the Bluetooth, location
+ * (Android 11 and earlier) and camera permissions.
  */
 export function androidManifest(text) {
   let out = text;
@@ -79,6 +96,9 @@ export function androidManifest(text) {
     if (launcher < 0) throw new Error("AndroidManifest.xml: no launcher intent filter found");
     const end = launcher + "</intent-filter>\n".length;
     out = out.slice(0, end) + ANDROID_LINK_FILTER + out.slice(end);
+  }
+  if (!out.includes("android:dataExtractionRules=")) {
+    out = out.replace(/android:allowBackup="(true|false)"/, NO_BACKUP);
   }
   const start = out.indexOf("    <!-- Permissions -->");
   if (start < 0) throw new Error("AndroidManifest.xml: no permissions section found");

@@ -9,7 +9,13 @@ import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { androidManifest, iosInfoPlist, iosPlistStrings, xcodeProject } from "./native-settings.mjs";
+import {
+  ANDROID_DATA_EXTRACTION_RULES,
+  androidManifest,
+  iosInfoPlist,
+  iosPlistStrings,
+  xcodeProject,
+} from "./native-settings.mjs";
 import { phoneBuildProblems } from "../build/phoneBuild.mjs";
 
 const NODE_FOR_CLI = "22.24.0";
@@ -77,6 +83,10 @@ for (const platform of ["android", "ios"]) {
 cap(tools, "sync");
 
 rewrite(at("android", "app", "src", "main", "AndroidManifest.xml"), androidManifest);
+rewrite(
+  at("android", "app", "src", "main", "res", "xml", "data_extraction_rules.xml"),
+  () => ANDROID_DATA_EXTRACTION_RULES,
+);
 rewrite(at("ios", "App", "App", "Info.plist"), iosInfoPlist);
 for (const lang of ["en", "zh-Hans"]) {
   rewrite(at("ios", "App", "App", `${lang}.lproj`, "InfoPlist.strings"), () => iosPlistStrings(lang));

@@ -2,7 +2,8 @@
  * Build-time settings (`VITE_*` variables, read once here so that core modules stay testable).
  * Nothing secret belongs here: everything in this file ends up in the app bundle.
  */
-const env = import.meta.env;
+// Outside Vite (benchmarks under tsx) there is no `import.meta.env`, and every setting takes its default.
+const env = import.meta.env ?? ({} as ImportMetaEnv);
 
 function setting(value: unknown, fallback: string): string {
   return typeof value === "string" && value.trim() !== "" ? value.trim() : fallback;

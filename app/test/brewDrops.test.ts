@@ -4,6 +4,7 @@ import { pendingRecords } from "../src/brew/completion/pending";
 import type { BrewSnapshot } from "../src/brew/monitor";
 import { useAppStore } from "../src/store";
 import { watchBleLinkChange } from "../src/utils/BleUtils";
+import { onHide, ReadLastBleLinkInfo, resetLifecycleForTests } from "../src/app/lifecycle";
 import { Frames } from "../src/utils/ble/frames";
 import { brewRig, type BrewRig, type TestStage } from "./brewRig";
 import {
@@ -171,6 +172,28 @@ describe("a link drop at every brew state", () => {
     await rig.until(() => rig.state().stage === "left", "the end of the brew");
     expect(store.UserWaterInlet.show).toBe(false);
     expect(rig.routes()).toEqual(["pages/work/workcomplete"]);
+    expect(await storedRecords()).toBe(1);
+  });
+
+  it("a show after a hide in which the link dropped picks the brew up, asking nothing", async () => {
+    resetLifecycleForTests();
+    const rig = await brewRig({ stages: FOUR_STAGES });
+    watchBleLinkChange();
+    const watch = watchScreen();
+    rig.monitor.load();
+    await rig.until(() => rig.state().stage === "running", "the brew running");
+    await onHide();
+    expect(useAppStore().BleLinkInfo.link).toBe(true);
+    rig.link.control.dropLink();
+    await rig.run(3000);
+    watch.markFault();
+    void ReadLastBleLinkInfo();
+    await rig.until(() => rig.state().stage === "left", "the end of the brew");
+    // The drop's question is answered by the show's reconnection; nothing else is asked.
+    expect(watch.sinceFault().filter((telling) => telling.kind !== "notice")).toEqual([]);
+    expect(rig.routes()).toEqual(["pages/work/workcomplete"]);
+    expect(useAppStore().FinishedBrew?.ending).toBe("complete");
+    expectReconnected(rig.link, SIM_BREWER);
     expect(await storedRecords()).toBe(1);
   });
 

@@ -1,5 +1,7 @@
 import { vi } from "vitest";
 import { createBrewMonitor, type BrewMonitor, type BrewSnapshot } from "../src/brew/monitor";
+import { transition, type BrewMachineState } from "../src/brew/monitor/machine";
+import type { BrewEffect, BrewEvent } from "../src/brew/monitor/types";
 import { clearRoutes, getCurrentPages, registerRoutes, relaunch, resetPageStack } from "../src/navigation";
 import type { MenuInfo, RecipeStage } from "../src/recipe/MenuInfo";
 import { useAppStore, type ProductType } from "../src/store";
@@ -143,4 +145,15 @@ export async function brewRig(options: RigOptions = {}): Promise<BrewRig> {
     frames: () => link.control.writtenFrames(),
     routes: () => getCurrentPages().map((page) => page.route),
   };
+}
+
+/** The brew's pure transitions over a list of events: the state at the end and every effect, in order. */
+export function play(state: BrewMachineState, events: readonly BrewEvent[]) {
+  const effects: BrewEffect[] = [];
+  for (const event of events) {
+    const next = transition(state, event);
+    state = next.state;
+    effects.push(...next.effects);
+  }
+  return { state, effects };
 }

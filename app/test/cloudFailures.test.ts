@@ -97,6 +97,8 @@ interface Case {
   again?(screens: Screens): Promise<unknown>;
   /** A list's first page: a cloud not reached is told by the list itself (or its kept copy), not a notice. */
   listSaysUnreached?: boolean;
+  /** What the screen says when the cloud was not reached, in place of the failure's own text. */
+  unreachedText?: string;
 }
 
 /** A list's first page, whose failure to reach the cloud the list shows in its own place. */
@@ -507,7 +509,10 @@ const CASES: Record<string, Case> = {
     }),
     ({ screen, orderId }) => screen.load({ productType: "0", productId: OFFICIAL.yirgacheffe, orderId }),
   ),
-  "drip-pack lookup": signedIn(listProduct.path, () => createBrewStart(newWorkMethod()), scanPack),
+  "drip-pack lookup": {
+    ...signedIn(listProduct.path, () => createBrewStart(newWorkMethod()), scanPack),
+    unreachedText: "扫码冲煮需要连接云端,请检查网络后重试",
+  },
   // A failed brew record asks whether to try again: that question is expected, and "重试" sends again.
   "brew record: device match (retry dialog expected)": brewRecord(listUserDevice.path),
   "brew record: order log (retry dialog expected)": brewRecord(saveOrderLog.path),
@@ -664,7 +669,8 @@ const table = Object.entries(CASES).flatMap(([name, c]) =>
 
 describe("a cloud failure on a screen", () => {
   it.each(table)("%s, %s: one notice, no overlay, the screen still usable", async (_name, kind, c) => {
-    const told = c.listSaysUnreached && UNREACHED.has(kind) ? [] : [SHOWN[kind]];
+    const unreached = UNREACHED.has(kind);
+    const told = c.listSaysUnreached && unreached ? [] : [(unreached && c.unreachedText) || SHOWN[kind]];
     const screens = await openScreens(c.on);
     await c.prepare?.(screens);
     notices = [];

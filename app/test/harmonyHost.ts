@@ -220,6 +220,10 @@ export function scriptedHost(
     hideSplash: call("hideSplash"),
     exit: call("exit"),
     moveToBackground: call("moveToBackground"),
+    takeLink: async () => {
+      state.calls.push("takeLink");
+      return done({ url: null });
+    },
   };
   const emit: HostEmit = (event, fields) => state.router.emit(event, fields);
   if (bleSide) Object.assign(handlers, bleSide(sim, emit));

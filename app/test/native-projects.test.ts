@@ -1,8 +1,14 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-// @ts-expect-error the settings script is plain JavaScript
-import { androidManifest, iosInfoPlist, iosPlistStrings, xcodeProject } from "../scripts/native-settings.mjs";
+import {
+  ANDROID_DATA_EXTRACTION_RULES,
+  androidManifest,
+  iosInfoPlist,
+  iosPlistStrings,
+  xcodeProject,
+  // @ts-expect-error the settings script is plain JavaScript
+} from "../scripts/native-settings.mjs";
 
 const app = join(__dirname, "..");
 const read = (...parts: string[]) => readFileSync(join(app, ...parts), "utf8");
@@ -83,6 +89,34 @@ describe("recipe links on the phones", () => {
       /actions: \["ohos\.want\.action\.viewData"\],\s*uris: \[\{ scheme: "dravelo-k5", host: "recipe" \}\]/,
     );
     expect(module).toContain('launchType: "singleton"');
+  });
+});
+
+describe("the committed Android project's backups", () => {
+  const manifest = read("android", "app", "src", "main", "AndroidManifest.xml");
+  const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? "";
+
+  it("backs nothing up and moves nothing to a new phone: not the token store, not any user's entries", () => {
+    expect(application).toContain('android:allowBackup="false"');
+    expect(application).toContain('android:fullBackupContent="false"');
+    expect(application).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+    const rules = read("android", "app", "src", "main", "res", "xml", "data_extraction_rules.xml");
+    expect(rules).toBe(ANDROID_DATA_EXTRACTION_RULES);
+    for (const part of ["cloud-backup", "device-transfer"]) {
+      const section = new RegExp(`<${part}>([\\s\\S]*?)</${part}>`).exec(rules)?.[1] ?? "";
+      const excluded = [...section.matchAll(/<exclude domain="(\w+)" path="\." \/>/g)].map((m) => m[1]);
+      expect(excluded.sort()).toEqual(["database", "external", "file", "root", "sharedpref"]);
+      expect(section).not.toContain("<include");
+    }
+  });
+
+  it("turns a generated project's backups off", () => {
+    const generated = manifest.replace(
+      /android:allowBackup="false"[\s\S]*?data_extraction_rules"/,
+      'android:allowBackup="true"',
+    );
+    expect(generated).toContain('android:allowBackup="true"');
+    expect(androidManifest(generated)).toBe(manifest);
   });
 });
 

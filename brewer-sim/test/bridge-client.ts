@@ -4,7 +4,8 @@ type Message = Record<string, unknown>;
 
 /** A bare protocol client for tests: sends requests or raw text and awaits matching messages. */
 export async function bridgeClient(url: string) {
-  const socket = new WebSocket(url);
+  // As a page of the app's dev server: the host refuses clients without an Origin by default.
+  const socket = new WebSocket(url, { origin: "http://127.0.0.1:5173" });
   await new Promise<void>((resolve, reject) => {
     socket.once("open", () => resolve());
     socket.once("error", reject);

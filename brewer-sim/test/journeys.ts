@@ -181,6 +181,8 @@ export const JOURNEYS: Journey[] = [
       await exchange(rig, id, frameHex(0x80, [1]));
       await exchange(rig, id, frameHex(0x8e, SHORT_BREW));
       expect((await status(rig, id)).slice(2, 4)).toBe("09");
+      // Held on the brewer's own pause button, so that however long the reconnection takes the brew is there.
+      expect(await rig.control("setPaused", true)).toBe(true);
       const dropped = rig.client.event((e) => e.event === "connection" && e.connected === false);
       await rig.control("dropLink");
       expect(await dropped).toEqual({ event: "connection", deviceId: id, connected: false });
@@ -188,8 +190,10 @@ export const JOURNEYS: Journey[] = [
       expect(await rig.client.request(write)).toMatchObject({ ok: false, errCode: 10006 });
 
       expect(await link(rig)).toBe(id);
-      // The brew went on without the app, and control went with the link.
-      expect((await status(rig, id)).slice(2, 4)).toBe("08");
+      // The brew is still the brewer's (paused, S3 0010), and control went with the link.
+      const after = await status(rig, id);
+      expect([after.slice(2, 4), after.slice(6, 7)]).toEqual(["08", "2"]);
+      expect(await rig.control("setPaused", false)).toBe(true);
       const { finished } = await pollToCompletion(rig, id);
       expect(finished.value).toBe(frameHex(0x08, [0x00, 0x00, 0x05, 0x00]));
     },

@@ -31,7 +31,8 @@ export default async function setup(project: TestProject) {
 
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(join(here, "../artifacts"), { recursive: true });
-  process.env.VITE_BLE = "sim";
+  // The radio journey builds for a bridge host instead (e2e/vitest.radio.config.ts).
+  process.env.VITE_BLE = process.env.K5_E2E_BLE === "bridge" ? "bridge" : "sim";
   process.env.VITE_CLOUD_BASE = cloudBase;
   process.env.VITE_PACKAGE_BASE = packageBase;
   await build({ root: appRoot, logLevel: "warn", build: { outDir, emptyOutDir: true } });

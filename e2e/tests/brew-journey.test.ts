@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { Route } from "playwright-core";
-import { cloudBase, shot, useBrowser } from "../harness/browser";
+import { shot, useBrowser } from "../harness/browser";
 import { button, dialog, eventually, feedScan, notice, setVisible, shownRoute, sim } from "./support/home";
 import { demoToken, shownPage } from "./support/brewSelect";
 import { asDemo, saveOwnRecipe, TWO_STAGE_RECIPE } from "./support/recipes";
@@ -20,6 +19,7 @@ import {
   readyPhone,
   runUntil,
   stageText,
+  storedBrewsOn,
   WORKING,
 } from "./support/brewJourney";
 
@@ -37,14 +37,7 @@ afterEach(async () => {
 /** The demo user's stored brews of one kind on the private cloud, newest first. */
 async function storedBrews(productType: 0 | 1) {
   if (!cloud) throw new Error("no private cloud");
-  const token = await demoToken(cloud);
-  const listed = await cloud.post(
-    "/personal/personalOrderLog/listOrderLog",
-    { current: 1, size: 20, userId: "1153000000000000001", productType },
-    token,
-  );
-  expect(listed.code).toBe(1);
-  return (listed.data as { list: { id: string; productId: string }[] }).list;
+  return storedBrewsOn(cloud, productType);
 }
 
 async function storedSeries(orderLogId: string): Promise<number[]> {
@@ -277,8 +270,7 @@ describe("brewing, start to end", () => {
     cloud = ready.cloud;
     await brewPack(page, "zh-Hans", "K5DEMO0002", "iced");
     await runUntil(page, async () => (await chartPoints(page)) > 2);
-    const unreachable = (route: Route) => route.abort("internetdisconnected");
-    await page.route(`${cloudBase()}/**`, unreachable);
+    await cloud!.setDown(true);
 
     await runUntil(
       page,
@@ -288,9 +280,9 @@ describe("brewing, start to end", () => {
     expect(await shownRoute(page)).toBe(WORKING);
     await answer(page, t.saveFailed, t.backHome);
     await eventually(() => shownRoute(page)).toBe(HOME);
-    expect(await storedBrews(0)).toEqual([]);
 
-    await page.unroute(`${cloudBase()}/**`, unreachable);
+    await cloud!.setDown(false);
+    expect(await storedBrews(0)).toEqual([]);
     await setVisible(page, false);
     await setVisible(page, true);
     await page.clock.runFor(2000);

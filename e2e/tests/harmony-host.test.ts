@@ -53,6 +53,12 @@ function fakeHost(setup: { statusBarHeight: number; channel: string; mark: strin
   // The host's user agent, as ArkWeb reports it with the host's mark.
   Object.defineProperty(navigator, "userAgent", { value: `${navigator.userAgent} ${setup.mark}` });
   window.addEventListener("load", () => {
+    // A script in the page (or a frame) posting a port under the channel's name: never taken.
+    const decoy = new MessageChannel();
+    const decoyLog: unknown[] = [];
+    win.__decoyLog = decoyLog;
+    decoy.port1.onmessage = (event) => decoyLog.push(event.data);
+    window.postMessage(setup.channel, "*", [decoy.port2]);
     const channel = new MessageChannel();
     port = channel.port1;
     port.onmessage = async (event) => {
@@ -66,7 +72,10 @@ function fakeHost(setup: { statusBarHeight: number; channel: string; mark: strin
         send({ id: request.id, ok: false, errCode: -1, errMsg: String(error) });
       }
     };
-    window.postMessage(setup.channel, "*", [channel.port2]);
+    // ArkWeb's postMessage from the host arrives with no source window, after the decoy's.
+    setTimeout(() =>
+      window.dispatchEvent(new MessageEvent("message", { data: setup.channel, ports: [channel.port2] })),
+    );
   });
 }
 
@@ -116,6 +125,9 @@ describe("the web build inside the HarmonyOS host", () => {
     await eventually(() => shownRoute(page)).toBe("pages/login");
     await eventually(() => ops(page)).toEqual(
       expect.arrayContaining(["systemInfo", "prefsAll", "hideSplash"]),
+    );
+    expect(await page.evaluate(() => (window as unknown as { __decoyLog: unknown[] }).__decoyLog)).toEqual(
+      [],
     );
     await shot(page, "harmony-login");
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { SimControl } from "@k5/brewer-sim";
-import { eventually, shot, useBrowser } from "../harness/browser";
+import { cloudBase, eventually, shot, useBrowser } from "../harness/browser";
 
 const { phone } = useBrowser();
 
@@ -52,13 +52,42 @@ describe("the stored login at start", () => {
   it.each([
     ["30 days old", { userId: "1153000000000000001", userName: "demo", loginTime: "2026/2/3" }],
     ["without a login day", { userId: "1153000000000000001", userName: "demo" }],
-    // Tokens are only ever read from the secure store.
-    ["recent but with no sealed token", { userId: "1", userName: "demo", loginTime: "2026/3/4", token: "x" }],
+    [
+      "30 days old, kept the older way with its token",
+      { userName: "demo", loginTime: "2026/2/3", token: "x" },
+    ],
   ])("is dropped when %s, and the app stays on the login screen", async (_case, userInfo) => {
     const page = await phone({ today: TODAY, storage: { userInfo } });
     await page.getByRole("button", { name: "登录", exact: true }).waitFor();
     await eventually(() => storedUser(page)).toBeNull();
     expect(await shownRoute(page)).toBe("pages/login");
+  });
+});
+
+describe("a login kept the older way, its token inside the stored record", () => {
+  it("is moved into the secure store at start and kept, the token out of the record", async () => {
+    const answer = await fetch(`${cloudBase()}/cloud/user/doLogin`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ username: "demo", password: "demo1234", language: "zh-Hans" }),
+    });
+    const { data } = (await answer.json()) as { data: { token: string; userName: string } };
+    const userInfo = {
+      userId: "1153000000000000001",
+      userName: data.userName,
+      loginTime: "2026/3/4",
+      token: data.token,
+    };
+    const page = await phone({ today: TODAY, storage: { userInfo } });
+    await eventually(() => shownRoute(page)).toBe("pages/home/index");
+    await eventually(async () => (await storedUser(page)) ?? "").not.toContain(data.token);
+    expect(JSON.parse((await storedUser(page)) ?? "{}")).toMatchObject({
+      userName: "demo",
+      loginTime: "2026/3/4",
+    });
+    // The next start finds it in the secure store.
+    await page.reload();
+    await eventually(() => shownRoute(page)).toBe("pages/home/index");
   });
 });
 

@@ -23,9 +23,23 @@ const listening = (port: number) =>
 
 let job: ChildProcess | undefined;
 let dataDir = "";
-afterEach(() => {
-  // A job the test could not stop is not left behind: npm and its script share one group.
-  if (job?.pid !== undefined && job.exitCode === null) process.kill(-job.pid, "SIGKILL");
+/** How long a job the test could not stop gets to end its tools before it is killed. */
+const CLEANUP_GRACE_MS = 10_000;
+afterEach(async () => {
+  // A job the test could not stop is not left behind. npm and its script share one group; the
+  // script's tools have groups of their own, so it is asked first, and ends them as Ctrl+C would.
+  const left = job;
+  if (left?.pid !== undefined && left.exitCode === null && left.signalCode === null) {
+    const ended = new Promise<void>((resolve) => left.once("exit", () => resolve()));
+    process.kill(-left.pid, "SIGTERM");
+    let grace: NodeJS.Timeout | undefined;
+    await Promise.race([
+      ended,
+      new Promise<void>((resolve) => (grace = setTimeout(resolve, CLEANUP_GRACE_MS))),
+    ]);
+    clearTimeout(grace);
+    if (left.exitCode === null && left.signalCode === null) process.kill(-left.pid, "SIGKILL");
+  }
   if (dataDir !== "") rmSync(dataDir, { recursive: true, force: true });
 });
 

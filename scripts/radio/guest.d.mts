@@ -9,4 +9,5 @@ export function runInGuest(options: {
   forwards?: [number, number][];
   timeoutMs?: number;
   onLine?: (line: string) => void;
+  onShare?: (dir: string) => void;
 }): Promise<{ code: number | null; timedOut: boolean; ms: number; console: string; log: string }>;

@@ -149,6 +149,7 @@ export function buildGuest(log = (line) => console.error(line)) {
 /**
  * Boots the guest, runs `node script args` inside (cwd: the repository), and resolves with its exit
  * code and console. `forwards` are [hostPort, guestPort] pairs, bound to 127.0.0.1 on the host.
+ * `onShare` gets the host folder that the guest sees as /run/k5out.
  */
 export async function runInGuest({
   script,
@@ -157,6 +158,7 @@ export async function runInGuest({
   forwards = [],
   timeoutMs = 120_000,
   onLine,
+  onShare,
 }) {
   const { kernel, initrd } = buildGuest();
   mkdirSync(join(cacheRoot, "runs"), { recursive: true });
@@ -189,6 +191,8 @@ export async function runInGuest({
     `local,path=${out},mount_tag=k5out,security_model=none`,
     ...net,
   ];
+  // The caller may talk to the guest through the share (the guest sees it as /run/k5out).
+  onShare?.(out);
   const started = Date.now();
   const child = spawn("qemu-system-x86_64", qemuArgs, { stdio: ["ignore", "pipe", "pipe"] });
   let console_ = "";

@@ -1,7 +1,9 @@
 #!/usr/bin/env node
-// The radio suite: boots the guest and runs brewer-sim's radio tests inside it (npm run test:radio).
-// With --if-available (npm test), a machine without the guest's tools skips it with one line, except under CI.
-import { DEBIAN_PACKAGES, missingTools, runInGuest } from "./guest.mjs";
+// The radio suite (npm run test:radio): brewer-sim's radio tests inside the guest, then the browser
+// journey on this machine through the guest's bridge. With --if-available (npm test), a machine without
+// the guest's tools skips it with one line, except under CI, where their absence is a failure.
+import { spawnSync } from "node:child_process";
+import { DEBIAN_PACKAGES, missingTools, repoRoot, runInGuest } from "./guest.mjs";
 
 const ifAvailable = process.argv.includes("--if-available");
 const missing = missingTools();
@@ -16,26 +18,25 @@ if (missing.length > 0) {
 }
 
 const started = Date.now();
-const result = await runInGuest({
+const seconds = () => `${((Date.now() - started) / 1000).toFixed(1)} s`;
+const inside = await runInGuest({
   script: "node_modules/vitest/vitest.mjs",
-  args: [
-    "run",
-    "--root",
-    "brewer-sim",
-    "--config",
-    "vitest.radio.config.ts",
-    ...process.argv.slice(2).filter((a) => a !== "--if-available"),
-  ],
+  args: ["run", "--root", "brewer-sim", "--config", "vitest.radio.config.ts"],
   env: { CI: process.env.CI ?? "", NO_COLOR: "1" },
-  timeoutMs: 170_000,
+  timeoutMs: 150_000,
 });
-process.stdout.write(result.log);
-if (result.code !== 0) {
-  console.error(result.console.replaceAll(String.fromCharCode(27), ""));
-}
+process.stdout.write(inside.log);
+if (inside.code !== 0) console.error(inside.console.replaceAll(String.fromCharCode(27), ""));
 console.log(
-  `radio suite: ${result.code === 0 ? "passed" : "FAILED"} (guest exit ${result.code}${
-    result.timedOut ? ", timed out" : ""
-  }) in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  `radio suite, in the guest: ${inside.code === 0 ? "passed" : "FAILED"} (exit ${inside.code}${inside.timedOut ? ", timed out" : ""}) at ${seconds()}`,
 );
-process.exit(result.code === 0 ? 0 : 1);
+
+const browser = spawnSync(
+  process.execPath,
+  ["node_modules/vitest/vitest.mjs", "run", "--root", "e2e", "--config", "vitest.radio.config.ts"],
+  { cwd: repoRoot, stdio: "inherit", env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: "true" } },
+);
+console.log(
+  `radio suite, the browser journey: ${browser.status === 0 ? "passed" : "FAILED"} at ${seconds()}`,
+);
+process.exit(inside.code === 0 && browser.status === 0 ? 0 : 1);

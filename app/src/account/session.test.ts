@@ -101,6 +101,40 @@ describe("restoreSignedInUser", () => {
     expect(useAppStore().userInfo.token).toBe("sealed-one");
   });
 
+  it.each([
+    ["29 days ago", "2024/1/1", "restored"],
+    ["29 days ahead", "2024/2/28", "restored"],
+    ["30 days ago", "2023/12/31", "dropped"],
+    ["without a date", undefined, "dropped"],
+  ])(
+    "moves a login kept the older way, token inside the record, from %s into the secure store",
+    async (_case, loginTime, outcome) => {
+      memory().storage.data.set(USER_INFO_KEY, JSON.stringify({ ...answerData, loginTime }));
+      expect(await restoreSignedInUser("2024/1/30")).toBe(outcome);
+      expect(memory().storage.data.get(USER_INFO_KEY) ?? "").not.toContain(answerData.token);
+      if (outcome === "restored") {
+        expect(useAppStore().userInfo).toEqual({ ...answerData, loginTime });
+        expect(memory().secure.data.get(USER_TOKEN_KEY)).toBe(answerData.token);
+        expect(stored()).toEqual({ ...answerData, token: undefined, loginTime });
+        // The next launch finds it the new way.
+        useAppStore().setUserInfo({});
+        expect(await restoreSignedInUser("2024/1/30")).toBe("restored");
+        expect(useAppStore().userInfo.token).toBe(answerData.token);
+      } else {
+        expect(useAppStore().userInfo).toEqual({});
+        expect(memory().secure.data.has(USER_TOKEN_KEY)).toBe(false);
+      }
+    },
+  );
+
+  it("restores a login kept the older way for this run when the secure store refuses it", async () => {
+    memory().storage.data.set(USER_INFO_KEY, JSON.stringify({ ...answerData, loginTime: "2024/1/20" }));
+    memory().secure.set = async () => fail(-1, "locked");
+    expect(await restoreSignedInUser("2024/1/30")).toBe("restored");
+    expect(useAppStore().userInfo.token).toBe(answerData.token);
+    expect(memory().storage.data.get(USER_INFO_KEY)).not.toContain(answerData.token);
+  });
+
   it("finds nobody when nothing is stored", async () => {
     expect(await restoreSignedInUser("2024/1/30")).toBe("none");
     expect(useAppStore().userInfo).toEqual({});

@@ -80,13 +80,21 @@ export async function restoreSignedInUser(today: string = getData()): Promise<Re
   const read = await readDataFromFile<unknown>(USER_INFO_KEY);
   if (!read.ok) return "none";
   const record = isRecord(read.data) ? read.data : {};
+  const loginTime = typeof record.loginTime === "string" ? record.loginTime : "";
+  const recent = isMoreThan30Days(loginTime, today);
+  const clearToken = typeof record.token === "string" ? record.token : "";
+  const sealedToken = recent ? await storedToken() : "";
   if ("token" in record) {
-    // The token is only ever kept sealed; a record that carries one in the clear loses it.
-    log(SOURCE, "token found in the clear; removed from the stored record");
+    // A login kept the older way, token inside "userInfo": a recent one moves into the secure
+    // store (unless one is sealed there already), and the clear copy goes whatever happens.
+    log(SOURCE, "token found in the clear; moved out of the stored record");
+    if (recent && sealedToken === "" && clearToken !== "") {
+      const sealed = await platform().secure.set(USER_TOKEN_KEY, clearToken);
+      if (!sealed.ok) logError(SOURCE, "token not moved into the secure store", sealed.errCode);
+    }
     await writeDataToFile(USER_INFO_KEY, storable(record));
   }
-  const loginTime = typeof record.loginTime === "string" ? record.loginTime : "";
-  const token = isMoreThan30Days(loginTime, today) ? await storedToken() : "";
+  const token = sealedToken || (recent ? clearToken : "");
   if (token === "") {
     await removeStoredUser();
     return "dropped";

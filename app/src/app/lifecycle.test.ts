@@ -155,6 +155,38 @@ describe("show", () => {
     expect(memory().ble.calls.map((call) => call.op)).toEqual([]);
   });
 
+  it.each<[string, () => void]>([
+    ["an unreadable store", () => (memory().storage.broken = true)],
+    [
+      "a record without an id",
+      () => memory().storage.data.set(LAST_LINK_KEY, JSON.stringify({ deviceId: "" })),
+    ],
+    ["a numeric id", () => memory().storage.data.set(LAST_LINK_KEY, JSON.stringify({ deviceId: 5 }))],
+    ["an empty record", () => memory().storage.data.set(LAST_LINK_KEY, "null")],
+  ])("with %s as the last brewer, connects nothing and asks nothing", async (_case, arrange) => {
+    arrange();
+    const store = useAppStore();
+    onShow();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(memory().ble.calls.map((call) => call.op)).toEqual([]);
+    expect([store.UserShowLoad, store.UserNoticeInfo.show, store.UserShowConfirm.show]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(store.UserWaterInlet.show).toBe(false);
+  });
+
+  it("while linked, with the store unreadable, sends the brewer nothing", async () => {
+    const link = await installLinkedBrewer();
+    link.platform.storage.broken = true;
+    link.control.clearLog();
+    onShow();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(link.control.writtenFrames()).toEqual([]);
+    expect(useAppStore().UserWaterInlet.show).toBe(false);
+  });
+
   it("starts no reconnection while the platform lists the brewer as connected", async () => {
     const ble = memory().ble;
     memory().storage.data.set(LAST_LINK_KEY, JSON.stringify({ deviceId: "K5" }));

@@ -1,4 +1,5 @@
-import { cloudFailureText, cloudRefusalText, listProduct, type CloudId, type PackRecipe } from "../cloud";
+import { t } from "../locale";
+import { cloudRefusalText, listProduct, type CloudId, type PackRecipe } from "../cloud";
 import { codeTypeOf } from "./packCode";
 
 /** A recipe slot that no pack entry filled. */
@@ -36,7 +37,8 @@ function recordsOf(list: unknown): PackRecipe[] {
 /** Asks the cloud which official recipes belong to a pack code. */
 export async function lookupPack(code: string): Promise<PackLookup> {
   const result = await listProduct({ productCode: code, codeType: codeTypeOf(code) });
-  if (!result.ok) return { kind: "failed", text: cloudFailureText(result.failure) };
+  // A kept recipe brews without the cloud, a drip pack does not: the code is looked up there.
+  if (!result.ok) return { kind: "failed", text: t("扫码冲煮需要连接云端,请检查网络后重试") };
   const { answer } = result;
   if (answer.code !== 1) return { kind: "refused", msg: cloudRefusalText(answer.msg, "异常二维码") };
   const list = recordsOf(answer.data?.list);

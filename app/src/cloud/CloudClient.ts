@@ -212,6 +212,7 @@ export class CloudClient {
     }
     if (!sent.ok) {
       logError(SOURCE, logged, "transport failure", sent.errCode, sent.errMsg ?? "");
+      useAppStore().changeCloudAway(true);
       return failed(sent.errCode, sent.errMsg);
     }
     // A redirect would take the body (a password, say) or the token to another address; the
@@ -221,6 +222,7 @@ export class CloudClient {
       return failed(CloudFailureCode.redirected);
     }
     const answer = parseAnswer(sent.value.text);
+    useAppStore().changeCloudAway(answer === null);
     if (!answer) {
       logError(SOURCE, logged, "answer not JSON, status", sent.value.status);
       return failed(CloudFailureCode.notJson);

@@ -380,6 +380,7 @@ const zhHans = {
   连接云端超时: "连接云端超时,请稍后重试",
   "离线数据,更新于{time}": "离线数据,更新于{time}",
   更多内容加载失败: "更多内容加载失败",
+  "扫码冲煮需要连接云端,请检查网络后重试": "扫码冲煮需要连接云端,请检查网络后重试",
   磨细一点: "磨细一点",
   "水温提高2°C": "水温提高2°C",
   焖蒸延长10秒: "焖蒸延长10秒",
@@ -439,6 +440,13 @@ const zhHans = {
   "请先排除问题,咖啡机确认后即可继续冲煮": "请先排除问题,咖啡机确认后即可继续冲煮",
   冲煮已中断: "冲煮已中断",
   冲煮提前结束: "冲煮提前结束",
+  "本周{n}次": "本周{n}次",
+  "本月{n}次": "本月{n}次",
+  "平均评分{x}": "平均评分{x}",
+  暂无评分: "暂无评分",
+  最佳: "最佳",
+  "冲煮{n}次": "冲煮{n}次",
+  历次口味: "历次口味",
 } as const;
 
 export type MessageKey = keyof typeof zhHans;
@@ -829,6 +837,8 @@ const en: Record<MessageKey, string> = {
   连接云端超时: "The cloud did not answer in time. Please try again later.",
   "离线数据,更新于{time}": "Offline data, last updated {time}",
   更多内容加载失败: "More could not be loaded",
+  "扫码冲煮需要连接云端,请检查网络后重试":
+    "A drip pack is looked up in the cloud. Check the network and try again.",
   磨细一点: "Grind a little finer",
   "水温提高2°C": "2 °C hotter",
   焖蒸延长10秒: "A bloom 10 s longer",
@@ -895,6 +905,13 @@ const en: Record<MessageKey, string> = {
     "Fix the problem first; you can resume once the brewer reports it fixed",
   冲煮已中断: "Brew interrupted",
   冲煮提前结束: "Brew ended early",
+  "本周{n}次": "{n} this week",
+  "本月{n}次": "{n} this month",
+  "平均评分{x}": "Mean rating {x}",
+  暂无评分: "No ratings yet",
+  最佳: "Best",
+  "冲煮{n}次": "Brews: {n}",
+  历次口味: "Past cups",
 };
 
 export const messages: { en: Record<MessageKey, string>; "zh-Hans": Record<MessageKey, string> } = {

@@ -147,13 +147,14 @@ export const keepRecord = (name: string, value: unknown, now = Date.now()) =>
 /** The signed-in user's kept record of that name; null when none is kept. */
 export const keptRecord = <T>(name: string) => kept<T>("records", name);
 
-/** Removes everything kept for a user: at account deletion. */
-export function removeKeptLists(userId: string): Promise<void> {
+/** Removes everything kept for a user: at account deletion; false when it stayed. */
+export function removeKeptLists(userId: string): Promise<boolean> {
   return serial(async () => {
-    if (userId === "") return;
+    if (userId === "") return true;
     const removed = await platform().storage.remove(keyOf(userId));
     if (!removed.ok) logError(SOURCE, "kept lists not removed", removed.errCode);
     await writeUsers((await readUsers()).filter((id) => id !== userId));
+    return removed.ok;
   });
 }
 

@@ -39,6 +39,7 @@ describe("AppStore initial state", () => {
       isWorking: false,
       WaterCalibration: false,
       debugMenuShow: false,
+      cloudAway: false,
     });
   });
 });

@@ -187,6 +187,8 @@ export const useAppStore = defineStore("AppStore", {
     isWorking: false,
     WaterCalibration: false,
     debugMenuShow: false,
+    /** The last cloud call got no answer (no network, time-out, a broken answer); the next answer clears it. */
+    cloudAway: false,
   }),
   getters: {
     isSignedIn: (state) => JSON.stringify(state.userInfo) !== "{}",
@@ -207,6 +209,9 @@ export const useAppStore = defineStore("AppStore", {
     },
     changeUesrShowLoadText(text: string) {
       this.UesrShowLoadText = text;
+    },
+    changeCloudAway(away: boolean) {
+      this.cloudAway = away;
     },
     /** Shows or closes the question; one still shown is settled as unanswered. */
     changeUserShowConfirm(info: Partial<ConfirmInfo>) {

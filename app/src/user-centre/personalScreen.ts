@@ -7,7 +7,7 @@ import { cloudFailureText, deleteUser, sendAppSms, sendEmail } from "@/cloud";
 import { CodeCountdown } from "@/account/codeCountdown";
 import { isSendablePhone, validateEmail } from "@/account/fieldRules";
 import { clearSignedInUser } from "@/account/session";
-import { removeKeptLists } from "@/paging/keptLists";
+import { eraseUserData } from "@/account/userData";
 import {
   codeForm,
   codeFormActions,
@@ -174,7 +174,8 @@ export function createPersonalScreen() {
     if (!sent.ok) return failureNotice(sent.failure);
     if (sent.answer.code !== 1) return refusalNotice(sent.answer.msg, "删除失败");
     accountNotice(t("删除成功"), 2, 2000);
-    await removeKeptLists(userId);
+    // Signing out keeps a user's entries for the next sign-in; a deleted account leaves none.
+    await eraseUserData(userId);
     await clearSignedInUser();
     state.userInfo = {};
     closeDeleteUser();

@@ -5,6 +5,7 @@ import {
   CONTRACT_VERSION,
   HOST_OPS,
   HostErrorCode,
+  MAX_MESSAGE_CHARS,
   parseHostMessage,
   parseRequest,
   REQUEST_FIELDS,
@@ -28,22 +29,32 @@ describe("the contract's request check", () => {
   it.each([
     ["not JSON", "{", null, HostErrorCode.invalid],
     ["an array", "[1]", null, HostErrorCode.invalid],
-    ["no id", JSON.stringify({ v: 1, op: "stopScan", limitMs: 1 }), null, HostErrorCode.invalid],
     [
-      "a fractional id",
-      JSON.stringify({ v: 1, id: 1.5, op: "stopScan", limitMs: 1 }),
+      "no id",
+      JSON.stringify({ v: CONTRACT_VERSION, op: "stopScan", limitMs: 1 }),
       null,
       HostErrorCode.invalid,
     ],
     [
-      "another version",
-      JSON.stringify({ v: 2, id: 3, op: "stopScan", limitMs: 1 }),
+      "a fractional id",
+      JSON.stringify({ v: CONTRACT_VERSION, id: 1.5, op: "stopScan", limitMs: 1 }),
+      null,
+      HostErrorCode.invalid,
+    ],
+    [
+      "the version before this one",
+      JSON.stringify({ v: 1, id: 3, op: "stopScan", limitMs: 1 }),
       3,
       HostErrorCode.unsupported,
     ],
     ["an unknown op", request({ op: "formatDisk" }), 7, HostErrorCode.unsupported],
     ["an inherited name as op", request({ op: "toString" }), 7, HostErrorCode.unsupported],
-    ["no time limit", JSON.stringify({ v: 1, id: 7, op: "stopScan" }), 7, HostErrorCode.invalid],
+    [
+      "no time limit",
+      JSON.stringify({ v: CONTRACT_VERSION, id: 7, op: "stopScan" }),
+      7,
+      HostErrorCode.invalid,
+    ],
     [
       "an empty device id",
       request({ op: "connect", deviceId: "", timeout: 10000 }),
@@ -162,8 +173,8 @@ describe("the router", () => {
     const got = await answers(new HostRouter(parts), [
       "nonsense",
       request({ op: "disconnect", deviceId: "A" }),
-      JSON.stringify({ v: 1, id: 8, op: "services", deviceId: "A", limitMs: 1 }),
-      JSON.stringify({ v: 1, id: 9, op: "stopScan", limitMs: 1 }),
+      JSON.stringify({ v: CONTRACT_VERSION, id: 8, op: "services", deviceId: "A", limitMs: 1 }),
+      JSON.stringify({ v: CONTRACT_VERSION, id: 9, op: "stopScan", limitMs: 1 }),
     ]);
     expect(got).toEqual([
       { id: null, ok: false, errCode: HostErrorCode.invalid, errMsg: "malformed JSON" },
@@ -178,6 +189,57 @@ describe("the router", () => {
     parts.mtu = async () => done({ mtu: 247, id: 99, ok: false } as unknown as { mtu: number });
     const got = await answers(new HostRouter(parts), [request({ op: "mtu", deviceId: "A", mtu: 247 })]);
     expect(got).toEqual([{ mtu: 247, id: 7, ok: true }]);
+  });
+
+  it("answers with an error what would be over the message limit, instead of leaving the page to time out", async () => {
+    const parts = handlers();
+    const text = (length: number) => "x".repeat(length);
+    let size = 0;
+    parts.http = async () => done({ status: 200, text: text(size) });
+    const ask = (id: number) =>
+      JSON.stringify({
+        v: CONTRACT_VERSION,
+        id,
+        op: "http",
+        limitMs: 1,
+        url: "https://a",
+        method: "GET",
+        headers: {},
+        body: "",
+        timeout: 1,
+        pinned: false,
+      });
+    const router = new HostRouter(parts);
+    size = MAX_MESSAGE_CHARS + 1;
+    const [over] = (await answers(router, [ask(1)])) as Record<string, unknown>[];
+    expect(over).toMatchObject({ id: 1, ok: false, errCode: HostErrorCode.systemError });
+    // Just under the limit with its envelope, an answer goes as it is.
+    size = MAX_MESSAGE_CHARS - 100;
+    const [under] = (await answers(router, [ask(2)])) as Record<string, unknown>[];
+    expect(under).toMatchObject({ id: 2, ok: true, status: 200 });
+    expect(parseHostMessage(JSON.stringify(under))).not.toBeNull();
+  });
+
+  it("closes a replaced port, and sends it no late answer even when closing it failed", async () => {
+    let finish: () => void = () => {};
+    const parts = handlers();
+    parts.stopScan = () => new Promise((resolve) => (finish = () => resolve(done({}))));
+    const router = new HostRouter(parts);
+    const stale = portPair();
+    const staleGot: string[] = [];
+    stale.page.onmessage = (event) => staleGot.push(String(event.data));
+    let closeCalls = 0;
+    stale.host.close = () => {
+      closeCalls++;
+      throw new Error("the port is busy");
+    };
+    router.attach(stale.host);
+    stale.page.postMessage(request({ op: "stopScan" }));
+    await Promise.resolve();
+    router.attach(portPair().host);
+    finish();
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect([closeCalls, staleGot]).toEqual([1, []]);
   });
 
   it("sends a reloaded page's answers and events to its new port only", async () => {
@@ -210,18 +272,18 @@ function handlerKeys(source: string): string[] {
 }
 
 describe("both sides keep to the contract", () => {
-  const parts = ["BleHost.ts", "HttpHost.ts", "StoreHost.ts", "SystemHost.ts"];
+  const parts = ["BleHost.ts", "HttpHost.ts", "StoreHost.ts", "SystemHost.ts", "LinkHost.ts"];
 
   it("the host registers every request of the contract, each once", () => {
     const keys = parts.flatMap((file) => handlerKeys(read(ets, "host", file)));
     expect([...keys].sort()).toEqual([...HOST_OPS].sort());
     const assembly = read(ets, "host", "createHost.ts");
-    for (const part of ["bluetooth", "web", "store", "system"])
+    for (const part of ["bluetooth", "web", "store", "system", "links"])
       expect(assembly).toContain(`...${part}.handlers()`);
   });
 
   it("the app's adapters send only requests the contract names", () => {
-    const files = ["ble.ts", "services.ts", "index.ts", "channel.ts"];
+    const files = ["ble.ts", "services.ts", "index.ts", "channel.ts", "links.ts"];
     const sentOps = files.flatMap((file) =>
       [...read(appHarmony, file).matchAll(/\.request\(\s*"([a-zA-Z]+)"/g)].map((m) => m[1]),
     );

@@ -12,7 +12,7 @@ import {
   // @ts-expect-error the check script is plain JavaScript
 } from "../../scripts/harmony-typecheck.mjs";
 // @ts-expect-error the sync script is plain JavaScript
-import { pinsFileText, syncRawfile } from "../../scripts/harmony-sync.mjs";
+import { hostSettings, pinsFileText, syncRawfile } from "../../scripts/harmony-sync.mjs";
 
 const app = join(__dirname, "..", "..");
 const main = join(hostDir, "entry", "src", "main");
@@ -114,12 +114,22 @@ describe("the HarmonyOS project's settings", () => {
 
   it("wires the page and the ability to the contract", () => {
     const page = read(main, "ets", "pages", "Index.ets");
+    // The glue lives in host/pageSession.ts (tested there); the page forwards each web view event.
+    for (const wiring of [
+      "createPorts: () => this.controller.createWebMessagePorts()",
+      "this.controller.postMessage(name, ports, origin)",
+      ".onControllerAttached(() => this.session?.controllerAttached())",
+      ".onPageBegin(() => this.session?.pageBegin())",
+      ".onPageEnd(() => this.session?.pageEnd())",
+      "if (event.request.isMainFrame()) this.session?.loadFailed(",
+      ".onRenderExited((event) => this.session?.loadFailed(",
+      "splash: (shown: boolean) => this.splash = shown",
+    ])
+      expect(page).toContain(wiring);
+    expect(page).toMatch(/onBackPress\(\): boolean \{\s*return this\.session\?\.backPress\(\) \?\? false;/);
     expect(page).toMatch(
-      /import \{[^}]*CHANNEL_NAME[^}]*HOST_USER_AGENT_MARK[^}]*\} from '\.\.\/contract\/HostContract'/,
+      /aboutToDisappear\(\): void \{\s*this\.session\?\.dispose\(\);\s*this\.host\.dispose\(\);/,
     );
-    expect(page).toContain("this.host.router.attach(ports[1])");
-    expect(page).toContain("this.controller.postMessage(CHANNEL_NAME, [ports[0]], SITE_ORIGIN)");
-    expect(page).toMatch(/onBackPress\(\): boolean \{\s*this\.host\.back\(\);\s*return true;/);
     const ability = read(main, "ets", "entryability", "EntryAbility.ets");
     expect(ability).toMatch(/onForeground\(\): void \{\s*hostApp\.appState\(true\);/);
     expect(ability).toMatch(/onBackground\(\): void \{\s*hostApp\.appState\(false\);/);
@@ -275,9 +285,47 @@ describe("harmony:sync", () => {
   const PIN = "Z6iglvrNLa2I4hFXvkqsbALvj3H55GZFzyd2uVQFgd8=";
 
   it("pins each host a shipped certificate names to its public key", () => {
-    expect(JSON.parse(pinsFileText([Buffer.from(CER, "base64")]))).toEqual({
+    expect(JSON.parse(pinsFileText([Buffer.from(CER, "base64")]).text)).toEqual({
       hosts: { "cloud.example.com": [PIN], "pkg.example.com": [PIN] },
     });
+  });
+
+  // A chain made with openssl: a root CA, an issuing CA, and a server certificate for *.example.com;
+  // each key's pin as above.
+  const ROOT =
+    "MIIBijCCAS+gAwIBAgIUHldf/X7Usgw//L3kAMsnavPcmHgwCgYIKoZIzj0EAwIwGjEYMBYGA1UEAwwPSzUgVGVzdCBSb290IENBMB4XDTI3MDEwMzE1MzgxMVoXDTM2MTIzMTE1MzgxMVowGjEYMBYGA1UEAwwPSzUgVGVzdCBSb290IENBMFkwEwYHKoZIzj0CAQYIKoZIzj0DAQcDQgAEy+S+qeP9B4P8zMCuisNy869maFGGCCo/Toi3unYudjxu41EivLkZ1GjEIysxW9aBFq6wQJY89+BKgYvSyzeKdKNTMFEwHQYDVR0OBBYEFAXU9bBlP7VKGMoPyW/yuZmIJrCoMB8GA1UdIwQYMBaAFAXU9bBlP7VKGMoPyW/yuZmIJrCoMA8GA1UdEwEB/wQFMAMBAf8wCgYIKoZIzj0EAwIDSQAwRgIhAIttLDqmuo2Tw6qjxgSr4yk+envzfamqTfzYcDWSWUIIAiEA9A8ES6cVeYynJIkEm3BBWyIFsCUABTAbYiJjeEe533g=";
+  const ISSUING =
+    "MIIBjDCCATKgAwIBAgIUCIG4ChviaG86J8+AwLYiQ4WbbGYwCgYIKoZIzj0EAwIwGjEYMBYGA1UEAwwPSzUgVGVzdCBSb290IENBMB4XDTI3MDEwMzE1MzgxMVoXDTM2MTIzMTE1MzgxMVowHTEbMBkGA1UEAwwSSzUgVGVzdCBJc3N1aW5nIENBMFkwEwYHKoZIzj0CAQYIKoZIzj0DAQcDQgAExpmiOY3bJc9SbQ+rbaBv6rJYMBPJpxXLkkHckPIDO28NMBNULB0bqq1w1Qct9I2aPDnDrFN+alkxvcdJX0+U2KNTMFEwDwYDVR0TAQH/BAUwAwEB/zAdBgNVHQ4EFgQUujThb22jRlfno5dqAY+fwJdYMb4wHwYDVR0jBBgwFoAUBdT1sGU/tUoYyg/Jb/K5mYgmsKgwCgYIKoZIzj0EAwIDSAAwRQIhAPbH2+n+sPju66gndWZWBZWA5WMISr/kj5RCEXRyZf/ZAiBi1BkVn3lMeynY+EuH1quIy9QWSGa5+/38hZHF64lqvQ==";
+  const LEAF =
+    "MIIBnTCCAUSgAwIBAgIUMT2+ErK0PF4noEhCcxEUK+KjI0EwCgYIKoZIzj0EAwIwHTEbMBkGA1UEAwwSSzUgVGVzdCBJc3N1aW5nIENBMB4XDTI3MDEwMzE1MzgxMVoXDTM2MTIzMTE1MzgxMVowGDEWMBQGA1UEAwwNKi5leGFtcGxlLmNvbTBZMBMGByqGSM49AgEGCCqGSM49AwEHA0IABMqka74ZiBGqTByIwiRoDLTrHCOg6BH6h3Q0+CBgTCO7VNHgQZ28ACioR3EhAtw/d91VwJYAAjdGjPOehHMv6oSjZzBlMAkGA1UdEwQCMAAwGAYDVR0RBBEwD4INKi5leGFtcGxlLmNvbTAdBgNVHQ4EFgQUfb4dp5/mZPcON6f2gng3XIqpNgowHwYDVR0jBBgwFoAUujThb22jRlfno5dqAY+fwJdYMb4wCgYIKoZIzj0EAwIDRwAwRAIgDYauaKU4JntfER9wsYrsyr4njtJpb2vmKuSmVjquWnUCIEESoAo2fRWkHpVGlYUZdCMFLKvo5cjzVBcrEz6+vhe0";
+  const LEAF_PIN = "/KhRsN8T5o2/gb2qxmxtJHu53zH03CV/bpZfv947IeQ=";
+
+  it("pins a chain by its server certificate, under its wildcard name, and names the CAs it skipped", () => {
+    const chain = [ROOT, ISSUING, LEAF].map((der) => Buffer.from(der, "base64"));
+    const pins = pinsFileText(chain);
+    expect(JSON.parse(pins.text)).toEqual({ hosts: { "*.example.com": [LEAF_PIN] } });
+    expect(pins.skipped).toEqual(["k5 test root ca", "k5 test issuing ca"]);
+  });
+
+  it.each([
+    [
+      "HTTPS bases",
+      { VITE_CLOUD_BASE: "https://cloud.example.com/", VITE_PACKAGE_BASE: "https://pkg.example.com:8443" },
+      ["https://cloud.example.com", "https://pkg.example.com:8443"],
+    ],
+    [
+      "one origin for both",
+      { VITE_CLOUD_BASE: "https://c.example/a", VITE_PACKAGE_BASE: "https://c.example/b" },
+      ["https://c.example"],
+    ],
+    [
+      "plain HTTP, which no host request may use",
+      { VITE_CLOUD_BASE: "http://127.0.0.1:9443", VITE_PACKAGE_BASE: "https://p.example" },
+      ["https://p.example"],
+    ],
+    ["no bases noted", {}, []],
+  ])("the host's origins from a build noting %s", (_what, note, origins) => {
+    expect(hostSettings({ ble: "native", ...note })).toEqual({ origins });
   });
 
   it("mirrors the build into rawfile, and a second run changes nothing", () => {
@@ -292,12 +340,14 @@ describe("harmony:sync", () => {
     writeFileSync(join(dist, "certificates", "cloud.cer"), Buffer.from(CER, "base64"));
     writeFileSync(join(raw, "old", "stale.js"), "gone");
     try {
-      expect(syncRawfile(dist, raw)).toEqual({ written: 4, removed: 1 });
+      const settings = { origins: ["https://c.example"] };
+      expect(syncRawfile(dist, raw, settings)).toMatchObject({ written: 5, removed: 1 });
+      expect(JSON.parse(read(raw, "host-settings.json"))).toEqual(settings);
       expect(existsSync(join(raw, "old"))).toBe(false);
       expect(JSON.parse(read(raw, "certificates", "pins.json")).hosts["cloud.example.com"]).toEqual([PIN]);
-      expect(syncRawfile(dist, raw)).toEqual({ written: 0, removed: 0 });
+      expect(syncRawfile(dist, raw, settings)).toMatchObject({ written: 0, removed: 0 });
       writeFileSync(join(dist, "index.html"), "<!doctype html><title>new</title>");
-      expect(syncRawfile(dist, raw)).toEqual({ written: 1, removed: 0 });
+      expect(syncRawfile(dist, raw, settings)).toMatchObject({ written: 1, removed: 0 });
     } finally {
       rmSync(root, { recursive: true, force: true });
     }

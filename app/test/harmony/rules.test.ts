@@ -136,6 +136,19 @@ describe("HTTP rules", () => {
     expect(pinsFor("https://cloud.example.com/x", null)).toEqual([]);
   });
 
+  it.each([
+    ["https://a.example.com/x", ["WILD"]],
+    ["https://cloud.example.com/x", ["EXACT", "WILD"]],
+    ["https://example.com/x", []],
+    ["https://a.b.example.com/x", []],
+    ["https://aexample.com/x", []],
+    ["https://a.example.com.evil.test/x", []],
+    ["https://evil.test/?h=a.example.com", []],
+  ])("a wildcard covers one label: %s → %j", (url, pins) => {
+    const table = JSON.stringify({ hosts: { "*.example.com": ["WILD"], "cloud.example.com": ["EXACT"] } });
+    expect(pinsFor(url, table).sort()).toEqual(pins);
+  });
+
   it("a passed time limit is a time-out, everything else a network failure", () => {
     expect(httpFailCode(KIT_HTTP_TIMEOUT)).toBe(HostErrorCode.httpTimeout);
     expect(httpFailCode(2300007)).toBe(HostErrorCode.httpNetwork);

@@ -9,6 +9,16 @@ describe("bridge command line", () => {
       control: false,
       brewers: [{ deviceId: "SIM-K5-0001", localName: "Dravelo K5" }],
       allowedOrigins: [],
+      allowRemote: false,
+    });
+  });
+
+  it("binds another address only with --allow-remote", () => {
+    expect(parseArgs(["--host", "0.0.0.0"])).toEqual(expect.stringContaining("--allow-remote"));
+    expect(parseArgs(["--host", "::1"])).toMatchObject({ host: "::1", allowRemote: false });
+    expect(parseArgs(["--host", "0.0.0.0", "--allow-remote"])).toMatchObject({
+      host: "0.0.0.0",
+      allowRemote: true,
     });
   });
 

@@ -1,5 +1,6 @@
 import type { BrewerOptions } from "../brewer";
 import { DEFAULT_BREWER } from "../control";
+import { isLoopbackAddress } from "./host";
 
 export const USAGE = `Usage: npm run brewer -w brewer-sim -- [options]
 
@@ -8,6 +9,8 @@ export const USAGE = `Usage: npm run brewer -w brewer-sim -- [options]
   --brewer <id>[=<name>]   serve a brewer; repeat for several (default SIM-K5-0001=Dravelo K5)
   --allow-origin <origin>  let browser pages of this origin connect (repeatable; the app's dev
                            server http://127.0.0.1:5173 is always allowed)
+  --allow-remote           bind an address other than loopback (--host) and let in clients that send
+                           no Origin (Node tools, other machines); off by default, warned about
   --control                serve the "control" op that steers the simulator (tests only; off by default)
   --radio <n>              drive real brewers on Bluetooth adapter hci<n> instead of simulated ones
   --capture <file>         with --radio: append every frame in and out, with its time, to <file> (JSON lines)
@@ -22,6 +25,7 @@ export interface CliOptions {
   /** The adapter of real brewers (hciN); no simulated brewers then. */
   radio?: number;
   capture?: string;
+  allowRemote: boolean;
 }
 
 export function parseArgs(argv: string[]): CliOptions | string {
@@ -31,6 +35,7 @@ export function parseArgs(argv: string[]): CliOptions | string {
     control: false,
     brewers: [],
     allowedOrigins: [],
+    allowRemote: false,
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -63,6 +68,9 @@ export function parseArgs(argv: string[]): CliOptions | string {
         options.allowedOrigins.push(origin);
         break;
       }
+      case "--allow-remote":
+        options.allowRemote = true;
+        break;
       case "--control":
         options.control = true;
         break;
@@ -87,6 +95,9 @@ export function parseArgs(argv: string[]): CliOptions | string {
   if (options.radio !== undefined && (options.control || options.brewers.length > 0))
     return "--radio drives real brewers: --control and --brewer do not apply";
   if (options.capture !== undefined && options.radio === undefined) return "--capture needs --radio";
+  if (!options.allowRemote && !isLoopbackAddress(options.host)) {
+    return `--host ${options.host} is not loopback: other machines could drive the brewers; add --allow-remote`;
+  }
   if (options.brewers.length === 0 && options.radio === undefined) options.brewers.push(DEFAULT_BREWER);
   return options;
 }

@@ -10,6 +10,11 @@ async function main(): Promise<void> {
     process.exitCode = options === USAGE ? 0 : 2;
     return;
   }
+  if (options.allowRemote) {
+    console.warn(
+      "warning: --allow-remote: clients without an Origin (any program) and, with --host, other machines can drive the brewers",
+    );
+  }
   const radio =
     options.radio === undefined
       ? undefined

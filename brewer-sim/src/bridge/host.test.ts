@@ -155,12 +155,14 @@ describe("bridge host", () => {
 
 describe("bridge host origins", () => {
   it.each([
-    ["a Node client without an Origin header", undefined, true],
-    ["the app's dev server", "http://127.0.0.1:5173", true],
-    ["an origin added by option", "http://127.0.0.1:4173", true],
-    ["any other web page", "https://elsewhere.test", false],
-  ])("%s", async (_name, origin, accepted) => {
-    host = await startBridgeHost({ port: 0, allowedOrigins: ["http://127.0.0.1:4173"] });
+    ["a client without an Origin header", undefined, false, false],
+    ["a client without an Origin header, remote clients allowed", undefined, true, true],
+    ["the app's dev server", "http://127.0.0.1:5173", false, true],
+    ["an origin added by option", "http://127.0.0.1:4173", false, true],
+    ["any other web page", "https://elsewhere.test", false, false],
+    ["any other web page, remote clients allowed", "https://elsewhere.test", true, false],
+  ])("%s", async (_name, origin, allowRemote, accepted) => {
+    host = await startBridgeHost({ port: 0, allowedOrigins: ["http://127.0.0.1:4173"], allowRemote });
     const socket = new WebSocket(host.url, origin ? { headers: { Origin: origin } } : {});
     const outcome = await new Promise<string>((resolve) => {
       socket.once("open", () => resolve("open"));
@@ -169,5 +171,19 @@ describe("bridge host origins", () => {
     });
     socket.terminate();
     expect(outcome).toBe(accepted ? "open" : "refused 401");
+  });
+});
+
+describe("bridge host address", () => {
+  it.each(["0.0.0.0", "192.168.1.20", "::"])(
+    "refuses to bind %s unless remote clients are allowed",
+    async (address) => {
+      await expect(startBridgeHost({ port: 0, host: address })).rejects.toThrow(/--allow-remote/);
+    },
+  );
+
+  it("binds every address when told to", async () => {
+    host = await startBridgeHost({ port: 0, host: "0.0.0.0", allowRemote: true });
+    expect(host.url).toMatch(/^ws:\/\/0\.0\.0\.0:\d+$/);
   });
 });

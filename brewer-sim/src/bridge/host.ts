@@ -29,9 +29,20 @@ export interface BridgeHostOptions {
    * origin could otherwise drive the brewers from a tab the user happened to open.
    */
   allowedOrigins?: readonly string[];
+  /**
+   * Bind an address other than loopback and let in clients that send no Origin (Node tools, other
+   * machines). Off by default: without it only this machine's browser pages of allowed origins
+   * reach the brewers.
+   */
+  allowRemote?: boolean;
   /** A real adapter instead of the simulated brewers: the bridge then drives real brewers. */
   radio?: RadioBackend;
 }
+
+const LOOPBACK = /^(127(\.\d{1,3}){3}|::1|localhost)$/i;
+
+/** Whether an address to bind is this machine's loopback. */
+export const isLoopbackAddress = (host: string) => LOOPBACK.test(host.replace(/^\[|\]$/g, ""));
 
 /** What a client's requests run on: the simulated central, or one over a real adapter. */
 type ClientCentral = Pick<
@@ -53,9 +64,16 @@ type ClientCentral = Pick<
 /** The app's dev server, by both of its names. */
 export const DEFAULT_ALLOWED_ORIGINS = ["http://127.0.0.1:5173", "http://localhost:5173"] as const;
 
-/** Clients that are not browsers send no Origin header and are let in; pages only from allowed origins. */
-export function originAllowed(origin: string | undefined, allowed: readonly string[]): boolean {
-  return origin === undefined || origin === "" || allowed.includes(origin);
+/**
+ * Pages only from allowed origins; clients that send no Origin header (not browsers) only when
+ * remote clients are allowed.
+ */
+export function originAllowed(
+  origin: string | undefined,
+  allowed: readonly string[],
+  allowRemote = false,
+): boolean {
+  return origin === undefined || origin === "" ? allowRemote : allowed.includes(origin);
 }
 
 export interface BridgeHost {
@@ -72,12 +90,16 @@ export async function startBridgeHost(options: BridgeHostOptions = {}): Promise<
   const registry = options.registry ?? new SimRegistry(new TimerClock());
   if (!options.registry) for (const brewer of options.brewers ?? [DEFAULT_BREWER]) registry.add(brewer);
   const host = options.host ?? "127.0.0.1";
+  const allowRemote = options.allowRemote === true;
+  if (!allowRemote && !isLoopbackAddress(host)) {
+    throw new Error(`binding ${host} lets other machines drive the brewers; it needs --allow-remote`);
+  }
   const allowed = [...DEFAULT_ALLOWED_ORIGINS, ...(options.allowedOrigins ?? [])];
   const server = new WebSocketServer({
     host,
     port: options.port ?? 8765,
     maxPayload: MAX_MESSAGE_BYTES,
-    verifyClient: ({ origin }: { origin?: string }) => originAllowed(origin, allowed),
+    verifyClient: ({ origin }: { origin?: string }) => originAllowed(origin, allowed, allowRemote),
   });
   await new Promise<void>((resolve, reject) => {
     server.once("listening", resolve);

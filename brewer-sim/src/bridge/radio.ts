@@ -73,22 +73,8 @@ export class RadioBackend {
   /** The brewers advertising lately; the first request of a while starts the scan and waits for one. */
   async scan(): Promise<ScanDevice[]> {
     if (!this.poweredOn) return [];
-    this.renewLease();
-    if (!this.scanning) {
-      this.scanning = true;
-      await this.noble.startScanningAsync(this.services, true);
-    }
-    if (this.fresh().length === 0) {
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(done, FIRST_ADVERT_MS);
-        function done() {
-          clearTimeout(timer);
-          resolve();
-        }
-        this.advertWaiters.add(done);
-      });
-      this.advertWaiters.clear();
-    }
+    await this.startScanning();
+    if (this.fresh().length === 0) await this.nextAdvert(FIRST_ADVERT_MS);
     return this.fresh().map((s) => ({
       ...s.advert,
       advertisServiceUUIDs: [...s.advert.advertisServiceUUIDs],
@@ -111,7 +97,9 @@ export class RadioBackend {
     const held = this.links.get(deviceId);
     if (held)
       return held.owner === owner ? okVoid() : fail(SimErrorCode.connectionFail, "linked to another client");
-    const seen = this.seen.get(deviceId);
+    // A phone links a brewer it knows without a scan of the app's; here the adapter looks for it first.
+    const seen =
+      this.seen.get(deviceId) ?? (await this.lookFor(deviceId, Math.min(timeoutMs || 10_000, 10_000)));
     if (!seen) return fail(SimErrorCode.noDevice);
     await this.stopScanning();
     const { peripheral } = seen;
@@ -189,6 +177,34 @@ export class RadioBackend {
     };
     this.seen.set(peripheral.id, { peripheral, advert, at: Date.now() });
     for (const waiter of [...this.advertWaiters]) waiter();
+  }
+
+  private async lookFor(deviceId: string, ms: number): Promise<Seen | undefined> {
+    if (!this.poweredOn) return undefined;
+    await this.startScanning();
+    const deadline = Date.now() + ms;
+    while (!this.seen.has(deviceId) && Date.now() < deadline) await this.nextAdvert(deadline - Date.now());
+    return this.seen.get(deviceId);
+  }
+
+  private async startScanning(): Promise<void> {
+    this.renewLease();
+    if (this.scanning) return;
+    this.scanning = true;
+    await this.noble.startScanningAsync(this.services, true);
+  }
+
+  /** Resolves at the next advertisement seen, or after `ms`. */
+  private nextAdvert(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.advertWaiters.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      this.advertWaiters.add(done);
+    });
   }
 
   private fresh(): Seen[] {

@@ -1,7 +1,7 @@
 import { expect } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import type { Lang, PhoneOptions } from "../../harness/browser";
-import { brewTexts, LAST_BREWER, shownPage } from "./brewSelect";
+import { brewTexts, demoToken, LAST_BREWER, shownPage } from "./brewSelect";
 import { button, dialog, eventually, feedScan, openMenu, shownRoute, sim, signIn, texts } from "./home";
 import { privateCloud, type PrivateCloud } from "./privateCloud";
 import { confirmInlet } from "./userCentre";
@@ -83,8 +83,8 @@ export async function readyPhone(
   return { page, cloud };
 }
 
-/** Confirms cup, water and pack twice, then starts the brew. */
-export async function passPreBrewCheck(page: Page, lang: Lang): Promise<void> {
+/** Confirms cup, water and pack twice, then taps "Next". */
+export async function confirmPreBrewCheck(page: Page, lang: Lang): Promise<void> {
   const t = journeyTexts[lang];
   await eventually(() => shownRoute(page)).toBe("pages/work/index");
   await button(page, t.confirm).click();
@@ -92,6 +92,11 @@ export async function passPreBrewCheck(page: Page, lang: Lang): Promise<void> {
   await ask.getByRole("button", { name: t.yes, exact: true }).click();
   await ask.waitFor({ state: "detached" });
   await button(page, t.next).click();
+}
+
+/** Confirms cup, water and pack twice, then starts the brew. */
+export async function passPreBrewCheck(page: Page, lang: Lang): Promise<void> {
+  await confirmPreBrewCheck(page, lang);
   await eventually(() => shownRoute(page)).toBe(WORKING);
 }
 
@@ -108,8 +113,8 @@ export async function brewPack(page: Page, lang: Lang, code: string, kind: "hot"
   await passPreBrewCheck(page, lang);
 }
 
-/** Opens an own recipe from the master-mode selection and brews it up to the brew screen. */
-export async function brewOwnRecipe(page: Page, lang: Lang, name: string): Promise<void> {
+/** Opens an own recipe's detail from the master-mode selection; its "冲煮" shows once it has loaded. */
+export async function openOwnRecipeDetail(page: Page, lang: Lang, name: string): Promise<void> {
   const t = journeyTexts[lang];
   await openMenu(page, lang);
   await page.getByRole("menuitemradio", { name: t.master }).click();
@@ -120,7 +125,13 @@ export async function brewOwnRecipe(page: Page, lang: Lang, name: string): Promi
     .filter({ has: page.getByRole("heading", { name, exact: true }) });
   await card.getByRole("button", { name: t.recipeDetails }).click();
   await eventually(() => shownRoute(page)).toBe("pages/formula/work-menu/menu-index");
-  await button(page, t.brew).click();
+  await button(page, t.brew).waitFor();
+}
+
+/** Opens an own recipe from the master-mode selection and brews it up to the brew screen. */
+export async function brewOwnRecipe(page: Page, lang: Lang, name: string): Promise<void> {
+  await openOwnRecipeDetail(page, lang, name);
+  await button(page, journeyTexts[lang].brew).click();
   await passPreBrewCheck(page, lang);
 }
 
@@ -161,3 +172,15 @@ export const onRoute = (page: Page, route: string) => async () => (await shownRo
 /** What the in-page brewer is doing. */
 export const brewer = (page: Page) =>
   sim<{ program: string | null; paused: boolean; cupPresent: boolean }>(page, "state");
+
+/** The demo user's brews of one kind stored on a private cloud, newest first. */
+export async function storedBrewsOn(cloud: PrivateCloud, productType: 0 | 1) {
+  const token = await demoToken(cloud);
+  const listed = await cloud.post(
+    "/personal/personalOrderLog/listOrderLog",
+    { current: 1, size: 20, userId: "1153000000000000001", productType },
+    token,
+  );
+  expect(listed.code).toBe(1);
+  return (listed.data as { list: { id: string; productId: string }[] }).list;
+}

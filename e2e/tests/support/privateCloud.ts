@@ -1,6 +1,6 @@
 import { expect, inject } from "vitest";
 import type { Page } from "playwright-core";
-import { createDevCloud } from "@k5/dev-cloud";
+import { createDevCloud, FAULTS_PATH } from "@k5/dev-cloud";
 import { cloudBase } from "../../harness/browser";
 
 /**
@@ -12,6 +12,7 @@ export async function privateCloud(page: Page) {
   const own = createDevCloud({
     db: ":memory:",
     outbox: true,
+    faults: true,
     now: () => Date.now() + offset,
     corsOrigins: [inject("webBase")],
   });
@@ -19,12 +20,19 @@ export async function privateCloud(page: Page) {
     own.cloud.inject({ method: method as "POST", url: path, headers, payload });
   await page.route(`${cloudBase()}/**`, async (route) => {
     const request = route.request();
-    const answer = await call(
-      request.method(),
-      new URL(request.url()).pathname,
-      request.headers(),
-      request.postData() ?? undefined,
-    );
+    let answer: Awaited<ReturnType<typeof call>>;
+    try {
+      answer = await call(
+        request.method(),
+        new URL(request.url()).pathname,
+        request.headers(),
+        request.postData() ?? undefined,
+      );
+    } catch (error) {
+      // The outage switch drops the connection: the page sees it reset, as with a real server.
+      if ((error as { code?: string }).code === "LIGHT_ECONNRESET") return route.abort("connectionreset");
+      throw error;
+    }
     await route.fulfill({
       status: answer.statusCode,
       headers: answer.headers as Record<string, string>,
@@ -66,8 +74,20 @@ export async function privateCloud(page: Page) {
     };
   }
 
+  /** Turns this cloud's outage switch: while down, every call the page makes is dropped. */
+  async function setDown(down: boolean): Promise<void> {
+    const answer = await own.cloud.inject({
+      method: "POST",
+      url: FAULTS_PATH,
+      headers: { "content-type": "application/json" },
+      payload: JSON.stringify({ down }),
+    });
+    expect(JSON.parse(answer.body)).toMatchObject({ down });
+  }
+
   return {
     latestCode,
+    setDown,
     asUser,
     /** Moves the cloud's clock on. */
     advance: (ms: number) => void (offset += ms),

@@ -42,9 +42,14 @@ export function storeBrewRecord(record: BrewRecord): Promise<SaveOutcome> {
   if (done !== undefined) return Promise.resolve({ ok: true, orderId: done });
   const attempt = (async (): Promise<SaveOutcome> => {
     const kept = (await pendingRecords()).find((r) => r.brewId === record.brewId);
-    const start =
-      record.orderId === undefined && kept?.orderId !== undefined
-        ? { ...record, orderId: kept.orderId, userDeviceId: kept.userDeviceId }
+    // What an earlier attempt stored of this brew (its device match, its order log) is not asked for again.
+    const start: BrewRecord =
+      record.orderId === undefined && kept !== undefined
+        ? {
+            ...record,
+            ...(kept.userDeviceId === undefined ? {} : { userDeviceId: kept.userDeviceId }),
+            ...(kept.orderId === undefined ? {} : { orderId: kept.orderId }),
+          }
         : record;
     await keepPendingRecord(start);
     const outcome = await saveBrewRecord(start, keepPendingRecord);

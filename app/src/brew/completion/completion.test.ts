@@ -214,19 +214,25 @@ describe("a completion that fails", () => {
     expect(top().query.orderId).toBe(orderId);
     expect(await pendingRecords()).toEqual([]);
   });
-  it("a retry after a lost graph asks for nothing it has: the graph is stored while the device list is unreachable", async () => {
-    const rig = await brewRig();
-    rig.cloud.cutOff(saveGraph.path);
-    await brewToTheEnd(rig);
-    const orderId = rig.state().orderId;
-    rig.cloud.restore(saveGraph.path);
-    rig.cloud.cutOff(listUserDevice.path);
-    rig.answerDialog("sure");
-    await rig.until(() => rig.state().stage === "left", "the completion screen");
-    expect(rig.cloud.bodies(listUserDevice.path)).toHaveLength(1);
-    expect(rig.cloud.bodies(saveGraph.path).map((g) => g.orderId)).toEqual([orderId, orderId]);
-    expect(await pendingRecords()).toEqual([]);
-  });
+  it.each([
+    ["a lost graph, having the order id,", saveGraph.path],
+    ["a lost order log, having the device match,", saveOrderLog.path],
+  ])(
+    "a retry after %s asks for nothing it has: stored while the device list is unreachable",
+    async (_case, lost) => {
+      const rig = await brewRig();
+      rig.cloud.cutOff(lost);
+      await brewToTheEnd(rig);
+      rig.cloud.restore(lost);
+      rig.cloud.cutOff(listUserDevice.path);
+      rig.answerDialog("sure");
+      await rig.until(() => rig.state().stage === "left", "the completion screen");
+      expect(rig.cloud.bodies(listUserDevice.path)).toHaveLength(1);
+      const graphs = rig.cloud.bodies(saveGraph.path);
+      expect(graphs.at(-1)?.orderId).toBe(top().query.orderId);
+      expect(await pendingRecords()).toEqual([]);
+    },
+  );
 
   it.each([
     ["an empty id", { id: "" }],
@@ -298,6 +304,20 @@ describe("a record kept on the phone", () => {
     onShow();
     await rig.run(1000);
     expect(rig.cloud.bodies(saveOrderLog.path)).toHaveLength(1);
+  });
+
+  it("stays kept after a resend that cannot reach the cloud, and goes at the next show", async () => {
+    const rig = await keptBrew();
+    for (const path of PATHS) rig.cloud.cutOff(path);
+    onShow();
+    await rig.until(() => rig.cloud.bodies(listUserDevice.path).length === 2, "the resend");
+    await rig.run(500);
+    expect(await pendingRecords()).toHaveLength(1);
+    for (const path of PATHS) rig.cloud.restore(path);
+    onShow();
+    await rig.until(() => rig.cloud.bodies(saveGraph.path).length === 1, "the kept record sent");
+    await rig.run(500);
+    expect(await pendingRecords()).toEqual([]);
   });
 
   it("is sent at the next launch, once the stored login is restored", async () => {

@@ -41,9 +41,31 @@ it.each([
   ["a record without its link", { link: null }, false],
   ["a record whose link has no address", { link: { deviceIds: ["K5-0001"] } }, false],
   ["a record with a numeric order id", { orderId: 77 }, false],
+  ["a record without its brew id", { brewId: undefined }, false],
+  ["a record without its user", { userId: undefined }, false],
+  ["a record without its recipe", { productId: undefined }, false],
+  ["a record whose link names a number", { link: { deviceIds: ["K5-0001", 5], realMac: "" } }, false],
+  ["a record with a numeric device match", { userDeviceId: 5 }, false],
 ])("reads %s back only when it is whole", async (_name, change, kept) => {
   const storage = (platform() as MemoryPlatform).storage;
   const stored = { ...record("x"), ...change };
   storage.data.set(PENDING_RECORDS_KEY, JSON.stringify([record("a"), stored]));
   expect(await pendingRecords()).toEqual(kept ? [record("a"), stored] : [record("a")]);
+});
+
+it.each([
+  ["a number", 5],
+  ["null", null],
+  ["a text", "a"],
+])("drops %s found among the kept records", async (_name, entry) => {
+  const storage = (platform() as MemoryPlatform).storage;
+  storage.data.set(PENDING_RECORDS_KEY, JSON.stringify([entry, record("a")]));
+  expect(await pendingRecords()).toEqual([record("a")]);
+});
+
+it("keeps the other brews' records when one is kept again or dropped", async () => {
+  for (const brewId of ["a", "b", "c"]) expect(await keepPendingRecord(record(brewId))).toBe(true);
+  expect(await keepPendingRecord({ ...record("b"), orderId: "77" })).toBe(true);
+  expect(await dropPendingRecord("a")).toBe(true);
+  expect(await pendingRecords()).toEqual([record("c"), { ...record("b"), orderId: "77" }]);
 });

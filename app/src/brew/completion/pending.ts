@@ -74,3 +74,8 @@ export function keepPendingRecord(record: BrewRecord): Promise<boolean> {
 export function dropPendingRecord(brewId: string): Promise<boolean> {
   return update((records) => records.filter((r) => r.brewId !== brewId));
 }
+
+/** Drops every kept record of a user (the account is gone). */
+export function dropPendingRecordsOf(userId: string): Promise<boolean> {
+  return update((records) => records.filter((r) => r.userId !== userId));
+}

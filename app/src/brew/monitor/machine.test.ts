@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { recipeOf, SHORT_STAGES } from "../../../test/brewRig";
+import { play, recipeOf, SHORT_STAGES } from "../../../test/brewRig";
 import type { CommandResult } from "../../utils/BleUtils";
 import { initialBrewState, transition, type BrewMachineState } from "./machine";
 import { faultOf, readStatus, totalTimeText } from "./status";
@@ -24,16 +24,6 @@ function fresh(): BrewMachineState {
     },
     (key) => key,
   );
-}
-
-function play(state: BrewMachineState, events: BrewEvent[]) {
-  const effects = [];
-  for (const event of events) {
-    const next = transition(state, event);
-    state = next.state;
-    effects.push(...next.effects);
-  }
-  return { state, effects };
 }
 
 const poll = (result: CommandResult, isWorking = true, now = 0): BrewEvent => ({

@@ -78,6 +78,14 @@ describe("a brew against its plan", () => {
     expect(compareWithPlan(series, TWO, heatingEndedAt)).toMatchObject(expected);
   });
 
+  it("reads a stored curve's first point as the water of the brew's first second", () => {
+    const stage = { orderNo: 1, speed: 5, waitTime: 10, proportion: 1, dischargeTime: 1 };
+    const oneSecondPour = brewPlanOf(recipe([stage])) as BrewPlan;
+    const series = curve(oneSecondPour.totalSeconds, (s) => plannedWaterAt(oneSecondPour, s));
+    expect(series[0]).toBe(15);
+    expect(compareWithPlan(series, oneSecondPour, STORED_HEATING_ENDED_AT)?.furthest).toBeNull();
+  });
+
   it("says nothing of a curve without points", () => {
     expect(compareWithPlan([], TWO, -1)).toBeNull();
   });

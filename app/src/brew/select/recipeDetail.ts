@@ -58,6 +58,13 @@ async function readSlotRecipe(lengthIndex: string | undefined): Promise<MenuInfo
   return entry;
 }
 
+/** The cloud recipe shown, as tasting notes name it; null for a brewer-slot recipe, which has no brews. */
+export function detailRecipe(state: DetailState): { kind: 0 | 1; productId: string } | null {
+  const kind = toProductType(state.UrlPassData.productType);
+  const productId = state.UrlPassData.id;
+  return (kind === 0 || kind === 1) && productId !== "" ? { kind, productId } : null;
+}
+
 export interface RecipeDetail {
   load(query: PageQuery): Promise<void>;
   onclickFootBtn(which: 0 | 1): void;

@@ -2,7 +2,7 @@ import { t } from "../../locale";
 import { useAppStore } from "../../store";
 import { showDoneNotice } from "../../utils/ble/notice";
 import { logError } from "../../log";
-import { getNowDate, readDataFromFileSync, writeDataToFile } from "../../utils/other";
+import { getNowDate, readDataFromFileSync, removeData, writeDataToFile } from "../../utils/other";
 import { markOf, type CompassMark } from "./dialIn";
 
 const SOURCE = "brew/tasting/tastingNotes.ts";
@@ -150,6 +150,13 @@ export async function saveTastingNote(orderId: string, entry: TastingEntry): Pro
   const written = await writeDataToFile(key, book);
   if (!written.ok) logError(SOURCE, "tasting notes not stored:", written.errMsg);
   return written.ok;
+}
+
+/** Removes a user's notes from the phone (the account is gone); false when they stayed. */
+export async function eraseTastingNotes(userId: string): Promise<boolean> {
+  const removed = await removeData(`${TASTING_KEY_PREFIX}${userId}`);
+  if (!removed.ok) logError(SOURCE, "tasting notes not removed:", removed.errMsg);
+  return removed.ok;
 }
 
 /** The tasting form of one brew record, as the complete screen and brew detail show it. */

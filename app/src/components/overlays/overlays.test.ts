@@ -257,6 +257,24 @@ describe("EasyWaterInlet", () => {
     expect(radio("管模式").attributes("aria-checked")).toBe("false");
   });
 
+  it.each([
+    ["bottle confirmed elsewhere meanwhile", 0, null, 1],
+    ["bottle tapped, then closed unconfirmed", 0, "瓶模式", 0],
+    ["tube tapped, bottle kept", 1, "管模式", 1],
+  ] as const)("opens on the inlet last confirmed: %s", async (_, before, tapped, confirmed) => {
+    store().changeUserWaterInlet({ show: false, WaterInlet: before });
+    wrapper = mount(Page);
+    store().changeUserWaterInlet({ show: true });
+    await nextTick();
+    if (tapped) await radio(tapped).trigger("click");
+    // Closed unanswered; the store keeps the inlet confirmed last.
+    store().changeUserWaterInlet({ show: false, WaterInlet: confirmed });
+    await nextTick();
+    store().changeUserWaterInlet({ show: true });
+    await nextTick();
+    expect(radio(confirmed === 1 ? "瓶模式" : "管模式").attributes("aria-checked")).toBe("true");
+  });
+
   it("sends the chosen frame once, then runs sureCallback and keeps the choice", async () => {
     connectBrewer();
     let answer = () => {};

@@ -247,14 +247,30 @@ describe("two or more recipes", () => {
   });
 
   it.each([
-    ["in the catalogue's words, not the platform's", fail(-1, "request:fail Failed to fetch"), "网络异常"],
-    ["as a time-out", fail(-2, "request:fail timeout"), "连接云端超时,请稍后重试"],
-    ["without a text", fail(-1), "网络异常"],
-  ])("a failed call is shown %s", async (_name, failure, title) => {
+    ["refused", fail(-1, "request:fail Failed to fetch")],
+    ["timed out", fail(-2, "request:fail timeout")],
+    ["failed without a text", fail(-1)],
+  ])("a lookup that %s says that a drip pack needs the cloud", async (_name, failure) => {
+    const title = "扫码冲煮需要连接云端,请检查网络后重试";
     memory().http.handler = async () => failure;
     await mountHome();
     await scan("K5DEMO0002");
     expect(notice()).toMatchObject({ show: true, showType: 3, title, time: 5000 });
+  });
+
+  it("says the cloud cannot be reached while the last call found none, and no more once one answers", async () => {
+    const cloudLine = () =>
+      wrapper.findAll('[role="status"]').filter((line) => line.text() === "无法连接云端");
+    pack(entry("A", 1));
+    const answering = memory().http.handler;
+    memory().http.handler = async () => fail(-1, "request:fail Failed to fetch");
+    await mountHome();
+    expect(cloudLine()).toHaveLength(0);
+    await scan("K5DEMO0002");
+    expect(cloudLine()).toHaveLength(1);
+    memory().http.handler = answering;
+    await scan("K5DEMO0002");
+    expect(cloudLine()).toHaveLength(0);
   });
 });
 

@@ -2,6 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { flushPromises } from "@vue/test-utils";
 import { fail, platform } from "@/platform";
+import type { MemoryPlatform } from "@/platform/memory";
 import { switchLocale } from "@/locale";
 import { back, getCurrentPages } from "@/navigation";
 import { useAppStore } from "@/store";
@@ -37,6 +38,7 @@ const shown = () => {
   return { route: top?.route, query: { ...top?.query } };
 };
 const settled = () => until(() => !store().UserShowLoad, "the loading overlay gone");
+const screenHandler = () => (platform() as MemoryPlatform).http.handler;
 
 async function tapRow(index: number, name: string): Promise<void> {
   const row = rowElements()[index];
@@ -124,6 +126,43 @@ describe("own recipes", () => {
       [1, 20],
       [2, 20],
     ]);
+  });
+
+  it("keeps the rows of a later page that failed, offers it again at the list's end, and loads it by 重试", async () => {
+    await openScreen((cloudAs) => saveRecipes(cloudAs, 25));
+    const http = screen.platform.http;
+    const real = http.handler;
+    http.handler = async (req) =>
+      new URL(req.url).pathname === LIST ? fail(-1, "request:fail offline") : real(req);
+    await scrollToEnd();
+    expect(names()).toHaveLength(20);
+    expect(page().text()).toContain("更多内容加载失败");
+    expect(page().text()).not.toContain("无法连接云端");
+    http.handler = real;
+    await button(page().find(".list-more"), "重试").trigger("click");
+    await flushPromises();
+    await settled();
+    expect(names()).toHaveLength(25);
+    expect(page().text()).not.toContain("更多内容加载失败");
+  });
+
+  it("says that a first page could not reach the cloud, never that the list is empty, and loads it by 重试", async () => {
+    let real = screenHandler();
+    await openScreen(async (cloudAs, link) => {
+      await saveRecipes(cloudAs, 2);
+      real = link.platform.http.handler;
+      link.platform.http.handler = async (req) =>
+        new URL(req.url).pathname === LIST ? fail(-1, "request:fail offline") : real(req);
+    });
+    expect(page().text()).toContain("无法连接云端");
+    expect(page().text()).not.toContain("配方列表为空");
+    expect(page().text()).not.toContain("request:fail");
+    expect(notice().show).toBe(false);
+    screen.platform.http.handler = real;
+    await button(page(), "重试").trigger("click");
+    await flushPromises();
+    await settled();
+    expect(names()).toEqual(["R2", "R1"]);
   });
 
   it("drops a page that arrives after a change of tab", async () => {

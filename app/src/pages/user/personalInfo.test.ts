@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { flushPromises, type DOMWrapper } from "@vue/test-utils";
 import { DEMO } from "@k5/dev-cloud";
 import { useAppStore } from "@/store";
@@ -7,6 +7,10 @@ import { switchLocale, t } from "@/locale";
 import { saveSignedInUser, USER_INFO_KEY, USER_TOKEN_KEY } from "@/account/session";
 import { KEPT_KEY_PREFIX, keepList } from "@/paging/keptLists";
 import { shortMessage, hideShortMessage } from "@/user-centre/shortMessage";
+import { registerUserDataErasers } from "@/app";
+import { PENDING_RECORDS_KEY } from "@/brew/completion/pending";
+import { TASTING_KEY_PREFIX } from "@/brew/tasting/tastingNotes";
+import { DIAL_IN_KEY_PREFIX } from "@/brew/tasting/dialInLine";
 import { button, until, useUserScreens, type UserScreen } from "../../../test/userScreen";
 
 let screen: UserScreen;
@@ -45,6 +49,42 @@ async function loginWorks(password: string): Promise<boolean> {
   });
   return (JSON.parse(answer.body) as { code: number }).code === 1;
 }
+
+let unregister = () => {};
+beforeEach(() => (unregister = registerUserDataErasers()));
+afterEach(() => unregister());
+
+const OTHER_USER = "1153000000000000999";
+const keptRecord = (brewId: string, userId: string) => ({
+  brewId,
+  userId,
+  productId: "1",
+  productType: 1,
+  timeList: [0],
+  series: [0],
+  link: { deviceIds: ["SIM-K5-0001"], realMac: "" },
+});
+
+/** Per-user entries on the phone: the demo user's and another user's notes and kept brew records. */
+async function keepPerUserEntries(): Promise<void> {
+  const note = JSON.stringify({ "42": { rating: 4, note: "fruity", savedAt: "2026-01-01  08:00:00" } });
+  await screen.platform.storage.set(`${TASTING_KEY_PREFIX}${DEMO.id}`, note);
+  await screen.platform.storage.set(`${TASTING_KEY_PREFIX}${OTHER_USER}`, note);
+  const step = JSON.stringify({
+    "7": { from: { kind: 1, productId: "6" }, lever: "hotter", region: "under" },
+  });
+  await screen.platform.storage.set(`${DIAL_IN_KEY_PREFIX}${DEMO.id}`, step);
+  await screen.platform.storage.set(`${DIAL_IN_KEY_PREFIX}${OTHER_USER}`, step);
+  await screen.platform.storage.set(
+    PENDING_RECORDS_KEY,
+    JSON.stringify([keptRecord("a", DEMO.id), keptRecord("b", OTHER_USER), keptRecord("c", DEMO.id)]),
+  );
+}
+
+const keptBrews = () =>
+  (JSON.parse(screen.platform.storage.data.get(PENDING_RECORDS_KEY) ?? "[]") as { brewId: string }[]).map(
+    (record) => record.brewId,
+  );
 
 describe("rows", () => {
   it("shows only the two labels while nobody is signed in", async () => {
@@ -275,6 +315,7 @@ describe("deletion panel", () => {
 
   it("deletes the account with the outbox code and stays in the signed-out form", async () => {
     await openSignedIn();
+    await keepPerUserEntries();
     await keepList("favorites", [{ favoriteId: "1" }]);
     expect(screen.platform.storage.data.has(`${KEPT_KEY_PREFIX}${DEMO.id}`)).toBe(true);
     await tap("账号注销");
@@ -292,6 +333,11 @@ describe("deletion panel", () => {
     expect(screen.platform.secure.data.has(USER_TOKEN_KEY)).toBe(false);
     expect(screen.platform.storage.data.has("LastBleLinkInfo")).toBe(true);
     expect(screen.platform.storage.data.has(`${KEPT_KEY_PREFIX}${DEMO.id}`)).toBe(false);
+    expect(screen.platform.storage.data.has(`${TASTING_KEY_PREFIX}${DEMO.id}`)).toBe(false);
+    expect(screen.platform.storage.data.has(`${TASTING_KEY_PREFIX}${OTHER_USER}`)).toBe(true);
+    expect(screen.platform.storage.data.has(`${DIAL_IN_KEY_PREFIX}${DEMO.id}`)).toBe(false);
+    expect(screen.platform.storage.data.has(`${DIAL_IN_KEY_PREFIX}${OTHER_USER}`)).toBe(true);
+    expect(keptBrews()).toEqual(["b"]);
     expect(panel().exists()).toBe(false);
     expect(screen.routes()).toEqual(["pages/user/index", "pages/user/personalInfo"]);
     expect(
@@ -334,6 +380,7 @@ describe("deletion panel", () => {
 describe("signing out", () => {
   it("asks, then removes the user and its token and leaves the login page as the only page", async () => {
     await openSignedIn();
+    await keepPerUserEntries();
     await tap("退出当前账号");
     const confirm = page().find('[role="alertdialog"]');
     expect(confirm.text()).toContain("退出当前账号?");
@@ -344,6 +391,10 @@ describe("signing out", () => {
     expect(screen.platform.storage.data.has(USER_INFO_KEY)).toBe(false);
     expect(screen.platform.secure.data.has(USER_TOKEN_KEY)).toBe(false);
     expect(screen.platform.storage.data.has("LastBleLinkInfo")).toBe(true);
+    // Signing out keeps the user's own entries for the next sign-in.
+    expect(screen.platform.storage.data.has(`${TASTING_KEY_PREFIX}${DEMO.id}`)).toBe(true);
+    expect(screen.platform.storage.data.has(`${DIAL_IN_KEY_PREFIX}${DEMO.id}`)).toBe(true);
+    expect(keptBrews()).toEqual(["a", "b", "c"]);
   });
 
   it("does nothing when cancelled", async () => {

@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { afterEach, expect, it } from "vitest";
-import { WebSocket } from "ws";
+import { PageSocket } from "../../../test/bridgePage";
 import { createBridgeBle, type BridgeBle } from "./index";
 
 const repoRoot = fileURLToPath(new URL("../../../../", import.meta.url));
@@ -35,7 +35,7 @@ function startBrewerCommand(): Promise<string> {
 
 it("drives the simulated brewer served by the brewer command", { timeout: 30_000 }, async () => {
   const url = await startBrewerCommand();
-  ble = createBridgeBle(url, { WebSocket });
+  ble = createBridgeBle(url, { WebSocket: PageSocket });
   expect(await ble.openAdapter()).toMatchObject({ ok: true });
   expect(await ble.startDiscovery([])).toMatchObject({ ok: true });
   const found = await ble.getDiscoveredDevices();

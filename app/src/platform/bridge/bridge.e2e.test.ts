@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
+import { PageSocket } from "../../../test/bridgePage";
 import { startBridgeHost, type BridgeHost } from "@k5/brewer-sim/bridge";
 import type { BleConnectionChange, BleValueChange } from "../ble";
 import { BleErrorCode } from "../result";
@@ -18,7 +19,7 @@ let ble: BridgeBle | null = null;
 
 beforeEach(async () => {
   host = await startBridgeHost({ port: 0, control: true });
-  ble = createBridgeBle(host.url, { WebSocket });
+  ble = createBridgeBle(host.url, { WebSocket: PageSocket });
 });
 
 afterEach(async () => {
@@ -109,7 +110,7 @@ describe("bridge adapter against the bridge host", () => {
   it("keeps serving the adapter while another client sends malformed messages", async () => {
     const central = ble!;
     await linked(central);
-    const rogue = new WebSocket(host!.url);
+    const rogue = new PageSocket(host!.url);
     const answers: unknown[] = [];
     await new Promise<void>((resolve) => rogue.once("open", () => resolve()));
     const refused = new Promise<void>((resolve) =>

@@ -15,6 +15,8 @@ export function insideHarmonyHost(userAgent = globalThis.navigator?.userAgent ??
 /**
  * Waits for the host to hand over its port, which it posts once the page has loaded; null when none
  * came in time. Called before anything else is loaded, so the listener is there before the load event.
+ * The host's message has no `source` (no window sent it); a frame's or the page's own
+ * `postMessage` always has one, so nothing inside the web view can hand the page a port of its own.
  */
 export function receiveHostPort(
   target: Window,
@@ -22,7 +24,7 @@ export function receiveHostPort(
 ): Promise<PagePort | null> {
   return new Promise((resolve) => {
     const onMessage = (event: MessageEvent) => {
-      if (event.data !== CHANNEL_NAME || !event.ports[0]) return;
+      if (event.data !== CHANNEL_NAME || event.source !== null || !event.ports[0]) return;
       finish(event.ports[0]);
     };
     const finish = (port: MessagePort | null) => {

@@ -5,6 +5,7 @@ import { installPlatform, type Platform } from "../index";
 import { BleErrorCode, ok, type PlatformResult } from "../result";
 import { DocumentFailCode } from "../app-shell";
 import { ShareFailCode } from "../share";
+import { CONTRACT_VERSION } from "./channel";
 import { HttpFailCode } from "../capacitor/http";
 import { createBrewMonitor } from "../../brew/monitor";
 import { useAppStore } from "../../store";
@@ -122,7 +123,7 @@ describe("the HarmonyOS adapters against a host with the simulated brewer behind
     // Every request carries the contract's version, an id and a time limit; ids never repeat.
     const ids = requests.map((r) => r.id);
     expect(new Set(ids).size).toBe(ids.length);
-    expect(requests.every((r) => r.v === 1 && typeof r.limitMs === "number")).toBe(true);
+    expect(requests.every((r) => r.v === CONTRACT_VERSION && typeof r.limitMs === "number")).toBe(true);
   });
 
   it("a brew: the start, a status poll a second answered in order, the record stored through the host's HTTP", async () => {
@@ -404,17 +405,78 @@ describe("finding the host", () => {
     expect(insideHarmonyHost(`${ua} DraveloK5Host/10`)).toBe(false);
   });
 
-  it("takes the port the host posts under the channel's name, and gives up after its wait", async () => {
+  /** A window stand-in that counts its message listeners. */
+  function countingTarget() {
+    const target = new EventTarget();
+    let listeners = 0;
+    const add = target.addEventListener.bind(target);
+    const remove = target.removeEventListener.bind(target);
+    target.addEventListener = (...args: Parameters<EventTarget["addEventListener"]>) => {
+      listeners++;
+      add(...args);
+    };
+    target.removeEventListener = (...args: Parameters<EventTarget["removeEventListener"]>) => {
+      listeners--;
+      remove(...args);
+    };
+    return { window: target as unknown as Window, listening: () => listeners };
+  }
+
+  it("takes the port the host posts under the channel's name, then stops listening; gives up after its wait", async () => {
     vi.useFakeTimers();
-    const target = new EventTarget() as unknown as Window;
-    const waiting = receiveHostPort(target, 15000);
-    const { port1 } = new MessageChannel();
-    target.dispatchEvent(new MessageEvent("message", { data: "someone else", ports: [port1] }));
-    target.dispatchEvent(new MessageEvent("message", { data: CHANNEL_NAME, ports: [port1] }));
+    const target = countingTarget();
+    const waiting = receiveHostPort(target.window, 15000);
+    expect(target.listening()).toBe(1);
+    const { port1, port2 } = new MessageChannel();
+    target.window.dispatchEvent(new MessageEvent("message", { data: "someone else", ports: [port1] }));
+    target.window.dispatchEvent(new MessageEvent("message", { data: CHANNEL_NAME, ports: [port1] }));
     expect(await waiting).toBe(port1);
+    expect(target.listening()).toBe(0);
     port1.close();
-    const never = receiveHostPort(target, 15000);
+    port2.close();
+    const never = receiveHostPort(target.window, 15000);
     await vi.advanceTimersByTimeAsync(15000);
     expect(await never).toBeNull();
+    expect(target.listening()).toBe(0);
+  });
+
+  it("takes no port from a message that a window or frame sent, only the host's, which has no source", async () => {
+    vi.useFakeTimers();
+    const target = countingTarget();
+    const waiting = receiveHostPort(target.window, 15000);
+    const frame = new MessageChannel();
+    const host = new MessageChannel();
+    target.window.dispatchEvent(
+      new MessageEvent("message", { data: CHANNEL_NAME, ports: [frame.port1], source: frame.port2 }),
+    );
+    expect(target.listening()).toBe(1);
+    target.window.dispatchEvent(new MessageEvent("message", { data: CHANNEL_NAME, ports: [host.port1] }));
+    expect(await waiting).toBe(host.port1);
+    for (const port of [frame.port1, frame.port2, host.port1, host.port2]) port.close();
+  });
+});
+
+describe("the page's BLE adapter reads what the host sends with care", () => {
+  it("drops a notification whose hex has an odd length or other characters, passes an even one on", async () => {
+    const { host, platform } = await harmonyRig();
+    const got: string[] = [];
+    platform.ble.onValueChange((change) => got.push(Array.from(change.value).join(",")));
+    const notify = (value: string) =>
+      host.router.emit("notify", { deviceId: SIM_BREWER, serviceId: FFF0, characteristicId: FFF0, value });
+    for (const value of ["AA0", "A", "ZZ", "AA00 02", "AA0002"]) notify(value);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(got).toEqual(["170,0,2"]);
+  });
+
+  it("after a scan the host refused, it is not discovering: later scan events are not listed", async () => {
+    const { host, platform } = await harmonyRig();
+    expect((await runTimed(platform.ble.openAdapter())).ok).toBe(true);
+    host.override.startScan = async () => refused(HostErrorCode.notAvailable, "Bluetooth disabled");
+    expect(await platform.ble.startDiscovery([FFF0])).toMatchObject({ ok: false });
+    host.router.emit("scan", {
+      devices: [{ deviceId: "LATE", localName: "Dravelo K5", advertisServiceUUIDs: [FFF0], RSSI: -50 }],
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await platform.ble.getDiscoveredDevices()).toEqual(ok([]));
   });
 });

@@ -3,20 +3,23 @@ import { fail } from "../result";
 import { HostErrorCode, type HostChannel } from "./channel";
 
 /**
- * Links the host's ability was opened with (its `skills` entry for the app's scheme), as "link"
- * events. The host may send the launch link before the app listens, so links wait here until then.
+ * Links the host's ability was opened with (its `skills` entry for the app's scheme): the one it
+ * was launched with is asked for once ("takeLink"), later ones arrive as "link" events.
  */
 export function createHarmonyLinks(channel: HostChannel): LinkSource {
-  const early: string[] = [];
   const listeners = new Set<(url: string) => void>();
-  channel.on("link", ({ url }) => {
-    if (listeners.size === 0) early.push(url);
-    else [...listeners].forEach((listener) => listener(url));
-  });
+  const deliver = (url: string) => [...listeners].forEach((listener) => listener(url));
+  channel.on("link", ({ url }) => deliver(url));
+  let launchAsked = false;
   return {
     onLink(listener) {
       listeners.add(listener);
-      early.splice(0).forEach((url) => listener(url));
+      if (!launchAsked) {
+        launchAsked = true;
+        void channel.request("takeLink", {}).then((answer) => {
+          if (answer.ok && typeof answer.value.url === "string") deliver(answer.value.url);
+        });
+      }
       return () => void listeners.delete(listener);
     },
     webAddress: () => null,

@@ -139,6 +139,23 @@ describe("reconnecting after Yes", () => {
     expect(JSON.parse(link.platform.storage.data.get("LastBleLinkInfo")!)).toEqual({ deviceId: SIM_BREWER });
   });
 
+  it.each([
+    ["no question", null, true],
+    ["a question of the screen", "confirm", false],
+    ["the water inlet", "inlet", false],
+  ] as const)("says 连接成功 over %s (%s): %s", async (_, open, told) => {
+    const { link, store } = await watchedBrewer();
+    link.control.dropLink();
+    void answerYes(store);
+    await turn();
+    // Something asks while the connection is being made (a brew held meanwhile, another flow).
+    if (open === "confirm") store.changeUserShowConfirm({ show: true, content: "杯子异常请放好杯子" });
+    if (open === "inlet") store.changeUserWaterInlet({ show: true });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(store.BleLinkInfo.link).toBe(true);
+    expect(store.UserNoticeInfo.show && store.UserNoticeInfo.title === "连接成功").toBe(told);
+  });
+
   it("asks about a brew that was running when the link dropped", async () => {
     const { link, store } = await watchedBrewer();
     link.control.setBusy(true);

@@ -13,7 +13,7 @@
  */
 
 /** Bumped whenever a message changes incompatibly; the host refuses other versions. */
-export const CONTRACT_VERSION = 1;
+export const CONTRACT_VERSION = 2;
 
 /** The name of the message that hands the page its port. */
 export const CHANNEL_NAME = "dravelo-k5-host";
@@ -175,6 +175,8 @@ export interface HostRequests {
    * within version 1: a host without it answers `unsupported`, and the page stays where it is.
    */
   moveToBackground: { args: NoFields; answer: NoFields };
+  /** The link the ability was opened with before the page listened, or null; later ones are "link" events. */
+  takeLink: { args: NoFields; answer: { url: string | null } };
 }
 
 export type HostOp = keyof HostRequests;
@@ -260,6 +262,7 @@ export const REQUEST_FIELDS: { [K in HostOp]: { [F in keyof HostArgs<K>]-?: Fiel
   saveFiles: { files: "files", title: "text" },
   hideSplash: {},
   exit: {},
+  takeLink: {},
   moveToBackground: {},
 };
 

@@ -6,10 +6,16 @@ import { hostApp } from '../host/HostApp';
 
 const DOMAIN = 0x0000;
 
-/** The app's one ability: hands its context and window to the host, reports foreground and background. */
+/** The app's one ability: hands its context, window and links to the host, reports foreground and background. */
 export default class EntryAbility extends UIAbility {
   onCreate(want: Want, launchParam: AbilityConstant.LaunchParam): void {
     hostApp.setContext(this.context);
+    hostApp.links.open(want.uri ?? '');
+  }
+
+  // The ability is a singleton: a recipe link tapped while the app runs arrives here.
+  onNewWant(want: Want, launchParam: AbilityConstant.LaunchParam): void {
+    hostApp.links.open(want.uri ?? '');
   }
 
   onWindowStageCreate(windowStage: window.WindowStage): void {

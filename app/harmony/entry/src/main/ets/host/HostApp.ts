@@ -1,11 +1,14 @@
 import type { common } from "@kit.AbilityKit";
 import type { window } from "@kit.ArkUI";
+import { AbilityLinks } from "./LinkHost";
 
 /**
  * What the ability hands to the page's host parts: its context, its main window, and the
  * foreground/background changes. One per process; the ability fills it, the page reads it.
  */
 export class HostApp {
+  /** The uri of each want the ability gets, at launch and later. */
+  readonly links = new AbilityLinks();
   private abilityContext: common.UIAbilityContext | null = null;
   private mainWindow: window.Window | null = null;
   private stateListeners = new Set<(foreground: boolean) => void>();

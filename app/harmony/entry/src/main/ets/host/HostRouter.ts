@@ -1,5 +1,6 @@
 import {
   HostErrorCode,
+  MAX_MESSAGE_CHARS,
   parseRequest,
   type HostAnswerFields,
   type HostArgs,
@@ -40,6 +41,7 @@ export interface HostPort {
  */
 export class HostRouter {
   private port: HostPort | null = null;
+  private attachments = 0;
 
   constructor(
     private readonly handlers: HostHandlers,
@@ -50,6 +52,7 @@ export class HostRouter {
   attach(port: HostPort): void {
     const previous = this.port;
     this.port = port;
+    this.attachments++;
     if (previous && previous !== port) {
       try {
         previous.close();
@@ -66,6 +69,11 @@ export class HostRouter {
   /** Whether a page's port is attached: until then the page cannot hear a back event. */
   attached(): boolean {
     return this.port !== null;
+  }
+
+  /** Which page is attached: a number that changes with every port, 0 while none is. */
+  attachment(): number {
+    return this.port ? this.attachments : 0;
   }
 
   /** Closes the page's port; later answers and events go nowhere. */
@@ -92,7 +100,17 @@ export class HostRouter {
       this.post(port, JSON.stringify(parsed.answer));
       return;
     }
-    const answer = await this.run(parsed.request);
+    let answer = await this.run(parsed.request);
+    // The page drops a message over the limit, so the request would only time out there.
+    if (answer.length > MAX_MESSAGE_CHARS) {
+      this.log(`${parsed.request.op}: answer of ${answer.length} characters refused`);
+      answer = JSON.stringify({
+        id: parsed.request.id,
+        ok: false,
+        errCode: HostErrorCode.systemError,
+        errMsg: `${parsed.request.op}: the answer is over the message limit`,
+      });
+    }
     // A page that reloaded meanwhile has a new port; its predecessor's answers go nowhere.
     if (this.port === port) this.post(port, answer);
   }

@@ -2,30 +2,36 @@ import { http } from "@kit.NetworkKit";
 import { HostErrorCode } from "../contract/HostContract";
 import { done, refused, type HostHandlers, type HostResult } from "./HostRouter";
 import { kitErrorCode, kitErrorText } from "./bleErrors";
-import { httpFailCode, methodName, pinsFor, PINS_FILE } from "./httpRules";
+import {
+  allowedOrigins,
+  httpFailCode,
+  httpsOrigin,
+  methodName,
+  pinnedHosts,
+  pinsFor,
+  PINS_FILE,
+  SETTINGS_FILE,
+} from "./httpRules";
 
 /** Reads a file of the app's rawfile folder as text; null when it is not there. */
 export type RawfileText = (path: string) => Promise<string | null>;
 
 const KIT_METHODS: Record<string, http.RequestMethod> = {
-  OPTIONS: http.RequestMethod.OPTIONS,
   GET: http.RequestMethod.GET,
-  HEAD: http.RequestMethod.HEAD,
   POST: http.RequestMethod.POST,
-  PUT: http.RequestMethod.PUT,
-  DELETE: http.RequestMethod.DELETE,
-  TRACE: http.RequestMethod.TRACE,
-  CONNECT: http.RequestMethod.CONNECT,
 };
 
 type Answer = HostResult<{ status: number; text: string }>;
 
 /**
  * HTTP on @kit.NetworkKit. The answer body is asked for as a STRING, so long numbers in the JSON
- * reach the page's parser digit for digit; pinning uses the public-key hashes of the pins file.
+ * reach the page's parser digit for digit. Only the build's cloud and package origins are served,
+ * over HTTPS, with GET and POST; when the build ships pins, every request is pinned, whatever the
+ * page asks, and a host without pins is refused.
  */
 export class HttpHost {
   private pins: Promise<string | null> | null = null;
+  private origins: Promise<string[]> | null = null;
 
   constructor(private readonly rawfile: RawfileText) {}
 
@@ -44,8 +50,11 @@ export class HttpHost {
     pinned: boolean,
   ): Promise<Answer> {
     const name = methodName(method);
-    if (!name || !/^https?:\/\//i.test(url))
-      return refused(HostErrorCode.invalid, "request:fail bad method or address");
+    if (!name) return refused(HostErrorCode.httpNetwork, `request:fail ${method} is not sent`);
+    this.origins ??= this.rawfile(SETTINGS_FILE).then(allowedOrigins, () => []);
+    const origin = httpsOrigin(url);
+    if (!origin || !(await this.origins).includes(origin))
+      return refused(HostErrorCode.httpNetwork, "request:fail not an address of the app's services");
     const options: http.HttpRequestOptions = {
       method: KIT_METHODS[name],
       header: headers,
@@ -55,9 +64,10 @@ export class HttpHost {
       connectTimeout: timeoutMs,
     };
     if (body !== "") options.extraData = body;
-    if (pinned) {
-      this.pins ??= this.rawfile(PINS_FILE).catch(() => null);
-      const hashes = pinsFor(url, await this.pins);
+    this.pins ??= this.rawfile(PINS_FILE).catch(() => null);
+    const pinsText = await this.pins;
+    if (pinned || pinnedHosts(pinsText) !== null) {
+      const hashes = pinsFor(url, pinsText);
       if (hashes.length === 0)
         return refused(HostErrorCode.httpNetwork, "request:fail no pinned key for this host");
       options.certificatePinning = hashes.map((publicKeyHash) => ({

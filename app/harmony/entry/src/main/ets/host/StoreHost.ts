@@ -10,6 +10,8 @@ type StoreOps =
   "prefsAll" | "prefsGet" | "prefsSet" | "prefsRemove" | "secureGet" | "secureSet" | "secureRemove";
 
 const PREFERENCES_NAME = "dravelo_k5";
+/** The Asset Store keeps a secret of 1 to 1024 bytes (its documentation; the declaration names no size). */
+const SECRET_MAX_BYTES = 1024;
 
 function failed<T>(error: unknown): HostResult<T> {
   return refused<T>(HostErrorCode.failed, kitErrorText(error));
@@ -108,6 +110,10 @@ export class StoreHost {
 
   private async secureSet(key: string, value: string): Promise<HostResult<Record<string, never>>> {
     const secret = util.TextEncoder.create("utf-8").encodeInto(value);
+    // An empty secret cannot be stored: storing nothing is removing what was there.
+    if (secret.length === 0) return this.secureRemove(key);
+    if (secret.length > SECRET_MAX_BYTES)
+      return refused(HostErrorCode.failed, `the secret is over ${SECRET_MAX_BYTES} bytes`);
     const attributes = StoreHost.alias(key);
     attributes.set(asset.Tag.SECRET, secret);
     // Readable only on this phone, once it has been unlocked after start.

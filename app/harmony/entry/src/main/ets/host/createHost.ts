@@ -4,6 +4,7 @@ import { BleHost } from "./BleHost";
 import { HttpHost } from "./HttpHost";
 import type { HostApp } from "./HostApp";
 import { HostRouter } from "./HostRouter";
+import { LinkHost } from "./LinkHost";
 import { StoreHost } from "./StoreHost";
 import { SystemHost } from "./SystemHost";
 
@@ -35,12 +36,18 @@ export function createHost(app: HostApp, log: (text: string) => void): Host {
     }
   });
   const store = new StoreHost(() => app.context());
+  const links = new LinkHost(
+    () => router?.attachment() ?? 0,
+    (url) => emit("link", { url }),
+    log,
+  );
   const served = new HostRouter(
     {
       ...bluetooth.handlers(),
       ...web.handlers(),
       ...store.handlers(),
       ...system.handlers(),
+      ...links.handlers(),
     },
     log,
   );
@@ -48,12 +55,14 @@ export function createHost(app: HostApp, log: (text: string) => void): Host {
   const offAppState = app.onAppState((foreground) =>
     served.emit("appState", { state: foreground ? "foreground" : "background" }),
   );
+  const offLinks = app.links.listen((url) => links.receive(url));
   return {
     router: served,
     system,
     back: () => served.emit("back", {}),
     dispose: () => {
       offAppState();
+      offLinks();
       bluetooth.dispose();
       served.close();
     },

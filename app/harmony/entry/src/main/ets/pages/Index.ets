@@ -1,9 +1,9 @@
 import { webview } from '@kit.ArkWeb';
 import { hilog } from '@kit.PerformanceAnalysisKit';
-import { CHANNEL_NAME, HOST_USER_AGENT_MARK } from '../contract/HostContract';
 import { hostApp } from '../host/HostApp';
 import { createHost, Host } from '../host/createHost';
-import { grantsCamera, keepsNavigation, mimeType, sitePath, SITE_ORIGIN, SITE_START } from '../host/siteRules';
+import { PageSession } from '../host/pageSession';
+import { grantsCamera, keepsNavigation, mimeType, sitePath, SITE_START } from '../host/siteRules';
 
 const log = (text: string) => hilog.info(0x0000, 'K5', '%{public}s', text);
 
@@ -13,23 +13,34 @@ const log = (text: string) => hilog.info(0x0000, 'K5', '%{public}s', text);
 struct Index {
   private controller: webview.WebviewController = new webview.WebviewController();
   private host: Host = createHost(hostApp, log);
-  private offSplash: () => void = () => {};
+  private session: PageSession<webview.WebMessagePort> | null = null;
   @State splash: boolean = true;
+  @State failed: boolean = false;
 
   aboutToAppear(): void {
-    this.offSplash = hostApp.onSplashHidden(() => this.splash = false);
+    this.session = new PageSession<webview.WebMessagePort>(
+      this.host.router,
+      {
+        createPorts: () => this.controller.createWebMessagePorts(),
+        post: (name: string, ports: webview.WebMessagePort[], origin: string) =>
+          this.controller.postMessage(name, ports, origin),
+        userAgent: () => this.controller.getUserAgent(),
+        setUserAgent: (userAgent: string) => this.controller.setCustomUserAgent(userAgent),
+      },
+      {
+        splash: (shown: boolean) => this.splash = shown,
+        failed: () => this.failed = true,
+      },
+      () => this.host.back(),
+      hostApp,
+      log,
+    );
   }
 
+  /** Everything the page holds goes with it: the port, the radio, the listeners. */
   aboutToDisappear(): void {
-    this.offSplash();
+    this.session?.dispose();
     this.host.dispose();
-  }
-
-  /** A new port pair for every page load; the host keeps one end, the page gets the other. */
-  private connectPage(): void {
-    const ports = this.controller.createWebMessagePorts();
-    this.host.router.attach(ports[1]);
-    this.controller.postMessage(CHANNEL_NAME, [ports[0]], SITE_ORIGIN);
   }
 
   /** A file of the web build from rawfile under the site's address; null for every other address. */
@@ -51,10 +62,9 @@ struct Index {
     return response;
   }
 
-  /** The back gesture goes to the app's back rule, as Android's back key does. */
+  /** The app's back rule once the page can hear it; the system's back before that. */
   onBackPress(): boolean {
-    this.host.back();
-    return true;
+    return this.session?.backPress() ?? false;
   }
 
   build() {
@@ -64,15 +74,20 @@ struct Index {
         .height('100%')
         .domStorageAccess(true)
         .fileAccess(false)
+        // The default, said once: an HTTPS page loads no http:// or ws:// content of another machine.
+        .mixedMode(MixedMode.None)
         .mediaPlayGestureAccess(true)
-        .onControllerAttached(() => {
-          this.controller.setCustomUserAgent(`${this.controller.getUserAgent()} ${HOST_USER_AGENT_MARK}`);
-        })
+        .onControllerAttached(() => this.session?.controllerAttached())
         // Not ours (null): loaded as usual. The declaration leaves out the null its documentation names.
         .onInterceptRequest((event) => this.serveSite(event.request.getRequestUrl()) as WebResourceResponse)
         // A stray link must not replace the app; true stops the navigation.
         .onLoadIntercept((event) => !keepsNavigation(event.data.getRequestUrl(), event.data.isMainFrame()))
-        .onPageEnd(() => this.connectPage())
+        .onPageBegin(() => this.session?.pageBegin())
+        .onPageEnd(() => this.session?.pageEnd())
+        .onErrorReceive((event) => {
+          if (event.request.isMainFrame()) this.session?.loadFailed(`load error ${event.error.getErrorCode()}`);
+        })
+        .onRenderExited((event) => this.session?.loadFailed(`renderer exited (${event.renderExitReason})`))
         .onPermissionRequest((event) => {
           const request = event.request;
           const resources = request.getAccessibleResource();
@@ -88,6 +103,15 @@ struct Index {
       if (this.splash) {
         Column() {
           Image($r('app.media.startIcon')).width(96).height(96)
+        }
+        .width('100%')
+        .height('100%')
+        .justifyContent(FlexAlign.Center)
+        .backgroundColor($r('app.color.start_window_background'))
+      }
+      if (this.failed) {
+        Column() {
+          Text($r('app.string.page_failed')).fontSize(16).textAlign(TextAlign.Center).padding(24)
         }
         .width('100%')
         .height('100%')
