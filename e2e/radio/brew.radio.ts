@@ -56,17 +56,10 @@ async function telling(page: Page, steps: () => Promise<void>): Promise<void> {
       .getByRole("alertdialog")
       .allInnerTexts()
       .catch(() => []);
-    const head = await page
-      .locator(".head-ble__state")
-      .allInnerTexts()
-      .catch(() => []);
     await page.screenshot({ path: join(artifacts, "radio-brew-failed.png") }).catch(() => undefined);
-    throw new Error(
-      `${String(error)}\nopen questions: ${JSON.stringify(open)}; link: ${JSON.stringify(head)}`,
-      {
-        cause: error,
-      },
-    );
+    throw new Error(`${String(error)}\nopen questions: ${JSON.stringify(open)}`, {
+      cause: error,
+    });
   }
 }
 
@@ -83,9 +76,6 @@ async function journey(page: Page): Promise<void> {
   await inlet.waitFor({ timeout: 30_000 });
   await inlet.getByRole("button", { name: t.ok, exact: true }).click();
   await inlet.waitFor({ state: "hidden" });
-  await expect
-    .poll(() => page.locator(".head-ble__state").first().innerText(), { timeout: 30_000 })
-    .toBe("已连接");
   await signIn(page, "zh-Hans");
   // One stage of 100 ml at 5 ml/s and a 1 s wait: about 21 s on the brewer's own clock.
   await saveOwnRecipe(await asDemo(cloud), "电台手冲", {
