@@ -16,9 +16,12 @@ export async function privateCloud(page: Page) {
     now: () => Date.now() + offset,
     corsOrigins: [inject("webBase")],
   });
+  let closed = false;
   const call = (method: string, path: string, headers: Record<string, string>, payload?: string) =>
     own.cloud.inject({ method: method as "POST", url: path, headers, payload });
   await page.route(`${cloudBase()}/**`, async (route) => {
+    // A page still polling when its test has closed this cloud meets a cloud that is gone.
+    if (closed) return route.abort("connectionrefused").catch(() => {});
     const request = route.request();
     let answer: Awaited<ReturnType<typeof call>>;
     try {
@@ -31,6 +34,7 @@ export async function privateCloud(page: Page) {
     } catch (error) {
       // The outage switch drops the connection: the page sees it reset, as with a real server.
       if ((error as { code?: string }).code === "LIGHT_ECONNRESET") return route.abort("connectionreset");
+      if (closed) return route.abort("connectionrefused").catch(() => {});
       throw error;
     }
     await route.fulfill({
@@ -104,7 +108,10 @@ export async function privateCloud(page: Page) {
     },
     /** Posts a request to this cloud, signed in with `token` when given, and gives the answer. */
     post,
-    close: () => own.close(),
+    close: () => {
+      closed = true;
+      return own.close();
+    },
   };
 }
 
