@@ -32,7 +32,7 @@ export const BLE_ADAPTER: BleAdapterName = ((): BleAdapterName => {
 /** WebSocket address of the bridge host (`npm run brewer -w brewer-sim`), used when BLE_ADAPTER is "bridge". */
 export const BRIDGE_URL = setting(env.VITE_BRIDGE_URL, "ws://127.0.0.1:8765");
 
-/** Whether the brewer is simulated; the app marks this visibly. */
+/** Whether the brewer is a stand-in's (simulated, or reached through a bridge host); the app marks this visibly. */
 export function isSimulatedBrewer(): boolean {
   return BLE_ADAPTER !== "native";
 }

@@ -34,6 +34,9 @@ export interface BleConnectionChange {
 
 export type Unsubscribe = () => void;
 
+/** What a stand-in central drives: simulated brewers, or real ones through a bridge host. */
+export type DrivenBrewers = "simulated" | "bridged";
+
 /**
  * The phone's BLE central. UUIDs are full 128-bit texts; adapters compare them without regard to case.
  * Every operation completes with a PlatformResult, never throws.
@@ -71,4 +74,6 @@ export interface BleCentral {
   getConnectedDevices(services: string[]): Promise<PlatformResult<string[]>>;
   onValueChange(listener: (change: BleValueChange) => void): Unsubscribe;
   onConnectionChange(listener: (change: BleConnectionChange) => void): Unsubscribe;
+  /** Stand-ins only (the phone's own radio has none); known once the adapter is open. */
+  drives?(): DrivenBrewers;
 }

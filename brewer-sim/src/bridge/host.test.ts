@@ -2,7 +2,10 @@ import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { bridgeClient } from "../../test/bridge-client";
 import { BREWER_SERVICE, NOTIFY_CHARACTERISTIC, WRITE_CHARACTERISTIC } from "../gatt";
-import { startBridgeHost, type BridgeHost } from "./host";
+import { SimCentral } from "../central";
+import { TimerClock } from "../clock";
+import { SimRegistry } from "../registry";
+import { startBridgeHost, type BridgeHost, type RealBrewers } from "./host";
 
 const DEVICE = "SIM-K5-0001";
 const FFF2 = { deviceId: DEVICE, serviceId: BREWER_SERVICE, characteristicId: WRITE_CHARACTERISTIC };
@@ -149,6 +152,29 @@ describe("bridge host", () => {
     const second = await bridgeClient(host!.url);
     expect(await second.request({ op: "connect", deviceId: DEVICE, timeout: 10000 })).toMatchObject({
       ok: true,
+    });
+  });
+});
+
+describe("bridge host info", () => {
+  // A stand-in adapter: the host's wiring is under test, not the radio.
+  const radio: RealBrewers = {
+    scan: async () => [
+      { deviceId: "K5-REAL", localName: "Dravelo K5", advertisServiceUUIDs: [BREWER_SERVICE], RSSI: -60 },
+    ],
+    central: () => new SimCentral(new SimRegistry(new TimerClock())),
+  };
+
+  it.each([
+    ["simulated brewers", undefined, "simulated", DEVICE],
+    ["real brewers over a radio", radio, "radio", "K5-REAL"],
+  ])("tells a client it drives %s", async (_, backend, brewers, scanned) => {
+    host = await startBridgeHost({ port: 0, radio: backend });
+    const client = await bridgeClient(host.url);
+    expect(await client.request({ op: "info" })).toEqual({ id: expect.any(Number), ok: true, brewers });
+    expect(await client.request({ op: "scan" })).toMatchObject({
+      ok: true,
+      devices: [{ deviceId: scanned }],
     });
   });
 });

@@ -5,8 +5,7 @@ import { CENTRAL_OPS, SimCentral, SimErrorCode, type CentralOp, type SimResult }
 import { TimerClock } from "../clock";
 import { argsMatch, brewerOptionsValid, callBrewerAction, DEFAULT_BREWER, isBrewerAction } from "../control";
 import { fromHex, toHex } from "../hex";
-import { advertOf, SimRegistry } from "../registry";
-import type { RadioBackend } from "./radio";
+import { advertOf, SimRegistry, type ScanDevice } from "../registry";
 import {
   BridgeError,
   parseRequest,
@@ -35,8 +34,14 @@ export interface BridgeHostOptions {
    * reach the brewers.
    */
   allowRemote?: boolean;
-  /** A real adapter instead of the simulated brewers: the bridge then drives real brewers. */
-  radio?: RadioBackend;
+  /** A real adapter (a RadioBackend) instead of the simulated brewers: the bridge then drives real brewers. */
+  radio?: RealBrewers;
+}
+
+/** What the host needs of a real adapter. */
+export interface RealBrewers {
+  scan(): Promise<ScanDevice[]>;
+  central(): ClientCentral;
 }
 
 const LOOPBACK = /^(127(\.\d{1,3}){3}|::1|localhost)$/i;
@@ -45,7 +50,7 @@ const LOOPBACK = /^(127(\.\d{1,3}){3}|::1|localhost)$/i;
 export const isLoopbackAddress = (host: string) => LOOPBACK.test(host.replace(/^\[|\]$/g, ""));
 
 /** What a client's requests run on: the simulated central, or one over a real adapter. */
-type ClientCentral = Pick<
+export type ClientCentral = Pick<
   SimCentral,
   | "openAdapter"
   | "closeAdapter"
@@ -123,7 +128,7 @@ function serveSocket(
   socket: WebSocket,
   registry: SimRegistry,
   controlEnabled: boolean,
-  radio: RadioBackend | undefined,
+  radio: RealBrewers | undefined,
 ): void {
   const central: ClientCentral = radio ? radio.central() : new SimCentral(registry);
   void central.openAdapter();
@@ -174,7 +179,7 @@ async function dispatch(
   central: ClientCentral,
   registry: SimRegistry,
   controlEnabled: boolean,
-  radio: RadioBackend | undefined,
+  radio: RealBrewers | undefined,
 ): Promise<BridgeAnswer> {
   const id = r.id;
   const answer = <T>(result: SimResult<T>, field?: string): BridgeAnswer =>
@@ -183,6 +188,8 @@ async function dispatch(
       : { id, ok: false, errCode: result.errCode, ...(result.errMsg ? { errMsg: result.errMsg } : {}) };
   const deviceId = r.deviceId ?? "";
   switch (r.op) {
+    case "info":
+      return { id, ok: true, brewers: radio ? "radio" : "simulated" };
     case "scan":
       return { id, ok: true, devices: radio ? await radio.scan() : scan(registry) };
     case "connect":

@@ -3,6 +3,7 @@
  * every request gets one answer with that id; the host also sends `notify` and `connection` events.
  */
 export type BridgeOp =
+  | "info"
   | "scan"
   | "connect"
   | "disconnect"
@@ -18,6 +19,7 @@ type FieldKind = "string" | "number" | "integer" | "boolean" | "hex" | "strings"
 
 /** Fields of each request; a "?" marks an optional one. */
 const FIELDS: Record<BridgeOp, Record<string, FieldKind | `${FieldKind}?`>> = {
+  info: {},
   scan: {},
   connect: { deviceId: "string", timeout: "number?" },
   disconnect: { deviceId: "string" },

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { WebSocket } from "ws";
+import type { AddressInfo } from "node:net";
+import { WebSocket, WebSocketServer } from "ws";
 import { PageSocket } from "../../../test/bridgePage";
-import { startBridgeHost, type BridgeHost } from "@k5/brewer-sim/bridge";
+import { SimCentral, SimRegistry, TimerClock } from "@k5/brewer-sim";
+import { startBridgeHost, type BridgeHost, type RealBrewers } from "@k5/brewer-sim/bridge";
 import type { BleConnectionChange, BleValueChange } from "../ble";
 import { BleErrorCode } from "../result";
 import { createBridgeBle, type BridgeBle } from "./index";
@@ -142,5 +144,43 @@ describe("bridge adapter against the bridge host", () => {
     const unreachable = createBridgeBle(host!.url, { WebSocket });
     expect(await unreachable.openAdapter()).toMatchObject({ ok: false, errCode: BleErrorCode.notAvailable });
     unreachable.dispose();
+  });
+});
+
+describe("what the bridge adapter drives", () => {
+  // A stand-in adapter: the real host then runs as it does with --radio.
+  const radio: RealBrewers = {
+    scan: async () => [],
+    central: () => new SimCentral(new SimRegistry(new TimerClock())),
+  };
+
+  /** A host from before the question: it refuses every op it does not know, as the real one does. */
+  async function oldHost(): Promise<{ url: string; close: () => void }> {
+    const server = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+    await new Promise((resolve) => server.once("listening", resolve));
+    server.on("connection", (socket) =>
+      socket.on("message", (data) => {
+        const { id, op } = JSON.parse(String(data)) as { id: number; op: string };
+        socket.send(JSON.stringify({ id, ok: false, errCode: 10009, errMsg: `unknown op ${op}` }));
+      }),
+    );
+    const { port } = server.address() as AddressInfo;
+    return { url: `ws://127.0.0.1:${port}`, close: () => server.close() };
+  }
+
+  it.each([
+    ["the simulator", () => startBridgeHost({ port: 0 }), "simulated"],
+    ["real brewers over a radio", () => startBridgeHost({ port: 0, radio }), "bridged"],
+    ["a host that does not know the question", oldHost, "simulated"],
+  ] as const)("says so once the socket opens, for %s", async (_, start, drives) => {
+    const server = await start();
+    const central = createBridgeBle(server.url, { WebSocket: PageSocket });
+    try {
+      expect((await central.openAdapter()).ok).toBe(true);
+      expect(central.drives()).toBe(drives);
+    } finally {
+      central.dispose();
+      await server.close();
+    }
   });
 });

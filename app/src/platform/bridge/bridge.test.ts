@@ -50,6 +50,9 @@ async function opened() {
   const ble = createBridgeBle("ws://127.0.0.1:1", { WebSocket: FakeSocket });
   const opening = ble.openAdapter();
   latest().accept();
+  await vi.advanceTimersByTimeAsync(0);
+  expect(latest().sent).toEqual([{ op: "info", id: 1 }]);
+  latest().answerLast({ ok: true, brewers: "simulated" });
   expect(await opening).toEqual({ ok: true, value: undefined });
   return ble;
 }
@@ -73,11 +76,11 @@ describe("bridge adapter", () => {
   it("numbers requests and maps answers and errors", async () => {
     const ble = await opened();
     const services = ble.getServices(ID);
-    expect(latest().sent.at(-1)).toEqual({ op: "services", deviceId: ID, id: 1 });
+    expect(latest().sent.at(-1)).toEqual({ op: "services", deviceId: ID, id: 2 });
     latest().answerLast({ ok: true, services: [FFF0] });
     expect(await services).toEqual({ ok: true, value: [FFF0] });
     const write = ble.write(ID, FFF0, "FFF2", Uint8Array.of(0xaa, 0x00, 0x02, 0x95, 0x95));
-    expect(latest().sent.at(-1)).toMatchObject({ op: "write", value: "AA00029595", id: 2 });
+    expect(latest().sent.at(-1)).toMatchObject({ op: "write", value: "AA00029595", id: 3 });
     latest().answerLast({ ok: false, errCode: 10006 });
     expect(await write).toEqual({ ok: false, errCode: 10006 });
   });

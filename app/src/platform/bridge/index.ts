@@ -4,6 +4,7 @@ import type {
   BleConnectionChange,
   BleScanDevice,
   BleValueChange,
+  DrivenBrewers,
 } from "../ble";
 import { BleErrorCode, fail, ok, okVoid, type PlatformResult } from "../result";
 import { BridgeConnection, type BridgeSocketOptions, type HostEvent } from "./socket";
@@ -11,6 +12,8 @@ import { BridgeConnection, type BridgeSocketOptions, type HostEvent } from "./so
 export type { BridgeSocket, BridgeSocketConstructor, BridgeSocketOptions } from "./socket";
 
 export interface BridgeBle extends BleCentral {
+  /** "simulated" until the host says it drives real brewers. */
+  drives(): DrivenBrewers;
   /** The simulator's control API on the host (served only when the host runs with --control). */
   control(deviceId: string, action: string, ...args: unknown[]): Promise<PlatformResult<unknown>>;
   /** Closes the socket for good. */
@@ -28,6 +31,7 @@ export function createBridgeBle(url: string, options: BridgeSocketOptions = {}):
 class BridgeCentral implements BridgeBle {
   private readonly link: BridgeConnection;
   private adapterOpen = false;
+  private brewers: DrivenBrewers = "simulated";
   private discovering = false;
   private filter: string[] = [];
   private seen = new Map<string, BleScanDevice>();
@@ -46,6 +50,9 @@ class BridgeCentral implements BridgeBle {
 
   async openAdapter(): Promise<PlatformResult> {
     if (!(await this.link.open())) return fail(BleErrorCode.notAvailable, "bridge host unreachable");
+    // A host that does not know the question serves only the simulator.
+    const info = await this.link.request({ op: "info" });
+    this.brewers = info.ok && info.value.brewers === "radio" ? "bridged" : "simulated";
     this.adapterOpen = true;
     return okVoid();
   }
@@ -165,6 +172,10 @@ class BridgeCentral implements BridgeBle {
   onConnectionChange(listener: (change: BleConnectionChange) => void): () => void {
     this.connectionListeners.add(listener);
     return () => void this.connectionListeners.delete(listener);
+  }
+
+  drives(): DrivenBrewers {
+    return this.brewers;
   }
 
   async control(deviceId: string, action: string, ...args: unknown[]): Promise<PlatformResult<unknown>> {

@@ -1,4 +1,5 @@
-import { BleErrorCode, platform } from "../../platform";
+import { shallowRef } from "vue";
+import { BleErrorCode, platform, type DrivenBrewers } from "../../platform";
 import { t } from "../../locale";
 import { useAppStore } from "../../store";
 import { log } from "../../log";
@@ -6,6 +7,13 @@ import { systemInfo } from "./constants";
 import { showMsgModal } from "./notice";
 
 const SOURCE = "utils/ble/adapter.ts";
+
+const driven = shallowRef<DrivenBrewers | undefined>(undefined);
+
+/** What the open adapter said it drives; only stand-in centrals say. */
+export function drivenBrewers(): DrivenBrewers | undefined {
+  return driven.value;
+}
 
 /** A denied permission is not a switch the user can flip: offer this app's page in the settings. */
 function askForBluetoothPermission(): void {
@@ -27,7 +35,10 @@ export async function InitBleModule(): Promise<boolean> {
   const closed = await ble.closeAdapter();
   if (!closed.ok) log(SOURCE, "adapter close before open failed", closed.errCode);
   const opened = await ble.openAdapter();
-  if (opened.ok) return true;
+  if (opened.ok) {
+    driven.value = ble.drives?.();
+    return true;
+  }
   log(SOURCE, "adapter open failed", opened.errCode, opened.errMsg ?? "");
   // A browser has no settings page of the app to offer.
   if (opened.errCode === BleErrorCode.locationOrBluetoothOff && systemInfo.platform !== "web") {
