@@ -18,6 +18,7 @@ const SUITES = {
   start: "suites/start.ts",
   memory: "suites/memory.ts",
   radio: "suites/radio.ts",
+  "tap-to-pour": "suites/tap-to-pour.ts",
 } as const;
 type SuiteId = keyof typeof SUITES;
 
