@@ -19,6 +19,7 @@ const SUITES = {
   memory: "suites/memory.ts",
   radio: "suites/radio.ts",
   "tap-to-pour": "suites/tap-to-pour.ts",
+  blip: "suites/blip.ts",
 } as const;
 type SuiteId = keyof typeof SUITES;
 

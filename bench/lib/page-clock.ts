@@ -16,11 +16,18 @@ export interface LoggedFrame {
   note: string;
 }
 
+/** What the stepping loop looks at: the simulated brewer's frame log and the brew chart's points. */
+export interface PageView {
+  log: LoggedFrame[];
+  /** The shown brew chart's `data-points`; NaN without a chart. */
+  points: number;
+}
+
 /**
  * Lets the page run what it has queued (a few message-channel turns, which the page clock does
- * not hold back), then hands over the simulated brewer's frame log.
+ * not hold back), then looks at it.
  */
-export function settledLog(page: Page): Promise<LoggedFrame[]> {
+export function settled(page: Page): Promise<PageView> {
   return page.evaluate(async () => {
     for (let turn = 0; turn < 3; turn++) {
       await new Promise<void>((resolve) => {
@@ -30,37 +37,64 @@ export function settledLog(page: Page): Promise<LoggedFrame[]> {
       });
     }
     const control = (globalThis as unknown as { __K5_SIM__: { log(): LoggedFrame[] } }).__K5_SIM__;
-    return control.log();
+    const charts = Array.from(document.querySelectorAll<HTMLElement>(".brew-chart"));
+    const chart = charts.find((element) => element.offsetParent !== null);
+    return { log: control.log(), points: Number(chart?.getAttribute("data-points") ?? Number.NaN) };
   });
 }
 
 export interface Stepped {
-  /** The frame that ended the wait. */
-  frame: LoggedFrame;
+  view: PageView;
   /** Steps of the page clock taken. */
   steps: number;
 }
 
 /**
  * With the page clock paused: lets the page run, and moves the clock on by `stepMs` only while the
- * page has nothing left to run, until the brewer's log holds a frame `done` accepts. So the
- * clock's advance is the time spent in timers, and the page's own work is everything else.
+ * page has nothing left to run, until `done` holds. So the clock's advance is the time spent in
+ * timers, and the page's own work is everything else.
  */
 export async function stepUntil(
   page: Page,
-  done: (frame: LoggedFrame) => boolean,
+  done: (view: PageView) => boolean,
   { stepMs = 10, limitMs = 20_000 } = {},
 ): Promise<Stepped> {
   for (let steps = 0; ; steps++) {
-    const log = await settledLog(page);
-    const frame = log.find(done);
-    if (frame) return { frame, steps };
+    const view = await settled(page);
+    if (done(view)) return { view, steps };
     if (steps * stepMs > limitMs) {
-      const last = log.slice(-4).map((f) => `${f.dir} ${f.hex} ${f.note}`);
+      const last = view.log.slice(-4).map((f) => `${f.dir} ${f.hex} ${f.note}`);
       throw new Error(`nothing came in ${limitMs} ms of the page clock; last frames: ${last.join(" / ")}`);
     }
     await page.clock.runFor(stepMs);
   }
+}
+
+/**
+ * Main-thread time of one turn of the stepping loop (a look and a step of 1 ms) while the page is
+ * idle, ms: the loop's own cost, to be taken out of what it measured.
+ */
+export async function lookCost(page: Page, cdp: CDPSession, looks = 20): Promise<number> {
+  const from = await taskMs(cdp);
+  for (let look = 0; look < looks; look++) {
+    await settled(page);
+    await page.clock.runFor(1);
+  }
+  return ((await taskMs(cdp)) - from) / looks;
+}
+
+/** The frames of a span as their names and offsets on the page clock. */
+export const framesFrom = (log: LoggedFrame[], from: number, to: number) =>
+  log
+    .filter((f) => f.at >= from && f.at <= to)
+    .map((f) => `${frameName(f)} +${(f.at - from).toFixed(0)}`)
+    .join(", ");
+
+function frameName(frame: LoggedFrame): string {
+  const text = frame.hex.replace(/\s+/g, "").toUpperCase();
+  if (text === "AA00029595") return "status read";
+  if (text.startsWith("AA000C95")) return showsRunning(frame) ? "running status" : "status";
+  return `${frame.dir === "in" ? "frame" : "answer"} ${text.slice(6, 8)}`;
 }
 
 /** The status answer's bytes (AA 00 0C 95, S0–S9, check), or null for another frame. */

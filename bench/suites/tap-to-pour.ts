@@ -2,19 +2,16 @@ import { performance } from "node:perf_hooks";
 import { launchChromium, startApp } from "../lib/app-server";
 import { brewingPhone, button, finishBrew, saveRecipe, sim, toNextStep } from "../lib/brew-flow";
 import { median, type Row } from "../lib/measure";
-import { settledLog, showsRunning, stepUntil, taskMs, type LoggedFrame } from "../lib/page-clock";
+import { framesFrom, lookCost, showsRunning, stepUntil, taskMs } from "../lib/page-clock";
 import { runSuite } from "../lib/suite";
 
 const SUITE = "tap-to-pour";
 const CPU_SLOWDOWN = Number(process.env.K5_CPU ?? 4);
 /** Taps measured; the first also loads the brew screen's code. */
 const TAPS = Number(process.env.K5_TAPS ?? 6);
-const STEP_MS = 10;
 /** Taps measured again with each answer this late (ms of the page clock), as a radio's round trip. */
 const ANSWER_DELAY_MS = 30;
 const DELAYED_TAPS = 3;
-/** Idle turns of the stepping loop, to take its own cost out of the page's task time. */
-const IDLE_TURNS = 20;
 
 interface Tap {
   /** Page-clock time from the tap to the running answer: the timers waited on, ms. */
@@ -26,13 +23,6 @@ interface Tap {
   /** The frames of the path, at their offsets on the page clock. */
   frames: string;
 }
-
-const frameName = (frame: LoggedFrame) => {
-  const text = frame.hex.replace(/\s+/g, "").toUpperCase();
-  if (text === "AA00029595") return "status read";
-  if (text.startsWith("AA000C95")) return showsRunning(frame) ? "running status" : "status";
-  return `${frame.dir === "in" ? "frame" : "answer"} ${text.slice(6, 8)}`;
-};
 
 await runSuite(SUITE, async (rows: Row[]) => {
   const app = await startApp();
@@ -50,26 +40,22 @@ await runSuite(SUITE, async (rows: Row[]) => {
       await toNextStep(page);
       await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
       await sim(page, "clearLog");
-      const idleFrom = await taskMs(cdp);
-      for (let turn = 0; turn < IDLE_TURNS; turn++) await settledLog(page);
-      const perTurn = ((await taskMs(cdp)) - idleFrom) / IDLE_TURNS;
+      const perLook = await lookCost(page, cdp);
 
       const clockFrom = (await sim(page, "now")) as number;
       const taskFrom = await taskMs(cdp);
       const wallFrom = performance.now();
       await button(page, "下一步").click();
-      const { frame, steps } = await stepUntil(page, showsRunning, { stepMs: STEP_MS });
-      const log = await settledLog(page);
+      const { view, steps } = await stepUntil(page, (v) => v.log.some(showsRunning));
       const wall = performance.now() - wallFrom;
       const task = (await taskMs(cdp)) - taskFrom;
-      // one settle per step, the final look, and the one above
-      const own = task - perTurn * (steps + 2);
-      const path = log.filter((f) => f.at <= frame.at);
+      const running = view.log.find(showsRunning)!;
       taps.push({
-        waits: frame.at - clockFrom,
-        own,
+        waits: running.at - clockFrom,
+        // one look per step and the last
+        own: task - perLook * (steps + 1),
         wall,
-        frames: path.map((f) => `${frameName(f)} +${(f.at - clockFrom).toFixed(0)}`).join(", "),
+        frames: framesFrom(view.log, clockFrom, running.at),
       });
       await finishBrew(page, 5000);
     }
