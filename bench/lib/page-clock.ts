@@ -1,4 +1,6 @@
-import type { CDPSession, Page } from "playwright-core";
+import type { Browser, CDPSession, Page } from "playwright-core";
+import type { AppServer } from "./app-server";
+import { brewingPhone, saveRecipe, type Phone } from "./brew-flow";
 
 /** Main-thread task time of the page so far, ms (DevTools' `TaskDuration`). */
 export async function taskMs(cdp: CDPSession): Promise<number> {
@@ -109,3 +111,17 @@ export function statusBytes(hex: string): number[] | null {
 /** A status answer that shows a brew running (S3's high four bits 0011). */
 export const showsRunning = (frame: LoggedFrame) =>
   frame.dir === "out" && (statusBytes(frame.hex)?.[7] ?? 0) >> 4 === 0b0011;
+
+/** A signed-in phone with the suites' recipe, its CPU slowed and DevTools' task metrics on. */
+export async function measuredPhone(
+  browser: Browser,
+  app: AppServer,
+  slowdown: number,
+): Promise<Phone & { cdp: CDPSession }> {
+  await saveRecipe(app);
+  const phone = await brewingPhone(browser, app);
+  const cdp = await phone.context.newCDPSession(phone.page);
+  await cdp.send("Performance.enable");
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+  return { ...phone, cdp };
+}

@@ -1,11 +1,12 @@
 import { performance } from "node:perf_hooks";
 import type { CDPSession, Page } from "playwright-core";
 import { launchChromium, startApp } from "../lib/app-server";
-import { brewingPhone, button, finishBrew, saveRecipe, sim, toNextStep } from "../lib/brew-flow";
+import { button, finishBrew, sim, toNextStep } from "../lib/brew-flow";
 import { median, type Row } from "../lib/measure";
 import {
   framesFrom,
   lookCost,
+  measuredPhone,
   settled,
   showsRunning,
   statusBytes,
@@ -56,11 +57,7 @@ await runSuite(SUITE, async (rows: Row[]) => {
   const app = await startApp();
   const browser = await launchChromium();
   try {
-    await saveRecipe(app);
-    const { context, page, errors } = await brewingPhone(browser, app);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Performance.enable");
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    const { context, page, errors, cdp } = await measuredPhone(browser, app, CPU_SLOWDOWN);
 
     const polls: Span[] = [];
     const blips: Span[] = [];
@@ -79,7 +76,9 @@ await runSuite(SUITE, async (rows: Row[]) => {
       const now = (await sim(page, "now")) as number;
       if (tick + POLL_MS - 1 > now) await page.clock.runFor(tick + POLL_MS - 1 - now);
       await sim(page, "clearLog");
-      polls.push(await toNewPoint(page, cdp, async () => {}, 1));
+      const poll = await toNewPoint(page, cdp, async () => {}, 1);
+      // the clock stood 1 ms before the tick, which is no wait of the round trip
+      polls.push({ ...poll, waits: poll.waits - 1 });
 
       await sim(page, "dropLink");
       await page.getByRole("alertdialog").filter({ hasText: LOST }).waitFor();

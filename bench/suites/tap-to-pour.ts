@@ -1,8 +1,8 @@
 import { performance } from "node:perf_hooks";
 import { launchChromium, startApp } from "../lib/app-server";
-import { brewingPhone, button, finishBrew, saveRecipe, sim, toNextStep } from "../lib/brew-flow";
+import { button, finishBrew, sim, toNextStep } from "../lib/brew-flow";
 import { median, type Row } from "../lib/measure";
-import { framesFrom, lookCost, showsRunning, stepUntil, taskMs } from "../lib/page-clock";
+import { framesFrom, lookCost, measuredPhone, showsRunning, stepUntil, taskMs } from "../lib/page-clock";
 import { runSuite } from "../lib/suite";
 
 const SUITE = "tap-to-pour";
@@ -28,11 +28,7 @@ await runSuite(SUITE, async (rows: Row[]) => {
   const app = await startApp();
   const browser = await launchChromium();
   try {
-    await saveRecipe(app);
-    const { context, page, errors } = await brewingPhone(browser, app);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Performance.enable");
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    const { context, page, errors, cdp } = await measuredPhone(browser, app, CPU_SLOWDOWN);
 
     const taps: Tap[] = [];
     for (let tap = 0; tap < TAPS + DELAYED_TAPS; tap++) {
