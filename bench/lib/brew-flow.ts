@@ -75,7 +75,7 @@ export async function saveRecipe(app: AppServer): Promise<void> {
 }
 
 /** A fresh phone remembers the simulated brewer and speaks Chinese (once per tab). */
-async function seedPhone(context: BrowserContext): Promise<void> {
+export async function seedPhone(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     if (sessionStorage.getItem("__k5_seeded")) return;
     sessionStorage.setItem("__k5_seeded", "1");
@@ -85,7 +85,7 @@ async function seedPhone(context: BrowserContext): Promise<void> {
 }
 
 /** The phone linked to the simulated brewer at show, signed in as demo, in master mode. */
-async function signedIn(page: Page, webBase: string): Promise<void> {
+export async function signedIn(page: Page, webBase: string): Promise<void> {
   await page.goto(webBase);
   const inlet = page.getByRole("dialog", { name: "咖啡机进水方式", exact: true });
   await inlet.waitFor({ timeout: WAIT_MS });
