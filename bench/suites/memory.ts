@@ -30,6 +30,7 @@ interface Heap {
   /** Of that, from a heap snapshot: compiled code, and everything else the scripts hold. */
   code: number;
   data: number;
+  kinds: ByConstructor;
   nodes: number;
   listeners: number;
 }
@@ -37,12 +38,16 @@ interface Heap {
 interface Snapshot {
   snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
   nodes: number[];
+  strings: string[];
 }
+
+/** Script data by kind and constructor (or, for strings and code-less nodes, by kind alone). */
+type ByConstructor = Map<string, { count: number; size: number }>;
 
 let snapshots = 0;
 
 /** Bytes of compiled code and of script data (objects, strings, arrays, closures, shapes) in a snapshot. */
-async function snapshotSizes(cdp: CDPSession): Promise<{ code: number; data: number }> {
+async function snapshotSizes(cdp: CDPSession): Promise<{ code: number; data: number; kinds: ByConstructor }> {
   const chunks: string[] = [];
   const take = (c: { chunk: string }) => void chunks.push(c.chunk);
   cdp.on("HeapProfiler.addHeapSnapshotChunk", take);
@@ -54,16 +59,31 @@ async function snapshotSizes(cdp: CDPSession): Promise<{ code: number; data: num
   const parsed = JSON.parse(text) as Snapshot;
   const fields = parsed.snapshot.meta.node_fields;
   const types = parsed.snapshot.meta.node_types[0];
-  const [typeAt, sizeAt, width] = [fields.indexOf("type"), fields.indexOf("self_size"), fields.length];
+  const [typeAt, nameAt, sizeAt, width] = [
+    fields.indexOf("type"),
+    fields.indexOf("name"),
+    fields.indexOf("self_size"),
+    fields.length,
+  ];
   let code = 0;
   let data = 0;
+  const kinds: ByConstructor = new Map();
   for (let i = 0; i < parsed.nodes.length; i += width) {
     const type = types[parsed.nodes[i + typeAt]];
     const size = parsed.nodes[i + sizeAt];
     if (type === "code") code += size;
-    else if (type !== "native" && type !== "synthetic") data += size;
+    else if (type !== "native" && type !== "synthetic") {
+      data += size;
+      // a string's or number's name is its value; objects and closures are named by their constructor
+      const named = type === "object" || type === "closure" || type === "hidden" || type === "array";
+      const key = named ? `${type} ${parsed.strings[parsed.nodes[i + nameAt]].slice(0, 40)}` : type;
+      const kind = kinds.get(key) ?? { count: 0, size: 0 };
+      kind.count++;
+      kind.size += size;
+      kinds.set(key, kind);
+    }
   }
-  return { code, data };
+  return { code, data, kinds };
 }
 
 /** The JS heap after forced full collections, and the DOM's counters. */
@@ -108,6 +128,29 @@ async function brewCycles(browser: Browser, app: AppServer, checkpoints: number[
   }
 }
 
+/** What grew most in script data between two heaps, by kind and constructor. */
+function grownKinds(from: Heap, to: Heap, fromCycle: number, toCycle: number): Row {
+  const grown = [...to.kinds]
+    .map(([key, kind]) => {
+      const before = from.kinds.get(key) ?? { count: 0, size: 0 };
+      return { key, size: kind.size - before.size, count: kind.count - before.count };
+    })
+    .filter((k) => k.size > 0)
+    .sort((a, b) => b.size - a.size);
+  const total = grown.reduce((sum, k) => sum + k.size, 0);
+  return {
+    suite: SUITE,
+    name: `script data kept by cycles ${fromCycle}–${toCycle}, by constructor`,
+    result: `${formatBytes(to.data - from.data)} net`,
+    detail:
+      `grown (${formatBytes(total)} over ${grown.length} kinds): ` +
+      grown
+        .slice(0, 8)
+        .map((k) => `${k.key} +${formatBytes(k.size)} (${k.count >= 0 ? "+" : ""}${k.count})`)
+        .join(", "),
+  };
+}
+
 const share = (now: number, then: number) => {
   const change = ((now - then) / then) * 100;
   return `${change >= 0 ? "+" : ""}${change.toFixed(1)} %`;
@@ -145,6 +188,7 @@ await runSuite(SUITE, async (rows: Row[]) => {
               : undefined,
       });
     }
+    rows.push(grownKinds(first, tenth, CHECKPOINTS[0], CHECKPOINTS[1] ?? CHECKPOINTS[0]));
     const lastCycle = CHECKPOINTS[CHECKPOINTS.length - 1];
     const lastHeap = heaps.get(lastCycle)!;
     const span = lastCycle - (CHECKPOINTS[1] ?? 0);
