@@ -33,15 +33,15 @@ export function sim(page: Page, member: string, ...args: unknown[]): Promise<unk
   );
 }
 
-/** Saves the suites' own recipe for the demo user. */
-export async function saveRecipe(app: AppServer): Promise<void> {
+/** Saves the suites' own recipe (or one like it, named `name`) for the demo user. */
+export async function saveRecipe(app: AppServer, name = RECIPE): Promise<void> {
   const login = await app.post("/cloud/user/doLogin", { username: "demo", password: "demo1234" });
   const token = (login.data as { token: string }).token;
   const saved = await app.post(
     "/personal/userPersonalProduct/saveUserProduct",
     {
       productId: "",
-      productName: RECIPE,
+      productName: name,
       grindDegree: "2",
       number: 2,
       proportion: 10,
@@ -123,12 +123,12 @@ export async function brewingPhone(browser: Browser, app: AppServer): Promise<Ph
 }
 
 /** From home through recipe selection to the pre-brew check with "下一步" offered and no mask left. */
-export async function toNextStep(page: Page): Promise<void> {
+export async function toNextStep(page: Page, recipe = RECIPE): Promise<void> {
   await button(page, "开始我的冲煮").click();
   await atRoute(page, "pages/formula/work-menu/work-menu");
   await shown(page)
     .locator(".selection-card")
-    .filter({ has: page.getByRole("heading", { name: RECIPE, exact: true }) })
+    .filter({ has: page.getByRole("heading", { name: recipe, exact: true }) })
     .getByRole("button", { name: "开始冲煮" })
     .click();
   await atRoute(page, "pages/work/index");

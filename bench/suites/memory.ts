@@ -2,7 +2,7 @@ import { writeFile } from "node:fs/promises";
 import { performance } from "node:perf_hooks";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { launchChromium, startApp, type AppServer } from "../lib/app-server";
-import { brewingPhone, button, finishBrew, saveRecipe, sim, toNextStep } from "../lib/brew-flow";
+import { brewingPhone, button, finishBrew, RECIPE, saveRecipe, sim, toNextStep } from "../lib/brew-flow";
 import { formatBytes, type Row } from "../lib/measure";
 import { runSuite } from "../lib/suite";
 
@@ -10,6 +10,10 @@ const SUITE = "memory";
 /** Heaps are taken after these cycles; the last must stay within 10 % of the first. */
 const CHECKPOINTS = (process.env.K5_CYCLES ?? "1,10,50").split(",").map(Number);
 const LIMIT = 0.1;
+/** Distinct recipes brewed in turn (`K5_RECIPES`), for a cache that would grow with them. */
+const RECIPES = Array.from({ length: Number(process.env.K5_RECIPES ?? 1) }, (_, i) =>
+  i === 0 ? RECIPE : `${RECIPE} ${i + 1}`,
+);
 /** Steps of the page's clock while a brew runs; polls and the brewer's timeline move together. */
 const STEP_MS = Number(process.env.K5_STEP ?? 5000);
 
@@ -17,8 +21,8 @@ const STEP_MS = Number(process.env.K5_STEP ?? 5000);
  * One brew as a user makes it: recipe selection, the pre-brew check, the brew screen on the page's
  * clock, the complete screen, and home once the cup is lifted.
  */
-async function brewCycle(page: Page): Promise<void> {
-  await toNextStep(page);
+async function brewCycle(page: Page, cycle: number): Promise<void> {
+  await toNextStep(page, RECIPES[cycle % RECIPES.length]);
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
   await button(page, "下一步").click();
   await finishBrew(page, STEP_MS);
@@ -119,7 +123,7 @@ async function brewCycles(browser: Browser, app: AppServer, checkpoints: number[
     const heaps = new Map<number, Heap>();
     const started = performance.now();
     for (let cycle = 1; cycle <= checkpoints[checkpoints.length - 1]; cycle++) {
-      await brewCycle(page);
+      await brewCycle(page, cycle);
       if (checkpoints.includes(cycle)) heaps.set(cycle, await settledHeap(page, cdp));
     }
     return { heaps, seconds: (performance.now() - started) / 1000, errors };
@@ -159,7 +163,7 @@ const share = (now: number, then: number) => {
 await runSuite(SUITE, async (rows: Row[]) => {
   const app = await startApp();
   try {
-    await saveRecipe(app);
+    for (const name of RECIPES) await saveRecipe(app, name);
     const browser = await launchChromium();
     const { heaps, seconds, errors } = await brewCycles(browser, app, CHECKPOINTS).finally(() =>
       browser.close(),
@@ -226,7 +230,7 @@ await runSuite(SUITE, async (rows: Row[]) => {
       name: "brew cycles driven",
       result: `${lastCycle} in ${seconds.toFixed(1)} s`,
       detail:
-        `selection → pre-brew check → brew (page clock, ${STEP_MS / 1000} s steps) → complete → home ` +
+        `${RECIPES.length > 1 ? `${RECIPES.length} recipes in turn; ` : ""}selection → pre-brew check → brew (page clock, ${STEP_MS / 1000} s steps) → complete → home ` +
         `(cup lifted); then ${INTERPRETER_CHECKPOINTS.at(-1)} in ${interpreted.seconds.toFixed(1)} s, interpreter only; ` +
         `page errors: ${allErrors.length ? allErrors.join("; ") : "none"}`,
       alarm: allErrors.length ? `the page threw: ${allErrors[0]}` : undefined,
