@@ -1,7 +1,6 @@
 // Runs inside the radio guest (bench/suites/radio.ts boots it): the same measurements through the
 // in-process bridge host and through the bridge's radio backend to the simulator on the other adapter.
 import { performance } from "node:perf_hooks";
-import { WebSocket } from "ws";
 import { startBridgeHost, type BridgeHost } from "../../brewer-sim/src/bridge/host";
 import { RadioBackend } from "../../brewer-sim/src/bridge/radio";
 import { TimerClock } from "../../brewer-sim/src/clock";
@@ -11,6 +10,7 @@ import { SimRegistry } from "../../brewer-sim/src/registry";
 import { JOURNEY_BREWER } from "../../brewer-sim/test/journeys";
 import { payload } from "../../brewer-sim/test/harness";
 import { createBridgeBle, type BridgeBle } from "../../app/src/platform/bridge";
+import { PageSocket } from "../../app/test/bridgePage";
 import { formatUs, median, percentile, type Row } from "../lib/measure";
 import { ROWS_MARK } from "../lib/suite";
 
@@ -61,7 +61,7 @@ async function command(ble: BridgeBle, id: string, frame: Uint8Array, answer: nu
 }
 
 async function measureThrough(url: string): Promise<Figures> {
-  const ble = createBridgeBle(url, { WebSocket });
+  const ble = createBridgeBle(url, { WebSocket: PageSocket });
   must("open", await ble.openAdapter());
   const connectMs: number[] = [];
   let id = "";

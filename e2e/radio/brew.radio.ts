@@ -1,7 +1,9 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { inject } from "vitest";
+import type { Page } from "playwright-core";
 import { runInGuest } from "../../scripts/radio/guest.mjs";
 import { useBrowser } from "../harness/browser";
 import { brewOwnRecipe, COMPLETE, journeyTexts } from "../tests/support/brewJourney";
@@ -11,6 +13,7 @@ import { privateCloud, type PrivateCloud } from "../tests/support/privateCloud";
 import { asDemo, saveOwnRecipe } from "../tests/support/recipes";
 
 const { phone } = useBrowser();
+const artifacts = fileURLToPath(new URL("../artifacts", import.meta.url));
 const bridgePort = Number(process.env.K5_RADIO_BRIDGE_PORT);
 let share = "";
 let guest: ReturnType<typeof runInGuest> | null = null;
@@ -44,14 +47,35 @@ afterAll(async () => {
   if (run && run.code !== 0) console.error(run.log || run.console);
 });
 
+/** Runs the steps; a failure tells which questions the app had open. */
+async function telling(page: Page, steps: () => Promise<void>): Promise<void> {
+  try {
+    await steps();
+  } catch (error) {
+    const open = await page
+      .getByRole("alertdialog")
+      .allInnerTexts()
+      .catch(() => []);
+    await page.screenshot({ path: join(artifacts, "radio-brew-failed.png") }).catch(() => undefined);
+    throw new Error(`${String(error)}\nopen questions: ${JSON.stringify(open)}`, {
+      cause: error,
+    });
+  }
+}
+
 it("brews an own recipe from the browser, over the bridge and the radio, to the stored record", async () => {
-  const t = journeyTexts["zh-Hans"];
   // The phone last linked the brewer on the far side of the radio: its id there is its address.
   const page = await phone({ lang: "zh-Hans", storage: { LastBleLinkInfo: { deviceId } } });
+  await telling(page, () => journey(page));
+});
+
+async function journey(page: Page): Promise<void> {
+  const t = journeyTexts["zh-Hans"];
   cloud = await privateCloud(page);
   const inlet = page.getByRole("dialog", { name: "咖啡机进水方式" });
   await inlet.waitFor({ timeout: 30_000 });
   await inlet.getByRole("button", { name: t.ok, exact: true }).click();
+  await inlet.waitFor({ state: "hidden" });
   await signIn(page, "zh-Hans");
   // One stage of 100 ml at 5 ml/s and a 1 s wait: about 21 s on the brewer's own clock.
   await saveOwnRecipe(await asDemo(cloud), "电台手冲", {
@@ -68,4 +92,4 @@ it("brews an own recipe from the browser, over the bridge and the radio, to the 
   );
   expect(listed.code).toBe(1);
   expect((listed.data as { list: unknown[] }).list).toHaveLength(1);
-});
+}

@@ -21,7 +21,8 @@ async function chartAtQuarter(page: Page): Promise<[number, number]> {
     const box = await shownPage(page).locator(".u-over").boundingBox();
     if (!box) return false;
     await page.touchscreen.tap(box.x + box.width / 4, box.y + box.height / 2);
-    const found = /^(\d+)s\s*水量：(\d+)ml$/.exec(
+    // the brew's water, then the plan's where the brew is compared with it
+    const found = /^(\d+)s\s*水量：(\d+)ml(?:\s*计划：[\d.]+ml)?$/.exec(
       (await shownPage(page).locator(".brew-chart__tip").textContent()) ?? "",
     );
     point = found ? [Number(found[1]), Number(found[2])] : null;

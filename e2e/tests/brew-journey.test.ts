@@ -113,6 +113,17 @@ describe("brewing, start to end", () => {
           : ["注水量 255ml / 256ml (100%)", "总时间 02:21 / 02:21", "偏差最大段 第1段超前1ml"],
       );
       await shot(page, `brew-ai-complete-${lang}`);
+      // the cup marked sour on the taste compass by keyboard: the next brew is suggested
+      const pad = shownPage(page).locator(".compass__pad");
+      await pad.focus();
+      for (let i = 0; i < 3; i++) await page.keyboard.press("ArrowLeft");
+      const fromSuggestion = shownPage(page).getByRole("button", {
+        name: lang === "en" ? "New recipe from this suggestion" : "按建议新建配方",
+        exact: true,
+      });
+      await fromSuggestion.waitFor();
+      await fromSuggestion.scrollIntoViewIfNeeded();
+      await shot(page, `brew-ai-compass-${lang}`);
       const [stored] = await storedBrews(0);
       expect(stored.productId).toBe("1153000000000001002");
       expect(await storedSeries(stored.id)).toHaveLength(141);

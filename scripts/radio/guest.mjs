@@ -14,6 +14,9 @@ const KERNEL_DIRS = ["crypto", "arch/x86/crypto", "lib", "net/bluetooth", "net/r
 /** Loaded by the initramfs, before the host's root is reachable. */
 const EARLY_MODULES = ["virtio_pci", "9pnet_virtio", "9p", "overlay", "virtio_net"];
 const TOOLS = ["qemu-system-x86_64", "btvirt", "hciconfig", "busybox", "depmod", "modprobe", "apt-get"];
+// depmod and modprobe live in sbin, which a user's PATH often leaves out.
+process.env.PATH = [process.env.PATH, "/usr/sbin", "/sbin"].filter(Boolean).join(":");
+
 export const DEBIAN_PACKAGES = "qemu-system-x86 bluez bluez-test-tools busybox-static kmod";
 
 function onPath(tool) {

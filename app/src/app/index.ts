@@ -5,6 +5,7 @@ import { onHide, onLaunch, onShow } from "./lifecycle";
 import { createRecipeLinkInbox } from "./recipeLinks";
 import { registerUserDataEraser } from "../account/userData";
 import { eraseTastingNotes } from "../brew/tasting/tastingNotes";
+import { eraseDialInSteps } from "../brew/tasting/dialInLine";
 import { dropPendingRecordsOf } from "../brew/completion/pending";
 import { removeKeptLists } from "../paging/keptLists";
 
@@ -23,7 +24,9 @@ export { createRecipeLinkInbox, type RecipeLinkInbox } from "./recipeLinks";
 
 /** Hands the account every per-user entry kept on the phone, for a deleted account to remove. */
 export function registerUserDataErasers(): () => void {
-  const offs = [eraseTastingNotes, dropPendingRecordsOf, removeKeptLists].map(registerUserDataEraser);
+  const offs = [eraseTastingNotes, eraseDialInSteps, dropPendingRecordsOf, removeKeptLists].map(
+    registerUserDataEraser,
+  );
   return () => offs.forEach((off) => off());
 }
 

@@ -202,6 +202,9 @@ describe("pager, when the cloud cannot be reached", () => {
       // Unreached, the list's own state tells it; a refusal's reason is still worth a notice.
       expect(store().UserNoticeInfo.show).toBe(notice);
       expect(store().UserShowLoad).toBe(false);
+      // An empty list reaching its end asks for no second page: only the first page's retry loads.
+      expect(await pager.more()).toBeNull();
+      expect(state).toMatchObject({ moreFailed: false, parameter: { current: 1 } });
       cloud.restore(LIST);
       refuse = false;
       pager.restart();

@@ -109,9 +109,12 @@ export function createPager<T>(
     return copy.value;
   }
 
-  /** Loads the next page, unless one is loading or the last was reached; a failed page is asked again next time. */
+  /**
+   * Loads the next page, unless one is loading, the last was reached or the first never came (its
+   * retry loads the first page); a failed page is asked again next time.
+   */
   async function more(): Promise<T[] | null> {
-    if (state.loading || state.finished) return null;
+    if (state.loading || state.finished || state.failed) return null;
     state.parameter = { ...state.parameter, current: state.parameter.current + 1 };
     const mine = view;
     const rows = await load();

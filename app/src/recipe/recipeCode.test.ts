@@ -3,7 +3,7 @@ import { createRequire } from "node:module";
 import { beforeAll, describe, expect, it } from "vitest";
 import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
 import { qrCodeOf, QR_COLOURS, QR_QUIET_ZONE } from "../components/recipeShare/qrCode";
-import type { MenuInfo } from "./MenuInfo";
+import type { MenuInfo, RecipeStage } from "./MenuInfo";
 import {
   crc32,
   decodeRecipeCode,
@@ -104,6 +104,7 @@ describe("recipe code", () => {
     ["an empty name", { productName: "  " }, "name"],
     ["a name with no GBK form", { productName: "☕️ K5" }, "name"],
     ["a name over 16 GBK bytes", { productName: "一二三四五六七八九" }, "name"],
+    ["a stage that is missing", { productNumber: [null as unknown as RecipeStage] }, "range"],
     ["stage shares short of the total ratio", { productNumber: [stage(4, 5, 10)] }, "range"],
     ["a line break in the name", { productName: "AB\nCD" }, "name"],
     ["a tab in a coffee text", { flavour: "a\tb" }, "range"],
@@ -119,6 +120,12 @@ describe("recipe code", () => {
     ["nothing", "", "empty"],
     ["blanks only", " \n ", "empty"],
     ["an enormous text", good + "x".repeat(RECIPE_CODE_MAX_CHARS), "tooLong"],
+    ["a text one character over the limit", "K5R1:" + "x".repeat(RECIPE_CODE_MAX_CHARS - 4), "tooLong"],
+    [
+      "a text of the longest length read, without a check",
+      "K5R1:" + "x".repeat(RECIPE_CODE_MAX_CHARS - 5),
+      "damaged",
+    ],
     ["a drip-pack code", "K5DEMO0001", "notRecipeCode"],
     ["a web address", "https://example.com/K5R1:", "notRecipeCode"],
     ["a newer version", good.replace("K5R1:", "K5R2:"), "version"],
@@ -129,6 +136,7 @@ describe("recipe code", () => {
     ["a check in lower case", good.toLowerCase().replace("k5r1:", "K5R1:"), "damaged"],
     ["a missing field", resigned("A|15|10|85|3,5,10;7,5,10"), "damaged"],
     ["a stage with two values", resigned("A|15|10|85||3,5;7,5,10"), "damaged"],
+    ["a stage with a letter", resigned("A|15|10|85||3,x,10;7,5,10"), "damaged"],
     ["a decimal dose", resigned("A|15.5|10|85||3,5,10;7,5,10"), "damaged"],
     ["a dose out of range", resigned("A|9|10|85||3,5,10;7,5,10"), "range"],
     ["a temperature out of range", resigned("A|15|10|96||3,5,10;7,5,10"), "range"],
@@ -184,6 +192,20 @@ describe("recipe code", () => {
       productNumber: [stage(10, 5, 10)],
     };
     expect(encodeRecipeCode(record)).toEqual({ ok: true, value: withCheck("K5R1:A|15|10|85|中|10,5,10") });
+  });
+
+  it.each([
+    ["nothing", "", 0],
+    ["the standard check text", "123456789", 0xcbf43926],
+    ["Chinese, as UTF-8", "耶加雪菲", 0xbf7a8156],
+  ])("checks with the CRC-32 of zip and PNG: %s", (_case, text, crc) => {
+    expect(crc32(text)).toBe(crc);
+  });
+
+  it("writes a check below 0x10000000 with its leading zero, and reads it back", () => {
+    const record = { ...newMenuInfo(), productName: "A2", productNumber: [stage(3, 5, 10), stage(7, 5, 10)] };
+    expect(encodeRecipeCode(record)).toEqual({ ok: true, value: "K5R1:A2|15|10|85||3,5,10;7,5,10|0D016198" });
+    expect(decodeRecipeCode("K5R1:A2|15|10|85||3,5,10;7,5,10|0D016198")).toMatchObject({ ok: true });
   });
 
   it.each([

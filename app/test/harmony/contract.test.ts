@@ -198,7 +198,7 @@ describe("the router", () => {
     parts.http = async () => done({ status: 200, text: text(size) });
     const ask = (id: number) =>
       JSON.stringify({
-        v: 1,
+        v: CONTRACT_VERSION,
         id,
         op: "http",
         limitMs: 1,

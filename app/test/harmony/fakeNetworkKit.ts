@@ -9,18 +9,32 @@ export interface SentRequest {
     header?: Record<string, string>;
     extraData?: string;
     certificatePinning?: { publicKeyHash: string; hashAlgorithm: string }[];
+    maxRedirects?: number;
   };
 }
 
-export const network: { sent: SentRequest[]; answer: (request: SentRequest) => Promise<unknown> } = {
+export const network: {
+  sent: SentRequest[];
+  answer: (request: SentRequest) => Promise<unknown>;
+  /** The phone's API level, as deviceInfo reports it. */
+  apiLevel: number;
+} = {
   sent: [],
   answer: async () => ({ responseCode: 200, result: '{"code":1}' }),
+  apiLevel: 12,
 };
 
 export function resetNetwork(): void {
   network.sent = [];
   network.answer = async () => ({ responseCode: 200, result: '{"code":1}' });
+  network.apiLevel = 12;
 }
+
+export const deviceInfo = {
+  get sdkApiVersion() {
+    return network.apiLevel;
+  },
+};
 
 export const http = {
   RequestMethod: { GET: "GET", POST: "POST" },

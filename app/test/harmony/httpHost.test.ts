@@ -4,6 +4,7 @@ import type { HostHandlers } from "../../harmony/entry/src/main/ets/host/HostRou
 import { network, resetNetwork } from "./fakeNetworkKit";
 
 vi.mock("@kit.NetworkKit", async () => ({ http: (await import("./fakeNetworkKit")).http }));
+vi.mock("@kit.BasicServicesKit", async () => ({ deviceInfo: (await import("./fakeNetworkKit")).deviceInfo }));
 
 interface HttpHostClass {
   new (rawfile: (path: string) => Promise<string | null>): { handlers(): Pick<HostHandlers, "http"> };
@@ -50,6 +51,22 @@ describe("the host's HTTP: the app's services only, over HTTPS, with GET and POS
     expect(network.sent).toHaveLength(sent ? 1 : 0);
     if (!answer.ok) expect(answer.errCode).toBe(HostErrorCode.httpNetwork);
   });
+
+  it.each([
+    [12, undefined],
+    [23, 0],
+  ])(
+    "on API %i the kit's redirects are %s (0: none followed, the 3xx goes to the page)",
+    async (level, max) => {
+      network.apiLevel = level;
+      network.answer = async () => ({ responseCode: 307, result: "" });
+      const answer = await hostWith({ "host-settings.json": SETTINGS })(
+        request("https://cloud.example.com/x"),
+      );
+      expect(network.sent[0].options.maxRedirects).toBe(max);
+      if (max === 0) expect(answer).toEqual({ ok: true, value: { status: 307, text: "" } });
+    },
+  );
 
   it("sends nothing at all without the build's settings", async () => {
     const answer = await hostWith({})(request("https://cloud.example.com/cloud/x"));

@@ -267,6 +267,21 @@ describe("the host's type checks", () => {
     60000,
   );
 
+  it("the API-level check reads the .ets pages too", () => {
+    const page = join(probes, "Levels.ets");
+    writeFileSync(
+      page,
+      "import { webview } from '@kit.ArkWeb';\n" +
+        "@Entry\n@Component\nstruct Levels {\n" +
+        "  private controller: webview.WebviewController = new webview.WebviewController();\n" +
+        "  aboutToAppear(): void {\n    console.info(`${this.controller.getAttachState()}`);\n  }\n" +
+        "  build() {\n    Column() {}\n  }\n}\n",
+    );
+    const found = checkHostEts([page]);
+    expect(found).toHaveLength(1);
+    expect(found[0]).toContain("getAttachState is since API 20");
+  }, 60000);
+
   it("fail on a misspelt component attribute in an .ets page", () => {
     const page = join(probes, "Probe.ets");
     writeFileSync(

@@ -13,7 +13,8 @@ const peripheral = await startCommand(
 );
 const bridge = await startCommand(
   "src/bridge/cli.ts",
-  ["--radio", "0", "--host", "10.0.2.15", "--port", "8765", "--allow-origin", origin],
+  // The guest's own address takes QEMU's forward, and only this machine's loopback reaches that (restrict=on).
+  ["--radio", "0", "--host", "10.0.2.15", "--allow-remote", "--port", "8765", "--allow-origin", origin],
   /ws:\/\/10\.0\.2\.15:8765/,
 );
 const address = /\((?<address>[0-9a-f:]+)\)/i.exec(peripheral.line)!.groups!.address;

@@ -185,7 +185,8 @@ export async function signOutByDeletingAccount(page: Page, lang: Lang, cloud: Pr
   const shown = page.locator(".page-host").filter({ visible: true });
   await shown.getByRole("button", { name: t.mine, exact: true }).click();
   await eventually(() => shownRoute(page)).toBe("pages/user/index");
-  await shown.getByRole("button", { name: t.personal, exact: true }).click();
+  // the user row is named by the user's name, then the entry's
+  await shown.getByRole("button", { name: new RegExp(` ${t.personal}$`) }).click();
   await eventually(() => shownRoute(page)).toBe("pages/user/personalInfo");
   await shown.getByRole("button", { name: t.deletion, exact: true }).click();
   const panel = page.getByRole("dialog", { name: t.deletion });

@@ -307,7 +307,27 @@ const CASES: [string, CompassMark, MenuInfo, Lever | null, Expected | "atLimits"
     null,
     "outsideLimits",
   ],
-  ["weak, ratio and dose at their limits", WEAK, recipe({ proportion: 10, weight: 18 }), null, "atLimits"],
+  [
+    "weak, ratio and dose at their limits",
+    WEAK,
+    recipe({ proportion: 10, weight: 18 }, [{ proportion: 3 }, { proportion: 3 }, { proportion: 4 }]),
+    null,
+    "atLimits",
+  ],
+  [
+    "weak, shares adding up to 15 under a ratio of 16: the new ratio's shares add up",
+    WEAK,
+    recipe({ proportion: 16 }),
+    null,
+    { lever: "strongerRatio", changes: { proportion: "15" } },
+  ],
+  [
+    "bitter, shares that do not add up to the ratio: edit it first",
+    BITTER,
+    recipe({ proportion: 16 }),
+    null,
+    "outsideLimits",
+  ],
   [
     "weak, the last change was the ratio: the ratio again",
     WEAK,
@@ -347,7 +367,7 @@ const CASES: [string, CompassMark, MenuInfo, Lever | null, Expected | "atLimits"
   [
     "strong, ratio and dose at their limits",
     STRONG,
-    recipe({ proportion: 18, weight: 10 }),
+    recipe({ proportion: 18, weight: 10 }, allStages({ proportion: 6 })),
     null,
     "atLimits",
   ],

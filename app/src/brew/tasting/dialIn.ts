@@ -1,6 +1,7 @@
 import type { MessageKey } from "../../locale";
 import type { MenuInfo, RecipeStage } from "../../recipe/MenuInfo";
 import { GRIND_MAX_CHARS, RECIPE_LIMITS } from "../../recipe/recipeCode";
+import { withinEditorLimits } from "../../recipe/recipeLimits";
 import { asNumber, changeWeight, recipeNameProblem } from "../../recipe/recipeRules";
 
 /*
@@ -225,20 +226,13 @@ export function rescaleShares(shares: number[], total: number): number[] {
   return whole;
 }
 
-/** Every number of the record inside the editor's limits, and a grind the editor takes. */
+/**
+ * A record the editor could have made (the recipe rules' own check: every number whole within its
+ * limits, the shares adding up to the ratio), with a grind the editor takes.
+ */
 export function insideLimits(record: MenuInfo): boolean {
-  const stages = record.productNumber;
   return (
-    within(asNumber(record.weight), RECIPE_LIMITS.weight) &&
-    within(asNumber(record.proportion), RECIPE_LIMITS.proportion) &&
-    within(asNumber(record.waitTemperature), RECIPE_LIMITS.waitTemperature) &&
-    within(stages.length, RECIPE_LIMITS.stages) &&
-    stages.every(
-      (stage) =>
-        within(asNumber(stage.proportion), RECIPE_LIMITS.stageProportion) &&
-        within(asNumber(stage.speed), RECIPE_LIMITS.speed) &&
-        within(asNumber(stage.waitTime), RECIPE_LIMITS.waitTime),
-    ) &&
+    withinEditorLimits({ ...record, stages: record.productNumber }) &&
     [...textOf(record.grindDegree)].length <= GRIND_MAX_CHARS
   );
 }

@@ -1,5 +1,5 @@
 import { logError } from "../../log";
-import { writeDataToFile } from "../../utils/other";
+import { removeData, writeDataToFile } from "../../utils/other";
 import { LEVER_ORDER, type Lever, type Region } from "./dialIn";
 import { readUserMap, userKey, type BrewedRecipe } from "./tastingNotes";
 
@@ -63,6 +63,13 @@ export async function recordDialInStep(productId: string, step: DialInStep): Pro
   const written = await writeDataToFile(key, steps);
   if (!written.ok) logError(SOURCE, "dial-in steps not stored:", written.errMsg);
   return written.ok;
+}
+
+/** Removes a user's steps, for a deleted account. */
+export async function eraseDialInSteps(userId: string): Promise<boolean> {
+  const removed = await removeData(`${DIAL_IN_KEY_PREFIX}${userId}`);
+  if (!removed.ok) logError(SOURCE, "dial-in steps not removed:", removed.errMsg);
+  return removed.ok;
 }
 
 /** The step that made a recipe, when it is an own recipe made by a suggestion. */

@@ -9,6 +9,7 @@ import { useAppStore } from "@/store";
 import { sendCommand } from "@/utils/ble/control";
 import { Frames } from "@/utils/ble/frames";
 import { SLOT_LIST_KEY } from "@/recipe/slots";
+import { rowSlot } from "@/recipe/formulaList";
 import { decodeSlotPayload } from "@/utils/recipe-wire";
 import { saveOwnRecipe, seedOwnRecipe, slotRecord } from "../../../test/recipes";
 import { runTimed, type SimLink } from "../../../test/simLink";
@@ -376,6 +377,24 @@ describe("the brewer-slot list", () => {
     expect(rowElements().map(slotOf)).toEqual(["", "我的咖啡1", "我的咖啡2"]);
     expect(screen.link.control.writtenFrames()).toEqual(["AA00029393", "AA00029494"]);
     expect(stored().map((r) => r.productName)).toEqual(["S1", "K5", "V60拿铁"]);
+  });
+
+  it.each([
+    ["zh-Hans", ["我的咖啡1", "我的咖啡2", "", ""]],
+    ["en", ["My Coffee 1", "My Coffee 2", "", ""]],
+  ])("in %s names the slot of a card read back, and nothing for an own recipe", async (locale, names) => {
+    await switchLocale(locale);
+    try {
+      const read = (slot: 1 | 2) => ({ ...slotRecord("S"), readFrom: { slot, payload: SLOT_BYTES } });
+      expect([
+        rowSlot(read(1), 2),
+        rowSlot(read(2), 2),
+        rowSlot(slotRecord("S"), 2),
+        rowSlot(read(1) as never, 1),
+      ]).toEqual(names);
+    } finally {
+      await switchLocale("zh-Hans");
+    }
   });
 
   it.each([

@@ -10,6 +10,7 @@ import { shortMessage, hideShortMessage } from "@/user-centre/shortMessage";
 import { registerUserDataErasers } from "@/app";
 import { PENDING_RECORDS_KEY } from "@/brew/completion/pending";
 import { TASTING_KEY_PREFIX } from "@/brew/tasting/tastingNotes";
+import { DIAL_IN_KEY_PREFIX } from "@/brew/tasting/dialInLine";
 import { button, until, useUserScreens, type UserScreen } from "../../../test/userScreen";
 
 let screen: UserScreen;
@@ -69,6 +70,11 @@ async function keepPerUserEntries(): Promise<void> {
   const note = JSON.stringify({ "42": { rating: 4, note: "fruity", savedAt: "2026-01-01  08:00:00" } });
   await screen.platform.storage.set(`${TASTING_KEY_PREFIX}${DEMO.id}`, note);
   await screen.platform.storage.set(`${TASTING_KEY_PREFIX}${OTHER_USER}`, note);
+  const step = JSON.stringify({
+    "7": { from: { kind: 1, productId: "6" }, lever: "hotter", region: "under" },
+  });
+  await screen.platform.storage.set(`${DIAL_IN_KEY_PREFIX}${DEMO.id}`, step);
+  await screen.platform.storage.set(`${DIAL_IN_KEY_PREFIX}${OTHER_USER}`, step);
   await screen.platform.storage.set(
     PENDING_RECORDS_KEY,
     JSON.stringify([keptRecord("a", DEMO.id), keptRecord("b", OTHER_USER), keptRecord("c", DEMO.id)]),
@@ -329,6 +335,8 @@ describe("deletion panel", () => {
     expect(screen.platform.storage.data.has(`${KEPT_KEY_PREFIX}${DEMO.id}`)).toBe(false);
     expect(screen.platform.storage.data.has(`${TASTING_KEY_PREFIX}${DEMO.id}`)).toBe(false);
     expect(screen.platform.storage.data.has(`${TASTING_KEY_PREFIX}${OTHER_USER}`)).toBe(true);
+    expect(screen.platform.storage.data.has(`${DIAL_IN_KEY_PREFIX}${DEMO.id}`)).toBe(false);
+    expect(screen.platform.storage.data.has(`${DIAL_IN_KEY_PREFIX}${OTHER_USER}`)).toBe(true);
     expect(keptBrews()).toEqual(["b"]);
     expect(panel().exists()).toBe(false);
     expect(screen.routes()).toEqual(["pages/user/index", "pages/user/personalInfo"]);
@@ -385,6 +393,7 @@ describe("signing out", () => {
     expect(screen.platform.storage.data.has("LastBleLinkInfo")).toBe(true);
     // Signing out keeps the user's own entries for the next sign-in.
     expect(screen.platform.storage.data.has(`${TASTING_KEY_PREFIX}${DEMO.id}`)).toBe(true);
+    expect(screen.platform.storage.data.has(`${DIAL_IN_KEY_PREFIX}${DEMO.id}`)).toBe(true);
     expect(keptBrews()).toEqual(["a", "b", "c"]);
   });
 

@@ -35,8 +35,10 @@ const press = async (...keys: string[]) => {
 const BREWED = { ...TWO_STAGE_RECIPE, weight: 15 } as MenuInfo;
 
 /** The complete screen of a brew of `product`, for the signed-in demo user. */
-async function openComplete(product: { id: string; info: MenuInfo } = { id: "7", info: BREWED }) {
-  const screen = await open(ROUTE, { query: { orderId: "" }, product: { ...product, productType: 1 } });
+async function openComplete(
+  product: { id: string; info: MenuInfo; productType?: 0 | 1 } = { id: "7", info: BREWED },
+) {
+  const screen = await open(ROUTE, { query: { orderId: "" }, product: { productType: 1, ...product } });
   useAppStore().setUserInfo(await signInDemo(screen.cloud));
   relaunch(ROUTE, { orderId: ORDER });
   await flushPromises();
@@ -115,6 +117,21 @@ describe("dialling in on the brew complete screen", () => {
     await press("ArrowLeft", "ArrowLeft");
     expect(page().text()).toContain("水温提高2°C");
     expect(page().text()).toContain("水温 92 °C → 94 °C");
+  });
+
+  it("makes an own recipe of an official one brewed in AI mode", async () => {
+    const screen = await openComplete({ id: "1153000000000001002", info: BREWED, productType: 0 });
+    await press("ArrowRight", "ArrowRight");
+    expect(page().text()).toContain("磨粗一点");
+    await tap("按建议新建配方");
+    await detailOpened();
+    const [made] = await newRecipes(screen);
+    expect(getCurrentPages().at(-1)?.query).toMatchObject({ productType: "1", productId: made!.productId });
+    expect(storedUnder(DIAL_IN_KEY_PREFIX)[made!.productId]).toEqual({
+      from: { kind: 0, productId: "1153000000000001002" },
+      lever: "grindCoarser",
+      region: "over",
+    });
   });
 
   it("completes a recipe whose stages did not save on the next tap, instead of making another", async () => {

@@ -151,16 +151,42 @@ describe("brew screen", () => {
     },
   );
 
-  it("offers only Extraction complete in the final steep", async () => {
-    await openBrew();
-    // preheating, the first stage (4 + 5 s), the second pour (4 s), one second of the last wait
-    await run(3000 + 9000 + 4000 + 1500);
-    expect(stageText()).toBe("第二段萃取中...");
-    const [endEarly, ...others] = page().findAll(".working__buttons button");
-    expect(others).toEqual([]);
-    // a button that says what it does; its name starts with the label it shows
-    expect(endEarly.classes()).toContain("k5-button--primary");
-    expect(endEarly.text()).toBe("萃取完成提前结束萃取并完成冲煮");
+  it.each([
+    ["zh-Hans", "第二段萃取中...", "萃取完成提前结束萃取并完成冲煮"],
+    ["en", "Extracting 2nd stage…", "Extraction completeEnd the steep early and finish the brew"],
+  ])(
+    "in %s offers only Extraction complete in the final steep, named for what it does",
+    async (locale, stage, name) => {
+      await switchLocale(locale);
+      try {
+        await openBrew();
+        // preheating, the first stage (4 + 5 s), the second pour (4 s), one second of the last wait
+        await run(3000 + 9000 + 4000 + 1500);
+        expect(stageText()).toBe(stage);
+        const [endEarly, ...others] = page().findAll(".working__buttons button");
+        expect(others).toEqual([]);
+        // a button that says what it does; its name starts with the label it shows
+        expect(endEarly.classes()).toContain("k5-button--primary");
+        expect(endEarly.text()).toBe(name);
+      } finally {
+        await switchLocale("zh-Hans");
+      }
+    },
+  );
+
+  it.each([
+    ["zh-Hans", "取消冲煮", "结束冲煮?"],
+    ["en", "Cancel Brew", "End this brew?"],
+  ])("in %s asks %j then %j before it stops a brew", async (locale, cancel, question) => {
+    await switchLocale(locale);
+    try {
+      await openBrew(1);
+      await run(3000 + 1500);
+      await tap(cancel);
+      expect(store().UserShowConfirm).toMatchObject({ show: true, content: question });
+    } finally {
+      await switchLocale("zh-Hans");
+    }
   });
 
   it("ends a brewer-slot brew on the complete screen, storing nothing", async () => {

@@ -10,7 +10,7 @@ import {
 import { useAppStore } from "../../store";
 import { breakBleLink, setBleLink } from "./connect";
 import { linkState } from "./linkState";
-import { relinkBrewer, relinkUnderWay, watchBleLinkChange } from "./supervision";
+import { dropSilentBrewer, relinkBrewer, relinkUnderWay, watchBleLinkChange } from "./supervision";
 
 const turn = () => vi.advanceTimersByTimeAsync(10);
 
@@ -180,6 +180,16 @@ describe("reconnecting after Yes", () => {
     expect(store.UserShowLoad).toBe(false);
     expect(store.BleLinkInfo.link).toBe(false);
     expect(store.UserNoticeInfo).toMatchObject({ show: true, showType: 3, time: 3000, title: notice });
+    // The connection step itself tells of the failure, so no caller goes on to take control.
+    expect(await runTimed(relinkBrewer(SIM_BREWER))).toBe(false);
+  });
+
+  it("a brewer found silent once the link is gone raises no question", async () => {
+    const { link, store } = await watchedBrewer();
+    link.control.dropLink();
+    store.changeUserShowConfirm({ show: false });
+    await dropSilentBrewer();
+    expect(store.UserShowConfirm.show).toBe(false);
   });
 
   it("a second reconnection asked for while one runs connects nothing more and completes false", async () => {

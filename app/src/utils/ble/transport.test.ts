@@ -129,6 +129,13 @@ describe("sendBleData", () => {
     ["android", "a failed write", 0, () => fail(10006), { code: -1, msg: "发送失败", data: null }],
     [
       "android",
+      "a write that throws",
+      0,
+      () => Promise.reject(new Error("adapter gone")),
+      { code: -1, msg: "发送失败", data: null },
+    ],
+    [
+      "android",
       "a write that never completes",
       4000,
       () => never,

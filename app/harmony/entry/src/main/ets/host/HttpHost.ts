@@ -2,6 +2,7 @@ import { http } from "@kit.NetworkKit";
 import { HostErrorCode } from "../contract/HostContract";
 import { done, refused, type HostHandlers, type HostResult } from "./HostRouter";
 import { kitErrorCode, kitErrorText } from "./bleErrors";
+import { apiLevelAtLeast } from "./apiLevel";
 import {
   allowedOrigins,
   httpFailCode,
@@ -64,6 +65,9 @@ export class HttpHost {
       connectTimeout: timeoutMs,
     };
     if (body !== "") options.extraData = body;
+    // A redirect is a failed call for the app; from API 23 the kit can be told not to follow one, so
+    // the 3xx reaches the page. Before that the declarations offer no such option.
+    if (apiLevelAtLeast(23)) options.maxRedirects = 0;
     this.pins ??= this.rawfile(PINS_FILE).catch(() => null);
     const pinsText = await this.pins;
     if (pinned || pinnedHosts(pinsText) !== null) {
