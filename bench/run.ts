@@ -18,6 +18,9 @@ const SUITES = {
   start: "suites/start.ts",
   memory: "suites/memory.ts",
   radio: "suites/radio.ts",
+  "tap-to-pour": "suites/tap-to-pour.ts",
+  blip: "suites/blip.ts",
+  "cold-start": "suites/cold-start.ts",
 } as const;
 type SuiteId = keyof typeof SUITES;
 
@@ -27,6 +30,7 @@ const LONGER_LIMIT_MS: Partial<Record<SuiteId, number>> = {
   memory: 240_000,
   "brew-tick": 240_000,
   radio: 180_000,
+  "cold-start": 120_000,
 };
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 

@@ -1,7 +1,8 @@
 import { writeFile } from "node:fs/promises";
 import { performance } from "node:perf_hooks";
 import type { Browser, CDPSession, Page } from "playwright-core";
-import { launchChromium, PHONE, startApp, type AppServer } from "../lib/app-server";
+import { launchChromium, startApp, type AppServer } from "../lib/app-server";
+import { brewingPhone, button, finishBrew, RECIPE, saveRecipe, sim, toNextStep } from "../lib/brew-flow";
 import { formatBytes, type Row } from "../lib/measure";
 import { runSuite } from "../lib/suite";
 
@@ -9,131 +10,22 @@ const SUITE = "memory";
 /** Heaps are taken after these cycles; the last must stay within 10 % of the first. */
 const CHECKPOINTS = (process.env.K5_CYCLES ?? "1,10,50").split(",").map(Number);
 const LIMIT = 0.1;
-const RECIPE = "基准手冲";
-const WAIT_MS = 20_000;
+/** Distinct recipes brewed in turn (`K5_RECIPES`), for a cache that would grow with them. */
+const RECIPES = Array.from({ length: Number(process.env.K5_RECIPES ?? 1) }, (_, i) =>
+  i === 0 ? RECIPE : `${RECIPE} ${i + 1}`,
+);
 /** Steps of the page's clock while a brew runs; polls and the brewer's timeline move together. */
 const STEP_MS = Number(process.env.K5_STEP ?? 5000);
-
-const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
-const shown = (page: Page) => page.locator(".page-host").filter({ visible: true });
-const route = (page: Page) => shown(page).getAttribute("data-route");
-
-async function until(what: string, check: () => Promise<boolean>): Promise<void> {
-  const deadline = performance.now() + WAIT_MS;
-  while (!(await check())) {
-    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
-const atRoute = async (page: Page, expected: string) =>
-  until(expected, async () => (await route(page)) === expected);
-
-function sim(page: Page, member: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(
-    ([name, values]) => {
-      const control = (globalThis as unknown as { __K5_SIM__: Record<string, (...a: unknown[]) => unknown> })
-        .__K5_SIM__;
-      return control[name as string](...(values as unknown[]));
-    },
-    [member, args] as const,
-  );
-}
-
-/** A two-stage own recipe of the demo user that brews in about 25 s of the brewer's time. */
-async function saveRecipe(app: AppServer): Promise<void> {
-  const login = await app.post("/cloud/user/doLogin", { username: "demo", password: "demo1234" });
-  const token = (login.data as { token: string }).token;
-  const saved = await app.post(
-    "/personal/userPersonalProduct/saveUserProduct",
-    {
-      productId: "",
-      productName: RECIPE,
-      grindDegree: "2",
-      number: 2,
-      proportion: 15,
-      remark: "",
-      waitTemperature: 90,
-      weight: 15,
-      totalWater: "",
-      altitude: "",
-      type: "",
-      method: "",
-      bakeDegree: "",
-      manor: "",
-      producer: "",
-      flavour: "",
-      description: "",
-    },
-    token,
-  );
-  if (saved.code !== 1) throw new Error(`the recipe was not saved (code ${saved.code})`);
-  const stages = [
-    { orderNo: 1, speed: 5, waitTime: 5, proportion: 5, dischargeTime: 5 },
-    { orderNo: 2, speed: 5, waitTime: 5, proportion: 10, dischargeTime: 5 },
-  ];
-  const staged = await app.post(
-    "/personal/userPersonalProductNumber/saveUserProductNumber",
-    { productId: (saved.data as { id: string }).id, productNumberList: JSON.stringify(stages) },
-    token,
-  );
-  if (staged.code !== 1) throw new Error(`the recipe's stages were not saved (code ${staged.code})`);
-}
-
-/** The phone linked to the simulated brewer at show, signed in as demo, in master mode. */
-async function signedIn(page: Page, webBase: string): Promise<void> {
-  await page.goto(webBase);
-  const inlet = page.getByRole("dialog", { name: "咖啡机进水方式", exact: true });
-  await inlet.waitFor({ timeout: WAIT_MS });
-  await inlet.getByRole("button", { name: "确定", exact: true }).click();
-  await inlet.waitFor({ state: "detached", timeout: WAIT_MS });
-  await page.getByRole("textbox", { name: "用户名", exact: true }).fill("demo");
-  await page.locator('input[type="password"]').fill("demo1234");
-  await page.getByRole("checkbox", { name: "我同意" }).click();
-  await button(page, "登录").click();
-  await atRoute(page, "pages/home/index");
-  await page.locator('button[aria-haspopup="menu"]').click();
-  await page.getByRole("menuitemradio", { name: "大师模式" }).click();
-}
 
 /**
  * One brew as a user makes it: recipe selection, the pre-brew check, the brew screen on the page's
  * clock, the complete screen, and home once the cup is lifted.
  */
-async function brewCycle(page: Page): Promise<void> {
-  await button(page, "开始我的冲煮").click();
-  await atRoute(page, "pages/formula/work-menu/work-menu");
-  await shown(page)
-    .locator(".selection-card")
-    .filter({ has: page.getByRole("heading", { name: RECIPE, exact: true }) })
-    .getByRole("button", { name: "开始冲煮" })
-    .click();
-  await atRoute(page, "pages/work/index");
-  await button(page, "确认").click();
-  await page
-    .getByRole("alertdialog", { name: "请再次确认杯子水源和V60手冲包是否放好?" })
-    .getByRole("button", { name: "是", exact: true })
-    .click();
-  await button(page, "下一步").waitFor({ timeout: WAIT_MS });
-  // the question's mask fades out on the clock; it must be gone before the clock stops
-  await until("the mask to fade", async () => (await page.locator(".k5-mask").count()) === 0);
-
+async function brewCycle(page: Page, cycle: number): Promise<void> {
+  await toNextStep(page, RECIPES[cycle % RECIPES.length]);
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
   await button(page, "下一步").click();
-  await atRoute(page, "pages/work/working");
-  for (let step = 0; (await route(page)) !== "pages/work/workcomplete"; step++) {
-    if (step * STEP_MS > 120_000) throw new Error("the brew did not complete in 120 s of its clock");
-    await page.clock.runFor(STEP_MS);
-  }
-  await shown(page).getByText("冲煮完成").waitFor({ timeout: WAIT_MS });
-  await sim(page, "removeCup");
-  for (let step = 0; (await route(page)) !== "pages/home/index"; step++) {
-    if (step > 10) throw new Error("lifting the cup did not lead home");
-    await page.clock.runFor(1000);
-  }
-  await sim(page, "placeCup");
-  await page.clock.resume();
-  await button(page, "开始我的冲煮").waitFor({ timeout: WAIT_MS });
+  await finishBrew(page, STEP_MS);
 }
 
 interface Heap {
@@ -142,6 +34,7 @@ interface Heap {
   /** Of that, from a heap snapshot: compiled code, and everything else the scripts hold. */
   code: number;
   data: number;
+  kinds: ByConstructor;
   nodes: number;
   listeners: number;
 }
@@ -149,12 +42,16 @@ interface Heap {
 interface Snapshot {
   snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
   nodes: number[];
+  strings: string[];
 }
+
+/** Script data by kind and constructor (or, for strings and code-less nodes, by kind alone). */
+type ByConstructor = Map<string, { count: number; size: number }>;
 
 let snapshots = 0;
 
 /** Bytes of compiled code and of script data (objects, strings, arrays, closures, shapes) in a snapshot. */
-async function snapshotSizes(cdp: CDPSession): Promise<{ code: number; data: number }> {
+async function snapshotSizes(cdp: CDPSession): Promise<{ code: number; data: number; kinds: ByConstructor }> {
   const chunks: string[] = [];
   const take = (c: { chunk: string }) => void chunks.push(c.chunk);
   cdp.on("HeapProfiler.addHeapSnapshotChunk", take);
@@ -166,16 +63,31 @@ async function snapshotSizes(cdp: CDPSession): Promise<{ code: number; data: num
   const parsed = JSON.parse(text) as Snapshot;
   const fields = parsed.snapshot.meta.node_fields;
   const types = parsed.snapshot.meta.node_types[0];
-  const [typeAt, sizeAt, width] = [fields.indexOf("type"), fields.indexOf("self_size"), fields.length];
+  const [typeAt, nameAt, sizeAt, width] = [
+    fields.indexOf("type"),
+    fields.indexOf("name"),
+    fields.indexOf("self_size"),
+    fields.length,
+  ];
   let code = 0;
   let data = 0;
+  const kinds: ByConstructor = new Map();
   for (let i = 0; i < parsed.nodes.length; i += width) {
     const type = types[parsed.nodes[i + typeAt]];
     const size = parsed.nodes[i + sizeAt];
     if (type === "code") code += size;
-    else if (type !== "native" && type !== "synthetic") data += size;
+    else if (type !== "native" && type !== "synthetic") {
+      data += size;
+      // a string's or number's name is its value; objects and closures are named by their constructor
+      const named = type === "object" || type === "closure" || type === "hidden" || type === "array";
+      const key = named ? `${type} ${parsed.strings[parsed.nodes[i + nameAt]].slice(0, 40)}` : type;
+      const kind = kinds.get(key) ?? { count: 0, size: 0 };
+      kind.count++;
+      kind.size += size;
+      kinds.set(key, kind);
+    }
   }
-  return { code, data };
+  return { code, data, kinds };
 }
 
 /** The JS heap after forced full collections, and the DOM's counters. */
@@ -203,33 +115,44 @@ interface Pass {
 
 /** Brews `checkpoints.at(-1)` cycles in a fresh phone, taking the heap at each checkpoint. */
 async function brewCycles(browser: Browser, app: AppServer, checkpoints: number[]): Promise<Pass> {
-  const context = await browser.newContext({ ...PHONE, serviceWorkers: "block" });
+  const { context, page, errors } = await brewingPhone(browser, app);
   try {
-    await context.addInitScript(() => {
-      if (sessionStorage.getItem("__k5_seeded")) return;
-      sessionStorage.setItem("__k5_seeded", "1");
-      localStorage.setItem("CapacitorStorage.__k5_locale", "zh-Hans");
-      localStorage.setItem("CapacitorStorage.LastBleLinkInfo", JSON.stringify({ deviceId: "SIM-K5-0001" }));
-    });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(error.message));
-    // The clock runs on its own except while a brew is stepped through.
-    await page.clock.install();
-    await signedIn(page, app.webBase);
     const cdp = await context.newCDPSession(page);
     await cdp.send("HeapProfiler.enable");
     await cdp.send("Runtime.enable");
     const heaps = new Map<number, Heap>();
     const started = performance.now();
     for (let cycle = 1; cycle <= checkpoints[checkpoints.length - 1]; cycle++) {
-      await brewCycle(page);
+      await brewCycle(page, cycle);
       if (checkpoints.includes(cycle)) heaps.set(cycle, await settledHeap(page, cdp));
     }
     return { heaps, seconds: (performance.now() - started) / 1000, errors };
   } finally {
     await context.close();
   }
+}
+
+/** What grew most in script data between two heaps, by kind and constructor. */
+function grownKinds(from: Heap, to: Heap, fromCycle: number, toCycle: number): Row {
+  const grown = [...to.kinds]
+    .map(([key, kind]) => {
+      const before = from.kinds.get(key) ?? { count: 0, size: 0 };
+      return { key, size: kind.size - before.size, count: kind.count - before.count };
+    })
+    .filter((k) => k.size > 0)
+    .sort((a, b) => b.size - a.size);
+  const total = grown.reduce((sum, k) => sum + k.size, 0);
+  return {
+    suite: SUITE,
+    name: `script data kept by cycles ${fromCycle}–${toCycle}, by constructor`,
+    result: `${formatBytes(to.data - from.data)} net`,
+    detail:
+      `grown (${formatBytes(total)} over ${grown.length} kinds): ` +
+      grown
+        .slice(0, 8)
+        .map((k) => `${k.key} +${formatBytes(k.size)} (${k.count >= 0 ? "+" : ""}${k.count})`)
+        .join(", "),
+  };
 }
 
 const share = (now: number, then: number) => {
@@ -240,7 +163,7 @@ const share = (now: number, then: number) => {
 await runSuite(SUITE, async (rows: Row[]) => {
   const app = await startApp();
   try {
-    await saveRecipe(app);
+    for (const name of RECIPES) await saveRecipe(app, name);
     const browser = await launchChromium();
     const { heaps, seconds, errors } = await brewCycles(browser, app, CHECKPOINTS).finally(() =>
       browser.close(),
@@ -269,6 +192,7 @@ await runSuite(SUITE, async (rows: Row[]) => {
               : undefined,
       });
     }
+    rows.push(grownKinds(first, tenth, CHECKPOINTS[0], CHECKPOINTS[1] ?? CHECKPOINTS[0]));
     const lastCycle = CHECKPOINTS[CHECKPOINTS.length - 1];
     const lastHeap = heaps.get(lastCycle)!;
     const span = lastCycle - (CHECKPOINTS[1] ?? 0);
@@ -306,7 +230,7 @@ await runSuite(SUITE, async (rows: Row[]) => {
       name: "brew cycles driven",
       result: `${lastCycle} in ${seconds.toFixed(1)} s`,
       detail:
-        `selection → pre-brew check → brew (page clock, ${STEP_MS / 1000} s steps) → complete → home ` +
+        `${RECIPES.length > 1 ? `${RECIPES.length} recipes in turn; ` : ""}selection → pre-brew check → brew (page clock, ${STEP_MS / 1000} s steps) → complete → home ` +
         `(cup lifted); then ${INTERPRETER_CHECKPOINTS.at(-1)} in ${interpreted.seconds.toFixed(1)} s, interpreter only; ` +
         `page errors: ${allErrors.length ? allErrors.join("; ") : "none"}`,
       alarm: allErrors.length ? `the page threw: ${allErrors[0]}` : undefined,

@@ -1,13 +1,12 @@
 import { readdir, readFile } from "node:fs/promises";
 import { join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchChromium, PHONE, startApp } from "../lib/app-server";
-import { formatBytes, median, type Row } from "../lib/measure";
+import { launchChromium, startApp } from "../lib/app-server";
+import { coldAndWarm, CPU_SLOWDOWN, LOGIN_READY, loadRow, type Load } from "../lib/loads";
+import { formatBytes, type Row } from "../lib/measure";
 import { runSuite } from "../lib/suite";
 
 const SUITE = "start";
-const CPU_SLOWDOWN = Number(process.env.K5_CPU ?? 4);
 const RUNS = 5;
 const SHIPPED = /\.(js|css|html|wasm|webmanifest|svg|png)$/;
 
@@ -42,104 +41,6 @@ function labeller(manifest: Record<string, ManifestEntry>): (file: string) => st
     for (const css of entry.css ?? []) if (!byFile.has(css)) byFile.set(css, `${from} (styles)`);
   }
   return (file) => byFile.get(file) ?? unhashed(file);
-}
-
-/**
- * Milliseconds from the start of navigation until the login page is interactive: its fields and
- * button are in the page, a frame has been painted with them, and a task queued after that frame
- * has run (the main thread is free to take a tap).
- */
-// Plain text: the page gets it as written, without the helpers the TypeScript loader adds to functions.
-const MARK_INTERACTIVE = `
-window.__k5Interactive = new Promise((resolve) => {
-  const ready = () =>
-    document.querySelector('input[type="password"]') &&
-    [...document.querySelectorAll("button")].some((b) => b.textContent.trim() === "登录");
-  const settle = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now())));
-  const watch = () => {
-    if (ready()) return settle();
-    const observer = new MutationObserver(() => {
-      if (!ready()) return;
-      observer.disconnect();
-      settle();
-    });
-    observer.observe(document, { childList: true, subtree: true });
-  };
-  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", watch);
-  else watch();
-});`;
-
-interface Load {
-  interactive: number;
-  fcp: number;
-  domContentLoaded: number;
-  controlled: boolean;
-  transferred: number;
-  /** Paths of the app's own files the page fetched. */
-  fetched: string[];
-}
-
-async function timedLoad(page: Page, load: () => Promise<unknown>): Promise<Load> {
-  await load();
-  return page.evaluate(async () => {
-    const interactive = await (window as unknown as { __k5Interactive: Promise<number> }).__k5Interactive;
-    const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined;
-    const resources = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
-    return {
-      interactive,
-      fcp: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
-      domContentLoaded: nav?.domContentLoadedEventEnd ?? Number.NaN,
-      controlled: navigator.serviceWorker?.controller != null,
-      transferred: [nav, ...resources].reduce((sum, r) => sum + (r?.transferSize ?? 0), 0),
-      fetched: resources
-        .filter((r) => r.name.startsWith(location.origin))
-        .map((r) => new URL(r.name).pathname.slice(1)),
-    };
-  });
-}
-
-async function throttledPage(context: BrowserContext): Promise<Page> {
-  await context.addInitScript({ content: MARK_INTERACTIVE });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-  return page;
-}
-
-/** A cold load in a new context, then the service worker taking over, then the warm load. */
-async function coldAndWarm(browser: Browser, webBase: string): Promise<{ cold: Load; warm: Load }> {
-  const context = await browser.newContext({ ...PHONE, serviceWorkers: "allow" });
-  try {
-    const page = await throttledPage(context);
-    const cold = await timedLoad(page, () => page.goto(webBase));
-    await page.evaluate(async () => {
-      const worker = (await navigator.serviceWorker.ready).active;
-      if (worker && worker.state !== "activated") {
-        await new Promise((resolve) => worker.addEventListener("statechange", resolve, { once: true }));
-      }
-    });
-    const warm = await timedLoad(page, () => page.reload());
-    return { cold, warm };
-  } finally {
-    await context.close();
-  }
-}
-
-const ms = (value: number) => `${value.toFixed(0)} ms`;
-
-function loadRow(name: string, loads: Load[], alarm?: string): Row {
-  const pick = (key: "interactive" | "fcp" | "domContentLoaded") => median(loads.map((l) => l[key]));
-  const spread = loads.map((l) => l.interactive.toFixed(0)).join(", ");
-  return {
-    suite: SUITE,
-    name,
-    result: ms(pick("interactive")),
-    detail:
-      `median of ${loads.length} (${spread}); first contentful paint ${ms(pick("fcp"))}, ` +
-      `DOMContentLoaded ${ms(pick("domContentLoaded"))}; ${formatBytes(median(loads.map((l) => l.transferred)))} ` +
-      `over the network; loopback, no network throttling`,
-    alarm,
-  };
 }
 
 await runSuite(SUITE, async (rows: Row[]) => {
@@ -200,7 +101,7 @@ await runSuite(SUITE, async (rows: Row[]) => {
     const cold: Load[] = [];
     const warm: Load[] = [];
     for (let run = 0; run < RUNS; run++) {
-      const loads = await coldAndWarm(browser, app.webBase);
+      const loads = await coldAndWarm(browser, app.webBase, LOGIN_READY);
       cold.push(loads.cold);
       warm.push(loads.warm);
     }
@@ -219,10 +120,11 @@ await runSuite(SUITE, async (rows: Row[]) => {
             .join(", ") || "nothing else"
         }`,
     });
-    rows.push(loadRow(`login page interactive, cold (new context, ${CPU_SLOWDOWN}× CPU)`, cold));
+    rows.push(loadRow(SUITE, `login page interactive, cold (new context, ${CPU_SLOWDOWN}× CPU)`, cold));
     const uncontrolled = warm.filter((l) => !l.controlled).length;
     rows.push(
       loadRow(
+        SUITE,
         `login page interactive, warm (service worker active, ${CPU_SLOWDOWN}× CPU)`,
         warm,
         uncontrolled
