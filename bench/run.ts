@@ -14,6 +14,7 @@ const SUITES = {
   "dev-cloud": "suites/dev-cloud.ts",
   "cloud-lists": "suites/cloud-lists.ts",
   "kept-lists": "suites/kept-lists.ts",
+  "kept-lists-browser": "suites/kept-lists-browser.ts",
   "brew-tick": "suites/brew-tick.ts",
   start: "suites/start.ts",
   memory: "suites/memory.ts",

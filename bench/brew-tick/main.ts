@@ -5,6 +5,7 @@ import { initialBrewState, transition } from "@/brew/monitor";
 import type { BrewMachineState } from "@/brew/monitor/machine";
 import BrewChart from "@/components/brewChart/BrewChart.vue";
 import { createChartOption, withChartData } from "@/components/brewChart/chartOption";
+import { differences, FILL, HEIGHT, LINE, MARK_COLOR, standingLayer } from "./layer";
 
 /**
  * Three ways of drawing one more point a second, side by side on one page:
@@ -13,11 +14,13 @@ import { createChartOption, withChartData } from "@/components/brewChart/chartOp
  *   drawn through the BrewChart component, as `pages/work/working` does after every handled poll;
  * - "uplot": bare uPlot (axes, grid, one filled series) redrawn whole by `setData`;
  * - "canvas": a bare canvas with the axes and grid drawn once and each new segment (line and fill)
- *   added to the kept picture: the floor of what an incremental chart can cost.
+ *   added to the kept picture: the floor of what an incremental chart can cost;
+ * - "layer" and "worker": the monitor's transition as in "app", then the app's live layer alone
+ *   (no Vue, no uPlot) appending on a canvas of its own, drawn on the main thread, or in a worker
+ *   on a canvas handed over by `transferControlToOffscreen` (the tick ends when the worker says drawn).
  */
-type Mode = "app" | "uplot" | "canvas";
+type Mode = "app" | "uplot" | "canvas" | "layer" | "worker";
 
-const HEIGHT = 220;
 const base = createChartOption("水量", -1);
 let brew: BrewMachineState = newBrew(180);
 const option = shallowRef(withChartData(base, brew.timeline));
@@ -84,18 +87,23 @@ interface Drawer {
 
 let app: App | null = null;
 
+/** One status answer handled by the monitor's own transition: one more chart point. */
+function handlePoll(): void {
+  const second = brew.timeline.series.length + 1;
+  brew = { ...brew, pending: { ...brew.pending, poll: true } };
+  const result = { code: 1 as const, data: statusAnswer(second, water(second)) };
+  brew = transition(brew, {
+    type: "pollReported",
+    result,
+    isWorking: true,
+    now: performance.now(),
+  }).state;
+}
+
 function appDrawer(): Drawer {
   return {
     async tick() {
-      const second = brew.timeline.series.length + 1;
-      brew = { ...brew, pending: { ...brew.pending, poll: true } };
-      const result = { code: 1 as const, data: statusAnswer(second, water(second)) };
-      brew = transition(brew, {
-        type: "pollReported",
-        result,
-        isWorking: true,
-        now: performance.now(),
-      }).state;
+      handlePoll();
       option.value = withChartData(base, brew.timeline);
       await nextTick();
     },
@@ -107,9 +115,75 @@ function appDrawer(): Drawer {
   };
 }
 
-const MARK_COLOR = "rgba(111, 78, 55, 0.35)";
-const LINE = "#6f4e37";
-const FILL = "rgba(111, 78, 55, 0.4)";
+function layerCanvas(): HTMLCanvasElement {
+  const canvas = document.createElement("canvas");
+  canvas.style.width = `${host().clientWidth}px`;
+  canvas.style.height = `${HEIGHT}px`;
+  host().appendChild(canvas);
+  return canvas;
+}
+
+const layerSize = () => ({
+  cssWidth: host().clientWidth,
+  pxRatio: devicePixelRatio,
+  axis: brew.timeline.axisLength,
+});
+
+/** The live layer on the main thread, fed by the monitor. */
+function layerDrawer(): Drawer & { compare(): Sameness } {
+  const canvas = layerCanvas();
+  const layer = standingLayer(canvas, document.createElement("canvas"), layerSize());
+  layer.draw(brew.timeline.series);
+  return {
+    async tick() {
+      handlePoll();
+      layer.draw(brew.timeline.series);
+    },
+    points: () => brew.timeline.series.length,
+    destroy: () => canvas.remove(),
+    compare() {
+      const [kept, whole] = layer.pictures(brew.timeline.series);
+      return differences(kept, whole, canvas.width);
+    },
+  };
+}
+
+/** The live layer in a worker: the page hands it the canvas once and each new point after. */
+async function workerDrawer(): Promise<Drawer & { compare(): Promise<Sameness> }> {
+  const canvas = layerCanvas();
+  const offscreen = canvas.transferControlToOffscreen();
+  const worker = new Worker(new URL("./layerWorker.ts", import.meta.url), { type: "module" });
+  const answer = <T>() =>
+    new Promise<T>((resolve) =>
+      worker.addEventListener("message", (e) => resolve(e.data as T), { once: true }),
+    );
+  const set = answer<number>();
+  worker.postMessage(
+    { kind: "setup", canvas: offscreen, ...layerSize(), series: [...brew.timeline.series] },
+    [offscreen],
+  );
+  let count = await set;
+  return {
+    async tick() {
+      handlePoll();
+      const drawn = answer<number>();
+      worker.postMessage({ kind: "tick", value: brew.timeline.series.at(-1) });
+      count = await drawn;
+    },
+    points: () => count,
+    destroy() {
+      worker.terminate();
+      canvas.remove();
+    },
+    compare() {
+      const same = answer<Sameness>();
+      worker.postMessage({ kind: "compare" });
+      return same;
+    },
+  };
+}
+
+type Sameness = ReturnType<typeof differences>;
 
 /** Bare uPlot: the same size, axes and grid, one filled line, x fixed at 0 … axis, y at 0 … 350. */
 function uplotDrawer(axis: number, series: number[]): Drawer {
@@ -196,7 +270,7 @@ function canvasDrawer(axis: number, series: number[]): Drawer {
   };
 }
 
-let drawer: Drawer | null = null;
+let drawer: (Drawer & { compare?(): Sameness | Promise<Sameness> }) | null = null;
 
 /** A chart of `mode` whose series already holds `points - 1` values, on an axis that holds `axisPoints`. */
 async function setup(mode: Mode, points: number, axisPoints = points): Promise<void> {
@@ -215,6 +289,8 @@ async function setup(mode: Mode, points: number, axisPoints = points): Promise<v
     drawer = appDrawer();
     await chartReady();
   } else if (mode === "uplot") drawer = uplotDrawer(axis, series);
+  else if (mode === "layer") drawer = layerDrawer();
+  else if (mode === "worker") drawer = await workerDrawer();
   else drawer = canvasDrawer(axis, series);
   await nextTick();
   await frame();
@@ -236,21 +312,7 @@ async function compareWithFullRedraw(): Promise<{
   await nextTick();
   await frame();
   const whole = read();
-  let differing = 0;
-  let maxDelta = 0;
-  const at: string[] = [];
-  for (let i = 0; i < kept.length; i += 4) {
-    // premultiplied, as the pixels are composed: the colour of a nearly clear pixel hardly shows
-    let delta = Math.abs(kept[i + 3] - whole[i + 3]);
-    for (let c = 0; c < 3; c++)
-      delta = Math.max(delta, Math.abs(kept[i + c] * kept[i + 3] - whole[i + c] * whole[i + 3]) / 255);
-    delta = Math.round(delta);
-    if (delta === 0) continue;
-    differing += 1;
-    maxDelta = Math.max(maxDelta, delta);
-    if (at.length < 4) at.push(`${(i / 4) % live.width},${Math.floor(i / 4 / live.width)}`);
-  }
-  return { differing, total: kept.length / 4, maxDelta, where: at.join(" ") };
+  return differences(kept, whole, live.width);
 }
 
 Object.assign(globalThis, {
@@ -260,5 +322,7 @@ Object.assign(globalThis, {
     frame,
     points: () => drawer?.points() ?? 0,
     compareWithFullRedraw,
+    /** The layer mode's kept picture against the same series drawn whole on its canvas. */
+    compareLayer: () => drawer!.compare!(),
   },
 });

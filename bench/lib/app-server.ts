@@ -21,9 +21,10 @@ export interface AppServer {
 
 /**
  * A production build of the app with the in-page simulated brewer, served by Vite's preview, and the
- * dev cloud on an in-memory database, both on free loopback ports (as the browser tests run it).
+ * dev cloud on an in-memory database, both on free loopback ports (as the browser tests run it);
+ * with `faults`, its outage switch at `/dev/faults`.
  */
-export async function startApp(): Promise<AppServer> {
+export async function startApp(options: { faults?: boolean } = {}): Promise<AppServer> {
   const [cloudPort, packagePort, webPort] = [await freePort(), await freePort(), await freePort()];
   const webBase = `http://127.0.0.1:${webPort}`;
   const outDir = await mkdtemp(join(tmpdir(), "k5-bench-app-"));
@@ -32,7 +33,7 @@ export async function startApp(): Promise<AppServer> {
   process.env.VITE_PACKAGE_BASE = `http://127.0.0.1:${packagePort}`;
   await build({ root: APP_ROOT, logLevel: "warn", build: { outDir, emptyOutDir: true, manifest: true } });
 
-  const services = createDevCloud({ db: ":memory:", corsOrigins: [webBase] });
+  const services = createDevCloud({ db: ":memory:", corsOrigins: [webBase], faults: options.faults });
   await services.cloud.listen({ port: cloudPort, host: "127.0.0.1" });
   await services.packages.listen({ port: packagePort, host: "127.0.0.1" });
   const web: PreviewServer = await preview({

@@ -122,7 +122,7 @@ async function commitMs(cdp: CDPSession, work: () => Promise<unknown>): Promise<
   return commits.reduce((sum, e) => sum + (e.dur ?? 0), 0) / 1000;
 }
 
-type Mode = "app" | "uplot" | "canvas";
+type Mode = "app" | "uplot" | "canvas" | "layer" | "worker";
 
 /** Pixels of the app's layer that differ between its kept picture and a full redraw, and by how much. */
 interface Sameness {
@@ -138,9 +138,16 @@ interface BrewTick {
   frame(): Promise<void>;
   points(): number;
   compareWithFullRedraw(): Promise<Sameness>;
+  compareLayer(): Promise<Sameness>;
 }
 
-const MODES: Mode[] = ["app", "uplot", "canvas"];
+const MODES: Mode[] = ["app", "uplot", "canvas", "layer", "worker"];
+/** The modes whose incremental picture is checked against a full redraw, and how. */
+const CHECKED: Partial<Record<Mode, keyof BrewTick>> = {
+  app: "compareWithFullRedraw",
+  layer: "compareLayer",
+  worker: "compareLayer",
+};
 /** K5_TICK_PROFILE=/tmp/tick writes a CPU profile of the app's measured ticks (which adds to their time). */
 const PROFILE = process.env.K5_TICK_PROFILE;
 const PIXEL_RATIOS = (process.env.K5_TICK_RATIOS ?? "2,3").split(",").map(Number);
@@ -148,6 +155,8 @@ const MODE_NAMES: Record<Mode, string> = {
   app: "app: one handled poll + chart drawn",
   uplot: "bare uPlot: setData (full redraw)",
   canvas: "bare incremental canvas: newest segment",
+  layer: "live layer alone, main thread: one handled poll + layer drawn",
+  worker: "live layer alone, in a worker (OffscreenCanvas): one handled poll + layer drawn",
 };
 
 interface Measured {
@@ -243,10 +252,13 @@ await runSuite(SUITE, async (rows: Row[]) => {
       for (const points of POINTS) {
         const measured = {} as Record<Mode, Measured>;
         for (const mode of MODES) measured[mode] = await measure(page, cdp, mode, points);
-        // the app's layer as it stands after its appends, against the same record drawn whole
-        await bench(page).call("setup", "app", points - TICKS / 2, points);
-        await runTicks(page, TICKS / 2, true);
-        const same = await bench(page).call<Sameness>("compareWithFullRedraw");
+        // each layer as it stands after its appends, against the same record drawn whole
+        const same = {} as Partial<Record<Mode, Sameness>>;
+        for (const [mode, compare] of Object.entries(CHECKED) as [Mode, keyof BrewTick][]) {
+          await bench(page).call("setup", mode, points - TICKS / 2, points);
+          await runTicks(page, TICKS / 2, true);
+          same[mode] = await bench(page).call<Sameness>(compare);
+        }
         const floor = measured.canvas.perTick;
         for (const mode of MODES) {
           const m = measured[mode];
@@ -254,14 +266,17 @@ await runSuite(SUITE, async (rows: Row[]) => {
             mode === "canvas"
               ? ""
               : `; ${times(m.perTick, floor)} the bare canvas` +
-                (mode === "app" ? `, ${times(m.perTick, measured.uplot.perTick)} bare uPlot` : "");
-          const check =
-            mode === "app"
-              ? `; its picture after ${TICKS / 2} appends against a full redraw: ${same.differing} of ${same.total.toLocaleString("en")} pixels differ` +
-                (same.differing > 0
-                  ? ` (by at most ${same.maxDelta} of 255 in a premultiplied channel, at ${same.where})`
-                  : "")
-              : "";
+                (mode === "app" ? `, ${times(m.perTick, measured.uplot.perTick)} bare uPlot` : "") +
+                (mode === "worker"
+                  ? `, ${times(m.perTick, measured.layer.perTick)} the layer on the main thread`
+                  : "");
+          const checked = same[mode];
+          const check = checked
+            ? `; its picture after ${TICKS / 2} appends against a full redraw: ${checked.differing} of ${checked.total.toLocaleString("en")} pixels differ` +
+              (checked.differing > 0
+                ? ` (by at most ${checked.maxDelta} of 255 in a premultiplied channel, at ${checked.where})`
+                : "")
+            : "";
           rows.push({
             suite: SUITE,
             name: `${MODE_NAMES[mode]}, ${points.toLocaleString("en")} points, ${pixelRatio}× pixels (${CPU_SLOWDOWN}× CPU)`,
@@ -272,8 +287,8 @@ await runSuite(SUITE, async (rows: Row[]) => {
             alarm:
               m.drawn !== m.expected
                 ? `kept ${m.drawn} points instead of ${m.expected}: the ticks were not all drawn`
-                : mode === "app" && (same.differing > same.total * SAME_SHARE || same.maxDelta > SAME_DELTA)
-                  ? `${same.differing} pixels of the incremental picture differ from a full redraw, by up to ${same.maxDelta}`
+                : checked && (checked.differing > checked.total * SAME_SHARE || checked.maxDelta > SAME_DELTA)
+                  ? `${checked.differing} pixels of the incremental picture differ from a full redraw, by up to ${checked.maxDelta}`
                   : mode === "app" && points === 1800 && pixelRatio === 2 && m.perTick > AIM_MS
                     ? `${ms(m.perTick)} per tick at 1 800 points, above the aim of ${AIM_MS} ms`
                     : undefined,
